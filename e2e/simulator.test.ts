@@ -1,0 +1,10 @@
+import { expect, test } from '@playwright/test';
+
+test('the simulator build exposes its virtual projectors', async ({ page }) => {
+  await page.goto('/');
+  await page.waitForFunction(() => window.varnoSim !== undefined);
+  const models = await page.evaluate(() => window.varnoSim!.projectors.map((p) => p.model));
+  expect(models).toEqual(['Q610R', 'Q970X', 'Q760U', 'Q830X', 'Q840X']);
+  const names = await page.evaluate(() => window.varnoSim!.projectors.map((p) => p.advertisedName));
+  expect(names[0]).toBe('VARNO_Q610R');
+});

@@ -1,0 +1,80 @@
+// Runs every check the project has and ends with one line "N passed, N failed".
+// Type-check and lint count as one check each; Node, browser and end-to-end tests count per test.
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, readFileSync, existsSync, rmSync } from 'node:fs';
+
+const out = 'test-results';
+mkdirSync(out, { recursive: true });
+let passed = 0;
+let failed = 0;
+
+function run(label, cmd, args, env = {}) {
+  console.log(`\n=== ${label}: ${cmd} ${args.join(' ')}`);
+  const r = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } });
+  return r.status === 0;
+}
+
+function check(label, cmd, args) {
+  if (run(label, cmd, args)) passed += 1;
+  else {
+    failed += 1;
+    console.log(`${label} failed`);
+  }
+}
+
+function readJson(file) {
+  if (!existsSync(file)) return undefined;
+  try {
+    return JSON.parse(readFileSync(file, 'utf8'));
+  } catch {
+    return undefined;
+  }
+}
+
+function vitest(project) {
+  const file = `${out}/vitest-${project}.json`;
+  rmSync(file, { force: true });
+  const ok = run(`${project} tests`, 'npx', [
+    'vitest',
+    'run',
+    '--project',
+    project,
+    '--reporter=default',
+    '--reporter=json',
+    `--outputFile.json=${file}`,
+  ]);
+  const report = readJson(file);
+  if (!report) {
+    failed += 1;
+    console.log(`${project} tests produced no report`);
+    return;
+  }
+  passed += report.numPassedTests;
+  failed += report.numFailedTests + (ok || report.numFailedTests > 0 ? 0 : 1);
+}
+
+function e2e() {
+  const file = `${out}/e2e.json`;
+  rmSync(file, { force: true });
+  const ok = run('end-to-end tests', 'npx', ['playwright', 'test', '--reporter=list,json'], {
+    PLAYWRIGHT_JSON_OUTPUT_NAME: file,
+  });
+  const report = readJson(file);
+  if (!report?.stats) {
+    failed += 1;
+    console.log('end-to-end tests produced no report');
+    return;
+  }
+  const { expected = 0, unexpected = 0, flaky = 0 } = report.stats;
+  passed += expected + flaky;
+  failed += unexpected + (ok || unexpected > 0 ? 0 : 1);
+}
+
+check('type-check', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']);
+check('lint', 'npx', ['eslint', '.', '--max-warnings=0']);
+vitest('node');
+vitest('browser');
+e2e();
+
+console.log(`\n${passed} passed, ${failed} failed`);
+process.exit(failed === 0 ? 0 : 1);

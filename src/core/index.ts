@@ -1,0 +1,6 @@
+export { ValueNotifier, type ReadonlyNotifier, type Listener } from './valueNotifier';
+export { Broadcast, type Subscription } from './broadcast';
+export { Deferred } from './deferred';
+export { delay, withTimeout, TimeoutError, nowMs } from './delay';
+export { log, setLogEnabled, setLogSink, captureLog, stopCaptureLog } from './log';
+export { KeyedListeners } from './keyedListeners';

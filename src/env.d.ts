@@ -1,0 +1,2 @@
+/** True in the simulator build (`npm start`), where virtual projectors replace Bluetooth. */
+declare const __SIM__: boolean;

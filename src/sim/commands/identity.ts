@@ -1,0 +1,35 @@
+import { ok, registerSimCommand } from '../commandRegistry';
+import type { VirtualProjector } from '../virtualProjector';
+
+/** The profile the firmware reports about itself. */
+export function deviceProfileOf(p: VirtualProjector): Record<string, unknown> {
+  const i = p.info;
+  return {
+    model: p.model,
+    version: p.state.firmwareVersion,
+    hw_rev: p.state.hwRev,
+    ...(p.side ? { side: p.side } : {}),
+    features: {
+      brightness: true,
+      file_manage: true,
+      temperature: i.temperature,
+      ota: i.ota,
+      keystone: i.keystone,
+      ...(i.brightnessSteps ? { brightness_steps: [...i.brightnessSteps] } : {}),
+    },
+    display: { width: i.width, height: i.height, format: i.format, monochrome: i.monochrome },
+    animation: { max_file_bytes: i.maxFileBytes },
+  };
+}
+
+registerSimCommand('device_profile', (p) => ok('device_profile', deviceProfileOf(p)));
+
+registerSimCommand('ota_status', (p) =>
+  ok('ota_status', {
+    version: p.state.firmwareVersion,
+    hw_rev: p.state.hwRev,
+    need_confirm: p.state.needConfirm,
+  }),
+);
+
+registerSimCommand('getTemp', (p) => ok('getTemp', { temperature: p.state.temperature }));

@@ -1,0 +1,3 @@
+// Each module registers the device side of its commands.
+import './identity';
+import './status';

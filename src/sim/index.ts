@@ -1,0 +1,17 @@
+import './commands';
+
+export { SimulatedCentral, type CentralKnobs } from './simulatedCentral';
+export {
+  VirtualProjector,
+  registerSimBinaryHandler,
+  looksBinary,
+  type ProjectorOptions,
+  type ProjectorKnobs,
+  type ProjectorState,
+  type SimFile,
+} from './virtualProjector';
+export { registerSimCommand, ok, fail, type SimJson, type SimReply } from './commandRegistry';
+export { SIM_UUID, type GattLayout } from './gatt';
+export { SIM_MODEL_IDS, SIM_MODELS, type SimModelId } from './models';
+export { type TraceEntry, type TraceDir, traceText } from './trace';
+export { DEFAULT_LINK_TIMING, type LinkTiming } from './linkModel';

@@ -1,0 +1,116 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SimulatedCentral, VirtualProjector, SIM_UUID, traceText } from '.';
+import type { BleCharacteristic } from '../platform/ble';
+
+function findChar(services: readonly { characteristics: readonly BleCharacteristic[] }[], uuid: string) {
+  for (const s of services) for (const c of s.characteristics) if (c.uuid === uuid) return c;
+  throw new Error(`missing ${uuid}`);
+}
+
+describe('SimulatedCentral with a virtual projector', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('carries a JSON command and its reply split at MTU 23, tracing both directions', async () => {
+    const projector = new VirtualProjector({ model: 'Q610R', maxMtu: 23 });
+    const central = new SimulatedCentral([projector]);
+    const found: string[] = [];
+    central.scanResults.listen((list) => found.splice(0, found.length, ...list.map((r) => r.advertisedName)));
+
+    await central.startScan({ timeoutMs: 8000 });
+    await vi.advanceTimersByTimeAsync(500);
+    expect(found).toEqual(['VARNO_Q610R']);
+
+    const device = central.deviceOf(projector);
+    const connect = central.connect(device, { mtu: 517, timeoutMs: 12_000 });
+    await vi.advanceTimersByTimeAsync(500);
+    await connect;
+    expect(central.mtu(device)).toBe(23);
+
+    const discovering = central.discoverServices(device);
+    await vi.advanceTimersByTimeAsync(100);
+    const services = await discovering;
+    expect(services.map((s) => s.uuid)).toContain(SIM_UUID.service);
+    const write = findChar(services, SIM_UUID.write);
+    const notify = findChar(services, SIM_UUID.notify);
+
+    const chunks: Uint8Array[] = [];
+    central.onValue(device, notify, (v) => chunks.push(v));
+    await central.setNotify(device, notify, true);
+
+    const command = new TextEncoder().encode('{"cmd":"device_profile"}');
+    // 24 bytes do not fit one packet at MTU 23: a write with response carries them.
+    const writing = central.write(device, write, command, { withoutResponse: false });
+    await vi.advanceTimersByTimeAsync(1000);
+    await writing;
+
+    expect(chunks.length).toBeGreaterThan(3);
+    expect(chunks.every((c) => c.length <= 20)).toBe(true);
+    const text = new TextDecoder().decode(concat(chunks));
+    const reply = JSON.parse(text) as Record<string, unknown>;
+    expect(reply).toMatchObject({ cmd: 'device_profile', status: 'ok', model: 'Q610R' });
+
+    const writes = projector.trace.filter((e) => e.dir === 'write');
+    expect(writes).toHaveLength(1);
+    expect(writes[0].char).toBe(SIM_UUID.write);
+    expect(traceText(writes[0])).toBe('{"cmd":"device_profile"}');
+    const notifies = projector.trace.filter((e) => e.dir === 'notify');
+    expect(notifies).toHaveLength(chunks.length);
+    expect(notifies.every((e) => e.char === SIM_UUID.notify && e.t >= writes[0].t)).toBe(true);
+
+    // The readable notify value is the last notification.
+    const reading = central.read(device, notify);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(await reading).toEqual(chunks[chunks.length - 1]);
+  });
+
+  it('refuses a write without response longer than MTU − 3, as a real link does', async () => {
+    const projector = new VirtualProjector({ model: 'Q970X', maxMtu: 23, link: { intervalMs: 0 } });
+    const central = new SimulatedCentral([projector]);
+    const device = central.deviceOf(projector);
+    const c = central.connect(device, { mtu: 517, timeoutMs: 12_000 });
+    await vi.advanceTimersByTimeAsync(500);
+    await c;
+    const file = findChar(projector.gatt, SIM_UUID.file);
+    await expect(central.write(device, file, new Uint8Array(21), { withoutResponse: true })).rejects.toThrow(
+      /MTU/,
+    );
+  });
+
+  it('reports link loss from the device side and fails later operations', async () => {
+    const projector = new VirtualProjector({ model: 'Q830X', link: { intervalMs: 0 } });
+    const central = new SimulatedCentral([projector]);
+    const device = central.deviceOf(projector);
+    const states: boolean[] = [];
+    central.onConnectionState(device, (s) => states.push(s));
+    const c = central.connect(device, { mtu: 517, timeoutMs: 12_000 });
+    await vi.advanceTimersByTimeAsync(500);
+    await c;
+    expect(central.mtu(device)).toBe(247);
+    projector.dropLink();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(states).toEqual([true, false]);
+    expect(central.isConnected(device)).toBe(false);
+    await expect(central.readRssi(device)).rejects.toThrow(/not connected/);
+  });
+
+  it('times out a connection to a peripheral slower than the limit', async () => {
+    const projector = new VirtualProjector({ model: 'Q760U' });
+    projector.knobs.connectDelayMs = 20_000;
+    const central = new SimulatedCentral([projector]);
+    const c = central.connect(central.deviceOf(projector), { timeoutMs: 12_000 });
+    const outcome = expect(c).rejects.toThrow(/timed out/);
+    await vi.advanceTimersByTimeAsync(12_000);
+    await outcome;
+  });
+});
+
+function concat(parts: Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let o = 0;
+  for (const p of parts) {
+    out.set(p, o);
+    o += p.length;
+  }
+  return out;
+}

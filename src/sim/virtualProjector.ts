@@ -1,0 +1,332 @@
+import { buildGattTable, roleOf, SIM_UUID, type GattLayout } from './gatt';
+import { SIM_MODELS, type SimModelId, type SimModelInfo } from './models';
+import { DEFAULT_LINK_TIMING, LinkDirection, type LinkTiming } from './linkModel';
+import type { TraceDir, TraceEntry } from './trace';
+import { fail, simCommandHandler, type SimJson, type SimReply } from './commandRegistry';
+import type { BleService } from '../platform/ble';
+
+export interface SimFile {
+  bytes: Uint8Array;
+  isSystem: boolean;
+  /** System files are turn-signal or preset animations. */
+  type?: 'signal' | 'preset';
+}
+
+export type PlayMode = 'single_loop' | 'list_loop';
+
+/** What the commands change on the device. */
+export interface ProjectorState {
+  firmwareVersion: string;
+  hwRev: string;
+  displayOn: boolean;
+  brightness: number;
+  playingFile: string | undefined;
+  playingIndex: number;
+  mode: PlayMode;
+  playlist: string[] | undefined;
+  stagedPlaylist: string[] | undefined;
+  temperature: number;
+  rotate180: boolean;
+  horizontalMirror: boolean;
+  maskMode: boolean;
+  liveDrawMode: boolean;
+  /** Firmware upgrade waiting for "ota_confirm" after its reboot. */
+  needConfirm: boolean;
+  /** Problems the device noticed in what it was sent (e.g. a malformed upload). */
+  flags: string[];
+}
+
+export interface ProjectorKnobs {
+  /** No reply to anything. */
+  silent: boolean;
+  /** Commands that get no reply. */
+  silentCommands: Set<string>;
+  /** Commands answered with "status" "error". */
+  errorCommands: Set<string>;
+  /** Time the firmware takes to answer a command. */
+  replyDelayMs: number;
+  /** Drop the link after this many more writes (undefined: never). */
+  disconnectAfterWrites: number | undefined;
+  /** Stop advertising (invisible to scans). */
+  hidden: boolean;
+  /** Refuse connections. */
+  refuseConnect: boolean;
+  /** Accept the connection only after this long (a slow peripheral). */
+  connectDelayMs: number;
+}
+
+export interface ProjectorOptions {
+  model: SimModelId;
+  /** Side letter of a paired unit, advertised as "_L"/"_R". */
+  side?: 'L' | 'R';
+  /** Overrides the advertised name (default "VARNO_" + model + side). */
+  name?: string;
+  remoteId?: string;
+  layout?: GattLayout;
+  notifyReadable?: boolean;
+  fileNotifies?: boolean;
+  /** Whether the advertisement carries the primary service UUID. */
+  advertiseService?: boolean;
+  /** Largest MTU the device accepts. */
+  maxMtu?: number;
+  rssi?: number;
+  firmwareVersion?: string;
+  hwRev?: string;
+  totalBytes?: number;
+  link?: Partial<LinkTiming>;
+}
+
+/** One live connection between the simulated central and a projector. */
+export class SimConnection {
+  readonly up: LinkDirection;
+  readonly down: LinkDirection;
+  readonly subscribed = new Set<string>();
+  open = true;
+  priority: string = 'balanced';
+
+  constructor(
+    readonly projector: VirtualProjector,
+    public mtu: number,
+    /** The central's side: delivers a notification to its listeners. */
+    readonly deliver: (charUuid: string, bytes: Uint8Array) => void,
+    /** The central's side: the link went down from the device's end. */
+    readonly closed: () => void,
+  ) {
+    const origin = Date.now();
+    this.up = new LinkDirection(() => projector.link, origin);
+    this.down = new LinkDirection(() => projector.link, origin);
+  }
+}
+
+type BinaryHandler = (projector: VirtualProjector, bytes: Uint8Array, via: 'write' | 'file') => boolean;
+const binaryHandlers: BinaryHandler[] = [];
+
+/** Device-side handlers of raw packets (transfer, mask, live pixels); the first that claims a packet wins. */
+export function registerSimBinaryHandler(handler: BinaryHandler): void {
+  binaryHandlers.push(handler);
+}
+
+type WriteObserver = (projector: VirtualProjector, charUuid: string, bytes: Uint8Array) => void;
+
+const encoder = new TextEncoder();
+const decoder = new TextDecoder();
+let nextId = 1;
+
+/** A projector's firmware, written from the device's side of the protocol. */
+export class VirtualProjector {
+  readonly model: SimModelId;
+  readonly info: SimModelInfo;
+  readonly remoteId: string;
+  advertisedName: string;
+  readonly side: 'L' | 'R' | undefined;
+  readonly gatt: BleService[];
+  readonly advertisedServices: string[];
+  readonly maxMtu: number;
+  rssi: number;
+  totalBytes: number;
+  link: LinkTiming;
+  readonly files = new Map<string, SimFile>();
+  readonly state: ProjectorState;
+  readonly trace: TraceEntry[] = [];
+  readonly knobs: ProjectorKnobs = {
+    silent: false,
+    silentCommands: new Set(),
+    errorCommands: new Set(),
+    replyDelayMs: 15,
+    disconnectAfterWrites: undefined,
+    hidden: false,
+    refuseConnect: false,
+    connectDelayMs: 200,
+  };
+  connection: SimConnection | undefined;
+  /** The value a read of the notify characteristic returns: the last one notified. */
+  lastNotifyValue: Uint8Array = new Uint8Array();
+  private readonly extensions = new Map<string, unknown>();
+  private readonly writeObservers: WriteObserver[] = [];
+
+  constructor(options: ProjectorOptions) {
+    this.model = options.model;
+    this.info = SIM_MODELS[options.model];
+    this.side = options.side;
+    this.remoteId = options.remoteId ?? simRemoteId(nextId++);
+    this.advertisedName = options.name ?? `VARNO_${options.model}${options.side ? `_${options.side}` : ''}`;
+    const layout = options.layout ?? 'ffe0';
+    this.gatt = buildGattTable({
+      layout,
+      notifyReadable: options.notifyReadable ?? true,
+      fileNotifies: options.fileNotifies ?? false,
+    });
+    this.advertisedServices =
+      options.advertiseService === false
+        ? []
+        : [layout === 'legacy' ? SIM_UUID.legacyService : SIM_UUID.service];
+    this.maxMtu = options.maxMtu ?? 247;
+    this.rssi = options.rssi ?? -58;
+    this.totalBytes = options.totalBytes ?? 16 * 1024 * 1024;
+    this.link = { ...DEFAULT_LINK_TIMING, ...options.link };
+    const version = options.firmwareVersion ?? `${options.model}_v1.0.4${options.side ?? ''}`;
+    this.state = {
+      firmwareVersion: version,
+      hwRev: options.hwRev ?? '1',
+      displayOn: true,
+      brightness: this.info.brightnessSteps ? 3 : 60,
+      playingFile: undefined,
+      playingIndex: -1,
+      mode: 'single_loop',
+      playlist: undefined,
+      stagedPlaylist: undefined,
+      temperature: 41.5,
+      rotate180: false,
+      horizontalMirror: false,
+      maskMode: false,
+      liveDrawMode: false,
+      needConfirm: false,
+      flags: [],
+    };
+  }
+
+  get isConnected(): boolean {
+    return this.connection?.open === true;
+  }
+
+  /** Per-projector state of a feature module, created on first use. */
+  ext<T>(key: string, create: () => T): T {
+    if (!this.extensions.has(key)) this.extensions.set(key, create());
+    return this.extensions.get(key) as T;
+  }
+
+  /** Watches every write the phone makes (tests and feature modules). */
+  onWrite(observer: WriteObserver): () => void {
+    this.writeObservers.push(observer);
+    return () => {
+      const i = this.writeObservers.indexOf(observer);
+      if (i >= 0) this.writeObservers.splice(i, 1);
+    };
+  }
+
+  record(dir: TraceDir, char: string, bytes: Uint8Array): void {
+    this.trace.push({ t: Date.now(), dir, char, bytes: bytes.slice() });
+  }
+
+  /** The device's own end of a link loss (power cut, out of range). */
+  dropLink(): void {
+    const c = this.connection;
+    if (!c?.open) return;
+    c.open = false;
+    this.connection = undefined;
+    c.closed();
+  }
+
+  /** Called by the central when a write reaches the device over the air. */
+  receiveWrite(charUuid: string, bytes: Uint8Array): void {
+    if (!this.isConnected) return;
+    for (const observer of [...this.writeObservers]) observer(this, charUuid, bytes);
+    if (this.knobs.disconnectAfterWrites !== undefined) {
+      this.knobs.disconnectAfterWrites -= 1;
+      if (this.knobs.disconnectAfterWrites <= 0) {
+        this.knobs.disconnectAfterWrites = undefined;
+        this.dropLink();
+        return;
+      }
+    }
+    const role = roleOf(charUuid);
+    if (role === 'file' || (role === 'write' && looksBinary(bytes))) {
+      for (const handler of binaryHandlers)
+        if (handler(this, bytes, role === 'file' ? 'file' : 'write')) return;
+      return;
+    }
+    if (role === 'write') this.receiveCommandText(decoder.decode(bytes));
+  }
+
+  /** Handles one command as written to the write characteristic. */
+  receiveCommandText(text: string): void {
+    let request: unknown;
+    try {
+      request = JSON.parse(text);
+    } catch {
+      this.sendJson(fail('unknown', 'invalid_json'));
+      return;
+    }
+    if (typeof request !== 'object' || request === null || Array.isArray(request)) {
+      this.sendJson(fail('unknown', 'invalid_json'));
+      return;
+    }
+    void this.runCommand(request as SimJson);
+  }
+
+  private async runCommand(request: SimJson): Promise<void> {
+    const cmd = typeof request.cmd === 'string' ? request.cmd : '';
+    if (this.knobs.silent || this.knobs.silentCommands.has(cmd)) return;
+    let reply: SimReply;
+    if (this.knobs.errorCommands.has(cmd)) {
+      reply = fail(cmd, 'simulated_error');
+    } else {
+      const handler = simCommandHandler(cmd);
+      reply = handler ? await handler(this, request) : fail(cmd, 'unknown_command');
+    }
+    if (reply === undefined) return;
+    const replies = Array.isArray(reply) ? reply : [reply];
+    setTimeout(() => {
+      for (const r of replies) this.sendJson(r);
+    }, this.knobs.replyDelayMs);
+  }
+
+  /** Sends one JSON object as notifications, cut at MTU − 3 as the firmware does. */
+  sendJson(obj: SimJson): void {
+    this.sendText(JSON.stringify(obj));
+  }
+
+  sendText(text: string): void {
+    const bytes = encoder.encode(text);
+    const size = this.payloadLimit();
+    for (let i = 0; i < bytes.length; i += size) this.notify(bytes.subarray(i, i + size));
+  }
+
+  /** Largest notification the current link carries. */
+  payloadLimit(): number {
+    return Math.max(1, (this.connection?.mtu ?? 23) - 3);
+  }
+
+  /** One notification on a characteristic (the notify characteristic by default). */
+  notify(bytes: Uint8Array, charUuid: string = this.notifyUuid()): void {
+    const c = this.connection;
+    const value = bytes.slice();
+    if (charUuid === this.notifyUuid()) this.lastNotifyValue = value;
+    if (!c?.open || !c.subscribed.has(charUuid)) return;
+    const delay = c.down.reserve(Date.now());
+    const send = () => {
+      if (!c.open) return;
+      this.record('notify', charUuid, value);
+      c.deliver(charUuid, value);
+    };
+    if (delay <= 0) queueMicrotask(send);
+    else setTimeout(send, delay);
+  }
+
+  notifyUuid(): string {
+    for (const s of this.gatt)
+      for (const ch of s.characteristics) if (roleOf(ch.uuid) === 'notify') return ch.uuid;
+    return SIM_UUID.notify;
+  }
+
+  /** The device's storage figures, following its files. */
+  usedBytes(): number {
+    let used = 0;
+    for (const f of this.files.values()) used += f.bytes.length;
+    return used;
+  }
+}
+
+function simRemoteId(n: number): string {
+  const hex = n.toString(16).toUpperCase().padStart(2, '0');
+  return `5A:0C:00:00:00:${hex}`;
+}
+
+/** Packets with a binary magic never go to the JSON endpoint. */
+export function looksBinary(bytes: Uint8Array): boolean {
+  if (bytes.length < 4) return false;
+  const le = (bytes[0] | (bytes[1] << 8) | (bytes[2] << 16) | (bytes[3] << 24)) >>> 0;
+  if (le === 0x12345678 || le === 0x5678abcd) return true;
+  const head = String.fromCharCode(bytes[0], bytes[1], bytes[2], bytes[3]);
+  return head === 'QDRW' || head === 'QMSK';
+}
