@@ -1,7 +1,14 @@
 import { defineConfig } from '@playwright/test';
 import { chromiumArgs, findChromium } from './scripts/chromium.mjs';
 
-const port = 4317;
+// One port per checkout, so that several checkouts on one machine can run their tests at once.
+const port = Number((process.env.E2E_PORT ??= String(4300 + (hash(process.cwd()) % 1500))));
+
+function hash(text: string): number {
+  let h = 0;
+  for (const ch of text) h = (h * 31 + ch.charCodeAt(0)) >>> 0;
+  return h;
+}
 
 export default defineConfig({
   testDir: 'e2e',
