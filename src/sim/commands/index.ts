@@ -1,3 +1,4 @@
 // Each module registers the device side of its commands.
 import './identity';
+import './ota';
 import './status';
