@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { imageCodec } from '../../platform/imageCodec';
 import { isBaseline420, readJpegFrameInfo } from './jpegFrameInfo';
 import { flipMjpegVertically, prepareQ760uProjectionMjpeg } from './mjpegOrientation';
-import { splitMjpegFrames } from './transformMjpeg';
+import { splitMjpegFrames } from './mjpegFrames';
 import { concatBytes, jpegOf, quadrantCentres, quadrants, type Rgb } from './mjpegTestFrames';
 
 const RED: Rgb = [255, 0, 0];

@@ -1,10 +1,13 @@
 import { callWorker } from '../../platform/workers/callWorker';
-import { transformMjpeg, type MjpegTransform } from './transformMjpeg';
+import type { MjpegTransform } from './transformMjpeg';
 import type { TransformMjpegRequest } from './transformMjpeg.worker';
 
-function runTransform(mjpeg: Uint8Array, transform: MjpegTransform): Promise<Uint8Array> {
-  // Node (tests, tools) has no Web Worker: the same pure function runs in place.
-  if (typeof Worker === 'undefined') return transformMjpeg(mjpeg.slice(), transform);
+async function runTransform(mjpeg: Uint8Array, transform: MjpegTransform): Promise<Uint8Array> {
+  if (typeof Worker === 'undefined') {
+    // Node (tests, tools) has no Web Worker: the same pure function runs in place.
+    const { transformMjpeg } = await import('./transformMjpeg');
+    return transformMjpeg(mjpeg.slice(), transform);
+  }
   return callWorker<TransformMjpegRequest, Uint8Array>(
     () => new Worker(new URL('./transformMjpeg.worker.ts', import.meta.url), { type: 'module' }),
     { mjpeg, transform },

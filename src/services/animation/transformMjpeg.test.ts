@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { imageCodec, createRgbaPicture } from '../../platform/imageCodec';
 import { isBaseline420, readJpegFrameInfo } from './jpegFrameInfo';
-import { splitMjpegFrames, toGrey, transformMjpeg } from './transformMjpeg';
+import { toGrey, transformMjpeg } from './transformMjpeg';
+import { splitMjpegFrames } from './mjpegFrames';
 import { concatBytes, jpegOf, quadrantCentres, quadrants, type Rgb } from './mjpegTestFrames';
 import { flipMjpegVertically, prepareQ760uProjectionMjpeg } from './mjpegOrientation';
 
