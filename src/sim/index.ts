@@ -25,3 +25,4 @@ export {
   type TransferKnobs,
   type TransferPhase,
 } from './transferReceiver';
+export { simOta, OTA_IMAGE_NAME, type SimOta } from './commands/ota';
