@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SimulatedCentral, VirtualProjector, type SimJson } from '..';
 import { simCommandHandler } from '../commandRegistry';
 import { crc32 } from '../../services/ble/crc';
+import { makeStandInFirmware } from '../standInFirmware';
 import { OTA_IMAGE_NAME, simOta, upgradedVersionText } from './ota';
 
 const image = new Uint8Array([1, 2, 3, 4, 5, 6, 7, 8, 9]);
@@ -96,6 +97,22 @@ describe('simulated firmware upgrade session', () => {
 
     expect(await run(p, { cmd: 'ota_confirm' })).toMatchObject({ status: 'ok', version: 'Q610R_v1.0.4L' });
     expect(await run(p, { cmd: 'ota_status' })).toMatchObject({ need_confirm: false });
+  });
+
+  it('installs the version a stand-in image carries and refuses one made for another model', async () => {
+    const p = new VirtualProjector({ model: 'Q970X', firmwareVersion: '1.0.1R' });
+    const offer = async (model: string) => {
+      const bytes = makeStandInFirmware({ model, version: '1.0.2', side: 'R', hwRev: '1' });
+      const crc = `0x${crc32(bytes).toString(16).padStart(8, '0')}`;
+      await run(p, { cmd: 'ota_abort' });
+      await run(p, { cmd: 'ota_start', size: bytes.length, crc32: crc, version: '9.9.9' });
+      p.files.set(OTA_IMAGE_NAME, { bytes, isSystem: false });
+      return run(p, { cmd: 'ota_end' });
+    };
+    expect(await offer('Q610R')).toMatchObject({ status: 'error', message: 'wrong_model' });
+    expect(await offer('Q970X')).toMatchObject({ status: 'ok' });
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(p.state.firmwareVersion).toBe('1.0.2R');
   });
 
   it.each([

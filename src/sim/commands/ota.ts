@@ -1,4 +1,5 @@
 import { crc32 } from '../../services/ble/crc';
+import { readStandInFirmware } from '../standInFirmware';
 import { fail, ok, registerSimCommand, type SimJson } from '../commandRegistry';
 import type { VirtualProjector } from '../virtualProjector';
 
@@ -83,8 +84,11 @@ registerSimCommand('ota_end', (p) => {
   if (!image) return fail('ota_end', 'image_missing');
   if (image.length !== session.size) return fail('ota_end', 'size_mismatch');
   if (crc32(image) !== session.crc32) return fail('ota_end', 'crc_mismatch');
+  // A stand-in image says which model it is for and which version it installs.
+  const header = readStandInFirmware(image);
+  if (header && header.model.toUpperCase() !== p.model) return fail('ota_end', 'wrong_model');
   ota.session = undefined;
-  ota.pendingVersion = session.version;
+  ota.pendingVersion = header?.version ?? session.version;
   if (!ota.neverReboot) {
     ota.rebootTimer = setTimeout(() => reboot(p), p.knobs.replyDelayMs + ota.rebootDelayMs);
   }
