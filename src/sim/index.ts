@@ -26,3 +26,4 @@ export {
   type TransferPhase,
 } from './transferReceiver';
 export { simOta, OTA_IMAGE_NAME, type SimOta } from './commands/ota';
+export { storeFile, fileNameProblem, seedSystemFiles } from './fileStore';

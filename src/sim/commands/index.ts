@@ -2,3 +2,7 @@
 import './identity';
 import './ota';
 import './status';
+import './files';
+import './playback';
+import './projection';
+import './dotMatrix';
