@@ -15,3 +15,4 @@ export { SIM_UUID, type GattLayout } from './gatt';
 export { SIM_MODEL_IDS, SIM_MODELS, type SimModelId } from './models';
 export { type TraceEntry, type TraceDir, traceText } from './trace';
 export { DEFAULT_LINK_TIMING, type LinkTiming } from './linkModel';
+export { storeFile, fileNameProblem, seedSystemFiles } from './fileStore';
