@@ -1,6 +1,7 @@
 import './commands';
 
-export { SimulatedCentral, type CentralKnobs } from './simulatedCentral';
+export { SimulatedCentral, SIM_SCAN_ERRORS, type CentralKnobs } from './simulatedCentral';
+export { createDefaultFleet } from './defaultFleet';
 export {
   VirtualProjector,
   registerSimBinaryHandler,
