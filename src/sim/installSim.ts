@@ -1,3 +1,6 @@
+// The device's features register themselves on import; the simulator build needs all of them.
+import './commands';
+import './transferReceiver';
 import { createDefaultFleet } from './defaultFleet';
 import type { SimulatedCentral } from './simulatedCentral';
 import type { VirtualProjector } from './virtualProjector';
