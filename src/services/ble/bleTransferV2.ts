@@ -1,4 +1,4 @@
-import { Deferred, delay, log, nowMs } from '../../core';
+import { Deferred, delay, log, nowMs, type Broadcast, type Subscription } from '../../core';
 import { tabIndexNotifier, TAB_DEVICE } from '../../state/selection';
 import { BleCommandService } from './bleCommandService';
 import { BleManager } from './bleManager';
@@ -248,11 +248,16 @@ export class BleTransferV2 {
 
     const mib = Math.trunc(bytes.length / MIB);
     const limitMs = mib >= 2 ? 90_000 : mib >= 1 ? 60_000 : 45_000;
-    if (!(await this._writePacket(buildEndPacket(this.session, count, crc), 'end packet'))) return false;
-    this._log('end sent, waiting status');
-    if (!(await this._waitForStatus(limitMs, token))) {
-      this._log('status=failed');
-      return false;
+    const watch = this._watchStatus();
+    try {
+      if (!(await this._writePacket(buildEndPacket(this.session, count, crc), 'end packet'))) return false;
+      this._log('end sent, waiting status');
+      if (!(await this._waitForStatus(watch, limitMs, token))) {
+        this._log('status=failed');
+        return false;
+      }
+    } finally {
+      watch.cancel();
     }
 
     if (verifies && !options.skipQ970XFileVisibilityCheck) {
@@ -549,51 +554,38 @@ export class BleTransferV2 {
   }
 
   /** Polls with QUERY until the device's STATUS tells complete or failed, or `limitMs` passes. */
-  private async _waitForStatus(limitMs: number, token?: TransferCancelToken): Promise<boolean> {
-    let result: boolean | undefined;
-    let wake = new Deferred<void>();
-    const sub = this.commandService.rawResponses.listen((raw) => {
-      if (result !== undefined) return;
-      const p = this._parseOwn(raw);
-      if (!p) return;
-      if (p.type === V2PacketType.status) {
-        if (p.status === V2Status.complete) result = true;
-        else if (p.status === V2Status.failed || p.status === V2Status.failedOther) result = false;
-      } else if (p.type === V2PacketType.nak && p.error >= 0 && !isRetriableNak(p.error)) {
-        // The device refused the finished file (storage, a system name): its reason is the answer.
-        this._log(`nak error=${p.error}`);
-        this.lastFailureCode = p.error;
-        result = false;
-      }
-      if (result !== undefined) wake.resolve();
-    });
+  private async _waitForStatus(watch: StatusWatch, limitMs: number, token?: TransferCancelToken): Promise<boolean> {
     const deadline = nowMs() + limitMs;
     const pollMs = this._profileNames('Q970X') ? 300 : 1000;
-    try {
-      for (;;) {
-        if (result !== undefined) return result;
-        if (nowMs() >= deadline) {
-          if (this._linkLost()) this._markDisconnected('after finalize timeout');
-          return false;
-        }
-        if (token?.isCancelled) return false;
-        if (this._linkLost()) {
-          this._markDisconnected('during finalize');
-          return false;
-        }
-        if (!(await this._sendQuery())) {
-          if (this._linkLost()) this._markDisconnected('during finalize');
-          return false;
-        }
-        if (result !== undefined) continue;
-        wake = new Deferred<void>();
-        let timer: ReturnType<typeof setTimeout> | undefined;
-        await Promise.race([wake.promise, new Promise<void>((r) => (timer = setTimeout(r, pollMs)))]);
-        clearTimeout(timer);
+    for (;;) {
+      if (watch.result !== undefined) return watch.result;
+      if (nowMs() >= deadline) {
+        if (this._linkLost()) this._markDisconnected('after finalize timeout');
+        return false;
       }
-    } finally {
-      sub.cancel();
+      if (token?.isCancelled) return false;
+      if (this._linkLost()) {
+        this._markDisconnected('during finalize');
+        return false;
+      }
+      if (!(await this._sendQuery())) {
+        if (this._linkLost()) this._markDisconnected('during finalize');
+        return false;
+      }
+      if (watch.result === undefined) await watch.settledOr(pollMs);
     }
+  }
+
+  /**
+   * Starts listening for the completion STATUS before END goes out: the device may answer END
+   * before the write call returns.
+   */
+  private _watchStatus(): StatusWatch {
+    return new StatusWatch(this.commandService.rawResponses, (raw) => this._parseOwn(raw), (code) => {
+      // The device refused the finished file (storage, a system name): its reason is the answer.
+      this._log(`nak error=${code}`);
+      this.lastFailureCode = code;
+    });
   }
 
   private async _sendQuery(): Promise<boolean> {
@@ -675,6 +667,44 @@ export class BleTransferV2 {
 
   private _log(message: string): void {
     log(PREFIX, message);
+  }
+}
+
+/** The device's verdict on a finished transfer: a final STATUS, or a refusal NAK. */
+class StatusWatch {
+  result: boolean | undefined;
+  private readonly _wake = new Deferred<void>();
+  private readonly _sub: Subscription;
+
+  constructor(
+    stream: Broadcast<Uint8Array>,
+    parse: (raw: Uint8Array) => V2Packet | undefined,
+    onRefusal: (code: number) => void,
+  ) {
+    this._sub = stream.listen((raw) => {
+      if (this.result !== undefined) return;
+      const p = parse(raw);
+      if (!p) return;
+      if (p.type === V2PacketType.status) {
+        if (p.status === V2Status.complete) this.result = true;
+        else if (p.status === V2Status.failed || p.status === V2Status.failedOther) this.result = false;
+      } else if (p.type === V2PacketType.nak && p.error >= 0 && !isRetriableNak(p.error)) {
+        onRefusal(p.error);
+        this.result = false;
+      }
+      if (this.result !== undefined) this._wake.resolve();
+    });
+  }
+
+  /** Waits until the verdict is known or `ms` have passed. */
+  async settledOr(ms: number): Promise<void> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([this._wake.promise, new Promise<void>((r) => (timer = setTimeout(r, ms)))]);
+    clearTimeout(timer);
+  }
+
+  cancel(): void {
+    this._sub.cancel();
   }
 }
 
