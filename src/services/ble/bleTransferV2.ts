@@ -1,4 +1,5 @@
 import { Deferred, delay, log, nowMs, type Broadcast, type Subscription } from '../../core';
+import { isSafeDeviceFileName } from '../../models/deviceFileName';
 import { tabIndexNotifier, TAB_DEVICE } from '../../state/selection';
 import { BleCommandService } from './bleCommandService';
 import { BleManager } from './bleManager';
@@ -130,6 +131,11 @@ export class BleTransferV2 {
       return false;
     }
     if (token?.isCancelled) return false;
+    // The name becomes a path on the device: nothing that could leave its folder goes out.
+    if (!isSafeDeviceFileName(name)) {
+      this._log(`transfer aborted: invalid file name ${JSON.stringify(name)}`);
+      return false;
+    }
 
     await this._preTransferCheck(name);
     if (q970x) {
