@@ -1,7 +1,8 @@
 import './commands';
 import './transferReceiver';
 
-export { SimulatedCentral, type CentralKnobs } from './simulatedCentral';
+export { SimulatedCentral, SIM_SCAN_ERRORS, type CentralKnobs } from './simulatedCentral';
+export { createDefaultFleet } from './defaultFleet';
 export {
   VirtualProjector,
   registerSimBinaryHandler,

@@ -69,6 +69,10 @@ export interface ProjectorKnobs {
   deleteDelayMs: number;
   /** Q970X: time between two streamed file-list items. */
   listItemGapMs: number;
+  /** Service discovery fails after connecting (a confused GATT server). */
+  discoveryFails: boolean;
+  /** Keys that replace or add to what "device_profile" reports (undefined removes a key). */
+  profileOverrides: Record<string, unknown>;
 }
 
 export interface ProjectorOptions {
@@ -162,6 +166,8 @@ export class VirtualProjector {
     stallWrites: false,
     deleteDelayMs: 0,
     listItemGapMs: 20,
+    discoveryFails: false,
+    profileOverrides: {},
   };
   connection: SimConnection | undefined;
   /** The value a read of the notify characteristic returns: the last one notified. */
