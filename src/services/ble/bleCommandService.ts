@@ -627,7 +627,11 @@ export class BleCommandService {
       this._log(`file-write uuid=${target.uuid} writeNR=${target.properties.writeWithoutResponse}`);
     }
     const central = bleCentral();
-    const withoutResponse = target.properties.writeWithoutResponse;
+    // A packet longer than one ATT payload cannot go without response (the platform would cut it
+    // or refuse it); a write with response carries it whole.
+    const mtu = central.mtu(device);
+    const fits = mtu === undefined || bytes.length <= mtu - 3;
+    const withoutResponse = target.properties.writeWithoutResponse && (fits || !target.properties.write);
     const limitMs = withoutResponse ? 2000 : 4000;
     let lastError: unknown;
     for (let attempt = 1; attempt <= attempts; attempt++) {
