@@ -1,7 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureLog, stopCaptureLog } from '../../core';
-import { SupportedDeviceType as T } from '../../models/supportedDeviceType';
-import { simOta, traceText, transferReceiverOf, type SimJson, type VirtualProjector } from '../../sim';
+import { SupportedDeviceTypeX } from '../../models/supportedDeviceType';
+import {
+  simOta,
+  traceText,
+  transferReceiverOf,
+  type ProjectorOptions,
+  type SimJson,
+  type VirtualProjector,
+} from '../../sim';
 import { BleOtaManager, OtaState, VersionCompareResult as V, otaProgressMapper } from './bleOtaManager';
 import { bleHarness, commandsSent, resetBleHarness } from './bleTestHarness';
 import { crc32 } from './crc';
@@ -23,10 +30,16 @@ const image = (() => {
 })();
 const imageCrcText = `0x${crc32(image).toString(16).padStart(8, '0')}`;
 
-async function upgradeRig(options: { connect?: boolean } = {}) {
-  const h = bleHarness(T.q610r, [
-    { model: 'Q610R', side: 'L', firmwareVersion: 'Q610R_v1.0.2L', maxMtu: 100 },
-  ]);
+const Q610R_L: ProjectorOptions = {
+  model: 'Q610R',
+  side: 'L',
+  firmwareVersion: 'Q610R_v1.0.2L',
+  maxMtu: 100,
+};
+
+async function upgradeRig(options: { connect?: boolean; unit?: ProjectorOptions } = {}) {
+  const unit = options.unit ?? Q610R_L;
+  const h = bleHarness(SupportedDeviceTypeX.fromModelId(unit.model), [unit]);
   const [p] = h.projectors;
   if (options.connect !== false) await h.connect(p);
   p.trace.length = 0;
@@ -190,6 +203,18 @@ describe('a firmware upgrade on the simulator', () => {
     expect(rig.progress.at(-1)).toBe(0.9);
     expect(steps(rig.p).slice(-3)).toEqual(['ota_end', ...CLEAN_UP]);
     expect(rig.p.isConnected).toBe(true);
+  });
+
+  it('leaves out the listing check and leaves polling paused after the transfer (Q970X)', async () => {
+    const rig = await upgradeRig({ unit: { model: 'Q970X', firmwareVersion: '1.0.1R', maxMtu: 247 } });
+    simOta(rig.p).neverReboot = true;
+
+    expect(await rig.upgrade()).toBe(false);
+
+    const sent = commandsSent(rig.p);
+    expect(sent).not.toContain('list');
+    expect(sent.slice(sent.indexOf('binary'))).not.toContain('getTemp');
+    expect(steps(rig.p)).toEqual([...PREPARE, 'ota_start', 'info', 'binary', 'ota_end', ...CLEAN_UP]);
   });
 
   it('refuses at once without an attached device: preparing, then error', async () => {
