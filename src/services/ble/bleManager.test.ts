@@ -431,7 +431,7 @@ describe('device profile', () => {
       expect(log).toContain('BleManager: ota_confirm success for VARNO_Q610R');
     }
     // The profile read at connect is still fresh unless the caches were cleared.
-    const again = BleCommandService.instance.sendCommand({ cmd: 'device_profile' });
+    const again = BleCommandService.instance.deviceProfile();
     await vi.advanceTimersByTimeAsync(100);
     await again;
     expect(commandsSent(p).filter((c) => c === 'device_profile')).toHaveLength(profileReads);

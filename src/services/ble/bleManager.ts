@@ -543,7 +543,7 @@ export class BleManager {
 
   private async _resolveConnectedProfile(device: BleDevice): Promise<DeviceProfile> {
     try {
-      const reply = await this._commands.sendCommand({ cmd: 'device_profile' });
+      const reply = await this._commands.deviceProfile();
       if (reply && reply['status'] === 'ok' && typeof reply['model'] === 'string' && reply['model'] !== '') {
         const revisionText =
           reply['hw_rev'] === undefined || reply['hw_rev'] === null ? undefined : String(reply['hw_rev']);
