@@ -140,7 +140,7 @@ export class BleManager {
   }
 
   /** Drops the instance so the next `instance` starts afresh on the current central (tests). */
-  static resetInstanceForTests(): void {
+  static resetForTests(): void {
     BleManager._instance?._teardown();
     BleManager._instance = undefined;
   }

@@ -12,7 +12,7 @@ export function bleHarness(selected: SupportedDeviceType | undefined, units: Pro
   const projectors = units.map((o) => new VirtualProjector({ link: { intervalMs: 0 }, ...o }));
   const central = new SimulatedCentral(projectors);
   setBleCentral(central);
-  BleManager.resetInstanceForTests();
+  BleManager.resetForTests();
   BleCommandService.resetForTests();
   selectedDeviceTypeNotifier.value = selected;
   const manager = BleManager.instance;
@@ -58,6 +58,6 @@ export function commandsSent(p: VirtualProjector): string[] {
 }
 
 export function resetBleHarness(): void {
-  BleManager.resetInstanceForTests();
+  BleManager.resetForTests();
   selectedDeviceTypeNotifier.value = undefined;
 }
