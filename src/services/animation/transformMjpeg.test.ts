@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import encodeWithMozjpeg from '@jsquash/jpeg/encode';
+import { concatBytes } from '../../core';
 import { imageCodec, createRgbaPicture } from '../../platform/imageCodec';
 import { isBaseline420, readJpegFrameInfo } from './jpegFrameInfo';
 import { toGrey, transformMjpeg } from './transformMjpeg';
 import { splitMjpegFrames } from './mjpegFrames';
-import { concatBytes, jpegOf, quadrantCentres, quadrants, type Rgb } from './mjpegTestFrames';
+import { jpegOf, quadrantCentres, quadrants, type Rgb } from './mjpegTestFrames';
 import { flipMjpegVertically, prepareQ760uProjectionMjpeg } from './mjpegOrientation';
 
 const hex = (s: string) => Uint8Array.from(s.split(/\s+/).filter(Boolean), (h) => parseInt(h, 16));
