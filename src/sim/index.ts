@@ -25,3 +25,4 @@ export {
   type TransferKnobs,
   type TransferPhase,
 } from './transferReceiver';
+export { storeFile, fileNameProblem, seedSystemFiles } from './fileStore';

@@ -249,6 +249,13 @@ export class SimulatedCentral implements BleCentral {
     }
     const value = bytes.slice();
     p.record(options.withoutResponse ? 'writeNoResponse' : 'write', ch.uuid, value);
+    if (p.knobs.stallWrites) {
+      const limit = options.timeoutMs;
+      // Only the phone's own time limit ends a stalled write.
+      return new Promise<void>((_, reject) => {
+        if (limit !== undefined) setTimeout(() => reject(new Error('Write timed out')), limit);
+      });
+    }
     const packets = Math.max(1, Math.ceil(value.length / limit));
     const airDelay = c.up.reserve(Date.now(), packets);
     const ackDelay = options.withoutResponse ? 0 : Math.max(1, p.link.intervalMs);

@@ -216,7 +216,7 @@ describe('transfer receiver', () => {
   });
 
   it('counts the space of a file it replaces as free', async () => {
-    const t = await phone({ totalBytes: 150 });
+    const t = await phone({ totalBytes: 150, systemFiles: false });
     t.projector.files.set('old.mjpeg', { bytes: new Uint8Array(100), isSystem: false });
     t.projector.files.set('other.mjpeg', { bytes: new Uint8Array(10), isSystem: false });
     const file = fileOf(120);

@@ -1,4 +1,4 @@
-import { ok, registerSimCommand } from '../commandRegistry';
+import { fail, ok, registerSimCommand } from '../commandRegistry';
 import type { VirtualProjector } from '../virtualProjector';
 
 /** The profile the firmware reports about itself. */
@@ -32,4 +32,6 @@ registerSimCommand('ota_status', (p) =>
   }),
 );
 
-registerSimCommand('getTemp', (p) => ok('getTemp', { temperature: p.state.temperature }));
+registerSimCommand('getTemp', (p) =>
+  p.info.temperature ? ok('getTemp', { temperature: p.state.temperature }) : fail('getTemp', 'unsupported'),
+);
