@@ -56,7 +56,13 @@ function profilesFor(q970x: boolean): TransferProfile[] {
 
 // Texts of a write failure that mean the link went away. A time-out is not among them: it alone
 // says nothing about the link, which is checked directly.
-const LOST_LINK_TEXTS = ['disconnected', 'not connected', 'device is disconnected', 'connection lost', 'cancelled'];
+const LOST_LINK_TEXTS = [
+  'disconnected',
+  'not connected',
+  'device is disconnected',
+  'connection lost',
+  'cancelled',
+];
 
 function looksLikeDisconnectedWrite(error: unknown): boolean {
   const text = errorText(error).toLowerCase();
@@ -179,16 +185,17 @@ export class BleTransferV2 {
   async sendCancel(): Promise<void> {
     const cs = this.commandService;
     if (cs.device === undefined || cs.writeCharacteristic === undefined) return;
-    if (await this._writePacket(buildCancelPacket(this.session), 'cancel', false, 3)) this._log('cancel sent');
+    if (await this._writePacket(buildCancelPacket(this.session), 'cancel', false, 3))
+      this._log('cancel sent');
   }
 
   /** A file of that name that is playing cannot be replaced while shown: switch the display off. */
   private async _preTransferCheck(name: string): Promise<void> {
     try {
-      const info = await this.commandService.info();
+      const info = await (this.commandService as unknown as TmpCmds).info();
       if (info && info.status === 'ok' && info.current_gif === name) {
         this._log(`WARNING: target file "${name}" is currently playing, turning off display first`);
-        await this.commandService.display(false);
+        await (this.commandService as unknown as TmpCmds).display(false);
         await delay(500);
       }
     } catch (error) {
@@ -279,7 +286,10 @@ export class BleTransferV2 {
   }
 
   /** START handshake: the first ACK or NAK of this session with seq 0, within 6 s. */
-  private async _sendAndWaitAck(packet: Uint8Array, token?: TransferCancelToken): Promise<V2Packet | undefined> {
+  private async _sendAndWaitAck(
+    packet: Uint8Array,
+    token?: TransferCancelToken,
+  ): Promise<V2Packet | undefined> {
     const answer = new Deferred<V2Packet | undefined>();
     let timedOut = false;
     const sub = this.commandService.rawResponses.listen((raw) => {
@@ -350,7 +360,8 @@ export class BleTransferV2 {
         if (this._interrupted(st, token)) continue;
 
         let complete = await this._waitForWindowAck(st, st.base, end, token);
-        if (!complete && !this._interrupted(st, token)) complete = await this._retryMissingPackets(st, end, token);
+        if (!complete && !this._interrupted(st, token))
+          complete = await this._retryMissingPackets(st, end, token);
         if (this._interrupted(st, token)) continue;
         if (st.retransmit.size > 0 && !(await this._retransmitNakPackets(st, token))) return false;
         if (this._interrupted(st, token)) continue;
@@ -358,7 +369,9 @@ export class BleTransferV2 {
         let unresolvedInWindow = false;
         if (st.retransmit.size > 0) {
           const unresolved = [...st.retransmit].sort((a, b) => a - b);
-          this._log(`WARNING: unresolved NAK packets after ${RETRANSMIT_ROUNDS} retries: ${list(unresolved)}`);
+          this._log(
+            `WARNING: unresolved NAK packets after ${RETRANSMIT_ROUNDS} retries: ${list(unresolved)}`,
+          );
           for (const i of unresolved) {
             st.acked.delete(i);
             if (i >= st.base && i < end) unresolvedInWindow = true;
@@ -495,7 +508,11 @@ export class BleTransferV2 {
     return 4000 + 400 * st.current;
   }
 
-  private async _retryMissingPackets(st: DataPhase, end: number, token?: TransferCancelToken): Promise<boolean> {
+  private async _retryMissingPackets(
+    st: DataPhase,
+    end: number,
+    token?: TransferCancelToken,
+  ): Promise<boolean> {
     for (let round = 1; round <= MISSING_ROUNDS; round++) {
       if (token?.isCancelled) return false;
       if (this._linkLost()) {
@@ -560,7 +577,11 @@ export class BleTransferV2 {
   }
 
   /** Polls with QUERY until the device's STATUS tells complete or failed, or `limitMs` passes. */
-  private async _waitForStatus(watch: StatusWatch, limitMs: number, token?: TransferCancelToken): Promise<boolean> {
+  private async _waitForStatus(
+    watch: StatusWatch,
+    limitMs: number,
+    token?: TransferCancelToken,
+  ): Promise<boolean> {
     const deadline = nowMs() + limitMs;
     const pollMs = this._profileNames('Q970X') ? 300 : 1000;
     for (;;) {
@@ -587,11 +608,15 @@ export class BleTransferV2 {
    * before the write call returns.
    */
   private _watchStatus(): StatusWatch {
-    return new StatusWatch(this.commandService.rawResponses, (raw) => this._parseOwn(raw), (code) => {
-      // The device refused the finished file (storage, a system name): its reason is the answer.
-      this._log(`nak error=${code}`);
-      this.lastFailureCode = code;
-    });
+    return new StatusWatch(
+      this.commandService.rawResponses,
+      (raw) => this._parseOwn(raw),
+      (code) => {
+        // The device refused the finished file (storage, a system name): its reason is the answer.
+        this._log(`nak error=${code}`);
+        this.lastFailureCode = code;
+      },
+    );
   }
 
   private async _sendQuery(): Promise<boolean> {
@@ -617,7 +642,7 @@ export class BleTransferV2 {
         cs.replyCache.delete(key);
         cs.inFlight.delete(key);
       }
-      const files = await cs.fetchDeviceFiles({ maxCount: q830x ? 8 : 50 });
+      const files = await (cs as unknown as TmpCmds).fetchDeviceFiles({ maxCount: q830x ? 8 : 50 });
       if (files?.some((f) => f.name.toLowerCase() === target)) return true;
       await delay(gapMs);
     }
@@ -716,4 +741,11 @@ class StatusWatch {
 
 function list(indices: readonly number[]): string {
   return `[${indices.join(', ')}]`;
+}
+
+// TMPSHIM
+interface TmpCmds {
+  info(): Promise<Record<string, unknown> | undefined>;
+  display(on?: boolean): Promise<Record<string, unknown> | undefined>;
+  fetchDeviceFiles(o: { maxCount?: number }): Promise<{ name: string }[] | undefined>;
 }
