@@ -1,29 +1,13 @@
 import { defineConfig } from 'vitest/config';
-import type { Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import { chromiumArgs, findChromium } from './scripts/chromium.mjs';
+import { standInFirmwarePlugin } from './scripts/standInFirmwarePlugin.mjs';
 
 const quiet = process.env.VARNO_LOG !== '1';
 
-// Stand-in firmware files for the virtual projectors: only the simulator build has any, so no
-// other build can ever send one to a real projector.
-function standInFirmware(mode: string): Plugin {
-  const id = 'virtual:stand-in-firmware';
-  return {
-    name: 'varno-stand-in-firmware',
-    resolveId: (source) => (source === id ? `\0${id}` : undefined),
-    load: (resolved) => {
-      if (resolved !== `\0${id}`) return undefined;
-      return mode === 'sim'
-        ? "import { standInFirmwareImages } from '/src/sim/standInFirmware.ts';\nexport default standInFirmwareImages();\n"
-        : 'export default [];\n';
-    },
-  };
-}
-
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), standInFirmware(mode)],
+  plugins: [react(), standInFirmwarePlugin(mode)],
   define: {
     // The simulator build swaps real Bluetooth for virtual projectors; other builds never carry it.
     __SIM__: JSON.stringify(mode === 'sim'),

@@ -60,6 +60,16 @@ describe('image codec in Node', () => {
     expect([...back.data]).toEqual([...source.data]);
   });
 
+  it('encodes a picture whose pixels sit at an offset in a larger buffer', async () => {
+    const big = new Uint8ClampedArray(4 * 4 + 2 * 2 * 4);
+    big.fill(9);
+    const data = big.subarray(16);
+    data.set([10, 20, 30, 255, 40, 50, 60, 255, 70, 80, 90, 255, 1, 2, 3, 255]);
+    const picture = { width: 2, height: 2, data };
+    const back = await decodeImage(await imageCodec().encodePng(picture));
+    expect([...back.data]).toEqual([...data]);
+  });
+
   it.each([
     ['JPEG', new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0, 0xff, 0xd9])],
     ['PNG', new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0])],

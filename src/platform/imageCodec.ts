@@ -4,7 +4,7 @@ import { JsquashImageCodec } from './jsquashImageCodec';
 export interface RgbaPicture {
   readonly width: number;
   readonly height: number;
-  readonly data: Uint8ClampedArray;
+  readonly data: Uint8ClampedArray<ArrayBuffer>;
 }
 
 export interface JpegEncodeOptions {

@@ -51,20 +51,19 @@ function once(load: () => Promise<void>): () => Promise<void> {
   };
 }
 
-/** A copy that owns its whole buffer: the codecs read `data.buffer` from offset 0. */
+/** The codecs read `data.buffer` from offset 0, so they get bytes that own their whole buffer. */
 function ownBuffer(bytes: Uint8Array): ArrayBuffer {
   return bytes.slice().buffer;
 }
 
 function toImageData(p: RgbaPicture): ImageData {
   if (p.data.length !== p.width * p.height * 4) throw new RangeError('Picture data does not match its size');
-  const data = new Uint8ClampedArray(
-    ownBuffer(new Uint8Array(p.data.buffer, p.data.byteOffset, p.data.length)),
-  );
+  const whole = p.data.byteOffset === 0 && p.data.byteLength === p.data.buffer.byteLength;
+  const data = whole ? p.data : p.data.slice();
   return { data, width: p.width, height: p.height, colorSpace: 'srgb' };
 }
 
-function fromImageData(d: { data: Uint8ClampedArray; width: number; height: number }): RgbaPicture {
+function fromImageData(d: ImageData): RgbaPicture {
   return { width: d.width, height: d.height, data: d.data };
 }
 

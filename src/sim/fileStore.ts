@@ -1,11 +1,10 @@
+import { isSafeDeviceFileName } from '../models/deviceFileName';
 import type { SimFile, VirtualProjector } from './virtualProjector';
 
 /** Why the firmware refuses a file name, or undefined when it takes it. */
 export function fileNameProblem(name: unknown): string | undefined {
   if (typeof name !== 'string' || name === '') return 'missing_name';
-  // eslint-disable-next-line no-control-regex
-  if (/[/\\\u0000-\u001f\u007f]/.test(name) || name.includes('..')) return 'invalid_name';
-  return undefined;
+  return isSafeDeviceFileName(name) ? undefined : 'invalid_name';
 }
 
 /** The stored files in list order, with their list positions. */

@@ -3,6 +3,7 @@ import { parseFirmwareAsset } from '../config/builtInFirmware';
 import { firmwareAssetManifest, readFirmwareAsset } from '../config/firmwareAssets';
 import { FIRMWARE_SEEDS } from '../config/firmwareSeeds';
 import { SupportedDeviceTypeX } from '../models/supportedDeviceType';
+import { standInFirmwarePlugin } from '../../scripts/standInFirmwarePlugin.mjs';
 import { makeStandInFirmware, readStandInFirmware, standInFirmwareImages } from './standInFirmware';
 
 describe('stand-in firmware of the simulator build', () => {
@@ -35,6 +36,20 @@ describe('stand-in firmware of the simulator build', () => {
     ],
   ])('does not take %s for a stand-in', (_, bytes) => {
     expect(readStandInFirmware(bytes)).toBeUndefined();
+  });
+
+  it.each([
+    ['sim', true],
+    ['production', false],
+    ['development', false],
+    ['test', false],
+  ])('in mode %s the build carries stand-ins: %s', (mode, carries) => {
+    const plugin = standInFirmwarePlugin(mode);
+    const resolveId = plugin.resolveId as (source: string) => string | undefined;
+    const load = plugin.load as (id: string) => string | undefined;
+    const id = resolveId('virtual:stand-in-firmware')!;
+    expect(resolveId('virtual:other')).toBeUndefined();
+    expect(load(id)!.includes('standInFirmwareImages')).toBe(carries);
   });
 
   it('leaves builds other than the simulator without any firmware file', async () => {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SimulatedCentral, VirtualProjector, SIM_UUID, transferReceiverOf, type ProjectorOptions } from '.';
 import type { BleCharacteristic } from '../platform/ble';
+import { concatBytes } from '../core';
 import { crc32 } from '../services/ble/crc';
 import {
   buildCancelPacket,
@@ -215,7 +216,7 @@ describe('transfer receiver', () => {
   });
 
   it('counts the space of a file it replaces as free', async () => {
-    const t = await phone({ totalBytes: 150 });
+    const t = await phone({ totalBytes: 150, systemFiles: false });
     t.projector.files.set('old.mjpeg', { bytes: new Uint8Array(100), isSystem: false });
     t.projector.files.set('other.mjpeg', { bytes: new Uint8Array(10), isSystem: false });
     const file = fileOf(120);
@@ -373,22 +374,17 @@ describe('uploaded MJPEG check', () => {
       chroma,
     });
   }
-  const join = (...parts: Uint8Array[]) => {
-    const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-    parts.reduce((o, p) => (out.set(p, o), o + p.length), 0);
-    return out;
-  };
 
   it.each([
     [
       'a good file',
-      async () => MjpegFpsHeader.wrap(join(await frame(128, 128), await frame(128, 128)), 12),
+      async () => MjpegFpsHeader.wrap(concatBytes(await frame(128, 128), await frame(128, 128)), 12),
       [],
     ],
     ['a missing header', async () => frame(128, 128), ['mjpeg-magic-missing:u.mjpeg']],
     [
       'a frame of the wrong size',
-      async () => MjpegFpsHeader.wrap(join(await frame(128, 128), await frame(64, 128)), 12),
+      async () => MjpegFpsHeader.wrap(concatBytes(await frame(128, 128), await frame(64, 128)), 12),
       ['mjpeg-frame-size:u.mjpeg:1:64x128'],
     ],
     [

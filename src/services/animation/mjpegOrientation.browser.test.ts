@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { concatBytes } from '../../core';
 import { imageCodec } from '../../platform/imageCodec';
 import { isBaseline420, readJpegFrameInfo } from './jpegFrameInfo';
 import { flipMjpegVertically, prepareQ760uProjectionMjpeg } from './mjpegOrientation';
 import { splitMjpegFrames } from './mjpegFrames';
-import { concatBytes, jpegOf, quadrantCentres, quadrants, type Rgb } from './mjpegTestFrames';
+import { jpegOf, quadrantCentres, quadrants, type Rgb } from './mjpegTestFrames';
 
 const RED: Rgb = [255, 0, 0];
 const GREEN: Rgb = [0, 255, 0];

@@ -29,13 +29,3 @@ export function quadrantCentres(p: RgbaPicture): Rgb[] {
 export async function jpegOf(p: RgbaPicture): Promise<Uint8Array> {
   return imageCodec().encodeJpeg(p, { quality: 95 });
 }
-
-export function concatBytes(...parts: Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let o = 0;
-  for (const p of parts) {
-    out.set(p, o);
-    o += p.length;
-  }
-  return out;
-}

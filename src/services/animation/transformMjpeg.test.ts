@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import encodeWithMozjpeg from '@jsquash/jpeg/encode';
+import { concatBytes } from '../../core';
 import { imageCodec, createRgbaPicture } from '../../platform/imageCodec';
 import { isBaseline420, readJpegFrameInfo } from './jpegFrameInfo';
 import { toGrey, transformMjpeg } from './transformMjpeg';
 import { splitMjpegFrames } from './mjpegFrames';
-import { concatBytes, jpegOf, quadrantCentres, quadrants, type Rgb } from './mjpegTestFrames';
+import { jpegOf, quadrantCentres, quadrants, type Rgb } from './mjpegTestFrames';
 import { flipMjpegVertically, prepareQ760uProjectionMjpeg } from './mjpegOrientation';
 
 const hex = (s: string) => Uint8Array.from(s.split(/\s+/).filter(Boolean), (h) => parseInt(h, 16));
@@ -97,6 +99,23 @@ describe('MJPEG transform', () => {
     const once = await transformMjpeg(await stream(), { mirror: true, monochrome: false });
     const twice = await decodeAll(await transformMjpeg(once, { mirror: true, monochrome: false }));
     expectClose(twice[0], colours, 10);
+  });
+
+  it.each([
+    ['single-component grey', { color_space: 1, baseline: true, progressive: false }],
+    ['progressive', { baseline: false, progressive: true }],
+  ])('re-encodes a %s frame as baseline 4:2:0', async (_name, options) => {
+    const grey = createRgbaPicture(32, 32, [100, 100, 100, 255]);
+    await imageCodec().encodeJpeg(grey, { quality: 50 }); // initialises the encoder
+    const input = new Uint8Array(await encodeWithMozjpeg({ ...grey, colorSpace: 'srgb' }, options));
+    expect(readJpegFrameInfo(input)?.sof === 0xc0 && isBaseline420(readJpegFrameInfo(input)!)).toBe(false);
+    const frames = await decodeAll(await flipMjpegVertically(input));
+    expectClose(frames[0], [
+      [100, 100, 100],
+      [100, 100, 100],
+      [100, 100, 100],
+      [100, 100, 100],
+    ]);
   });
 
   it('leaves the caller’s bytes untouched', async () => {

@@ -1,3 +1,4 @@
+import { concatBytes } from '../../core';
 import { imageCodec, type ImageCodec, type RgbaPicture } from '../../platform/imageCodec';
 import { flipVertically, mirrorHorizontally } from '../../platform/pictureOps';
 import { splitMjpegFrames } from './mjpegFrames';
@@ -38,11 +39,5 @@ export async function transformMjpeg(
     if (transform.monochrome) picture = toGrey(picture);
     out.push(await codec.encodeJpeg(picture, { quality: FRAME_QUALITY, chroma: '4:2:0' }));
   }
-  const result = new Uint8Array(out.reduce((n, f) => n + f.length, 0));
-  let offset = 0;
-  for (const f of out) {
-    result.set(f, offset);
-    offset += f.length;
-  }
-  return result;
+  return concatBytes(...out);
 }

@@ -3,6 +3,7 @@ import { SupportedDeviceType } from '../../models/supportedDeviceType';
 import { SIM_UUID, storeFile, traceText, type GattLayout, type TraceEntry } from '../../sim';
 import { BleCommandService, BleNotAttachedError, type JsonMap } from './bleCommandService';
 import { attachedRig, settle, writtenCommands } from './bleTestRig';
+import { captureLog, stopCaptureLog } from '../../core';
 
 const utf8 = new TextEncoder();
 const { q610r, q830x, q970x } = SupportedDeviceType;
@@ -69,6 +70,32 @@ describe('sending commands', () => {
     expect(await settle(reply, 10)).toBeUndefined();
     expect(service.pendingRequestCount).toBe(0);
     expect(writtenCommands(projector).map((w) => w.text)).toEqual(['{"cmd":"reorder","from":2,"to":0}']);
+  });
+
+  it('gives none when the write itself does not go through', async () => {
+    const { service, projector } = await attachedRig({ model: 'Q610R' }, q610r);
+    projector.knobs.stallWrites = true;
+    const reply = service.sendCommand({ cmd: 'play' }, 500);
+    expect(await settle(reply, 500)).toBeUndefined();
+    expect(service.pendingRequestCount).toBe(0);
+  });
+
+  it('logs commands and replies, except quiet ones that went well', async () => {
+    const { service, projector } = await attachedRig({ model: 'Q610R' }, q610r);
+    const lines = captureLog();
+    try {
+      await settle(service.sendCommand({ cmd: 'info' }));
+      await settle(service.sendCommand({ cmd: 'play', index: 0 }));
+      projector.knobs.errorCommands.add('storage');
+      await settle(service.sendCommand({ cmd: 'storage' }));
+      expect(lines.filter((l) => !l.startsWith('[BLE] write'))).toEqual([
+        '[BLE] sendCommand: {"cmd":"play","index":0}',
+        expect.stringMatching(/^\[BLE\] notify: \{"cmd":"play","status":"ok"/),
+        '[BLE] notify: {"cmd":"storage","status":"error","message":"simulated_error"}',
+      ]);
+    } finally {
+      stopCaptureLog();
+    }
   });
 
   it('serves fresh replies from the cache for 800 ms and joins identical requests in flight', async () => {

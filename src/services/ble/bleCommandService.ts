@@ -9,6 +9,7 @@ import {
   expectedCommandsForPayload,
   isFileListCacheKey,
   isQuietReply,
+  isStandaloneFileListItem,
   isStreamedListItem,
   payloadCommand,
   q830xGapForPayload,
@@ -16,10 +17,24 @@ import {
   type JsonMap,
 } from './commandRules';
 import { decodeSingleJson, JsonReplyDecoder, looksLikeBinaryPacket } from './jsonReplyDecoder';
+import { bytesToHex, crc32HexText, playlistChunks } from './commandTexts';
+import { clampListPageSize, entriesOfPage, pageOfStreamedItems } from './deviceFileList';
+import { isSafeDeviceFileName } from '../../models/deviceFileName';
 
 export type { JsonMap } from './commandRules';
 
+export interface PlayAdvancedOptions {
+  mode: 'single_loop' | 'list_loop';
+  index?: number;
+  playlist?: readonly string[];
+  startIndex?: number;
+}
+
 const DEFAULT_TIMEOUT_MS = 4000;
+/** A streamed Q970X list is complete after this long without a new item... */
+const Q970X_QUIET_MS = 180;
+/** ...or this long after the first reply, whichever comes first. */
+const Q970X_LIMIT_MS = 700;
 /** Replies of state queries are reused for this long. */
 const CACHE_FRESH_MS = 800;
 
@@ -113,6 +128,7 @@ export class BleCommandService {
   private notifySubscription: Subscription | undefined;
   private fileSubscription: Subscription | undefined;
   private fileWriteLogged = false;
+  private readonly q970xPages = new Map<string, Promise<JsonMap | undefined>>();
 
   private constructor() {}
 
@@ -341,6 +357,261 @@ export class BleCommandService {
       }
     }
     this.responses.emit(reply);
+  }
+
+  // ---------------------------------------------------------------- device commands
+
+  info(): Promise<JsonMap | undefined> {
+    return this.sendCommand({ cmd: 'info' });
+  }
+
+  storage(): Promise<JsonMap | undefined> {
+    return this.sendCommand({ cmd: 'storage' });
+  }
+
+  /** The same request as `storage`, cache included. */
+  getStorageInfo(): Promise<JsonMap | undefined> {
+    return this.storage();
+  }
+
+  deviceProfile(): Promise<JsonMap | undefined> {
+    return this.sendCommand({ cmd: 'device_profile' });
+  }
+
+  /** Plays the file at a list position; without one the device resumes what it played. */
+  play(index?: number): Promise<JsonMap | undefined> {
+    return this.sendCommand(index === undefined ? { cmd: 'play' } : { cmd: 'play', index });
+  }
+
+  playNamed(name: string): Promise<JsonMap | undefined> {
+    return this.sendCommand({ cmd: 'play', name, mode: 'single_loop' });
+  }
+
+  /**
+   * Plays with a loop mode. A list loop over a playlist is first staged on the device in
+   * chunks, since the whole list may not fit one command; the first failing step ends it.
+   */
+  async playAdvanced(options: PlayAdvancedOptions): Promise<JsonMap | undefined> {
+    const { index, mode, playlist, startIndex } = options;
+    if (mode !== 'list_loop' || !playlist || playlist.length === 0) {
+      const payload: JsonMap = { cmd: 'play' };
+      if (index !== undefined) payload.index = index;
+      payload.mode = mode;
+      if (playlist !== undefined) payload.playlist = [...playlist];
+      if (startIndex !== undefined) payload.start_index = startIndex;
+      return this.sendCommand(payload);
+    }
+    const failed = (reply: JsonMap | undefined) => reply === undefined || reply.status === 'error';
+    const begin = await this.sendCommand({ cmd: 'playlist_begin', count: playlist.length });
+    if (failed(begin)) return begin;
+    for (const items of playlistChunks(playlist)) {
+      const chunk = await this.sendCommand({ cmd: 'playlist_chunk', items });
+      if (failed(chunk)) return chunk;
+    }
+    const end = await this.sendCommand({ cmd: 'playlist_end' });
+    if (failed(end)) return end;
+    const payload: JsonMap = { cmd: 'play' };
+    if (index !== undefined) payload.index = index;
+    payload.mode = 'list_loop';
+    payload.use_staged_playlist = true;
+    if (startIndex !== undefined) payload.start_index = startIndex;
+    return this.sendCommand(payload);
+  }
+
+  /** Switches the display; without `on` it reads the display state. */
+  display(on?: boolean): Promise<JsonMap | undefined> {
+    return this.sendCommand(on === undefined ? { cmd: 'display' } : { cmd: 'display', on });
+  }
+
+  /** Sets the brightness; without a value it reads the current level. */
+  brightness(value?: number): Promise<JsonMap | undefined> {
+    return this.sendCommand(value === undefined ? { cmd: 'brightness' } : { cmd: 'brightness', value });
+  }
+
+  next(): Promise<JsonMap | undefined> {
+    return this.sendCommand({ cmd: 'next' });
+  }
+
+  prev(): Promise<JsonMap | undefined> {
+    return this.sendCommand({ cmd: 'prev' });
+  }
+
+  stop(): Promise<JsonMap | undefined> {
+    return this.sendCommand({ cmd: 'stop' });
+  }
+
+  delete(name: string, timeoutMs?: number): Promise<JsonMap | undefined> {
+    return this.sendCommand({ cmd: 'delete', name }, timeoutMs);
+  }
+
+  reorder(from: number, to: number): Promise<JsonMap | undefined> {
+    return this.sendCommand({ cmd: 'reorder', from, to });
+  }
+
+  factoryReset(): Promise<JsonMap | undefined> {
+    return this.sendCommand({ cmd: 'factoryReset', confirm: true }, 10_000);
+  }
+
+  /** Sets the Q970X's display transform; without either flag it reads the current one. */
+  displayTransform(
+    flags: { rotate180?: boolean; horizontalMirror?: boolean } = {},
+  ): Promise<JsonMap | undefined> {
+    const payload: JsonMap = { cmd: 'display_transform' };
+    if (flags.rotate180 !== undefined) payload.rotate180 = flags.rotate180;
+    if (flags.horizontalMirror !== undefined) payload.horizontalMirror = flags.horizontalMirror;
+    return this.sendCommand(payload);
+  }
+
+  q970xMaskEnter(): Promise<JsonMap | undefined> {
+    return this.sendCommand({ cmd: 'mask_enter' }, 2000);
+  }
+
+  q970xMaskExit(): Promise<JsonMap | undefined> {
+    return this.sendCommand({ cmd: 'mask_exit' }, 2000);
+  }
+
+  q970xMaskSave(): Promise<JsonMap | undefined> {
+    return this.sendCommand({ cmd: 'mask_save' }, 3000);
+  }
+
+  q970xMaskClear(): Promise<JsonMap | undefined> {
+    return this.sendCommand({ cmd: 'mask_clear' }, 2000);
+  }
+
+  q970xLiveDrawEnter(): Promise<JsonMap | undefined> {
+    return this.sendCommand({ cmd: 'live_draw_enter' }, 3000);
+  }
+
+  q970xLiveDrawExit(): Promise<JsonMap | undefined> {
+    return this.sendCommand({ cmd: 'live_draw_exit' }, 2000);
+  }
+
+  q970xLiveDrawClear(): Promise<JsonMap | undefined> {
+    return this.sendCommand({ cmd: 'live_draw_clear' }, 2000);
+  }
+
+  /** Opens a `.qxa` upload; a name that could address another path is never sent. */
+  async q840xUploadBegin(name: string, size: number, crc32: number): Promise<JsonMap | undefined> {
+    if (!isSafeDeviceFileName(name)) {
+      this._log(`upload_begin refused: unsafe file name ${jsonText(name)}`);
+      return undefined;
+    }
+    return this.sendCommand({ cmd: 'upload_begin', name, size, crc32: crc32HexText(crc32, true) });
+  }
+
+  q840xUploadEnd(): Promise<JsonMap | undefined> {
+    return this.sendCommand({ cmd: 'upload_end' }, 6000);
+  }
+
+  q840xUploadAbort(): Promise<JsonMap | undefined> {
+    return this.sendCommand({ cmd: 'upload_abort' }, 3000);
+  }
+
+  /** One packed 48 × 16 frame of the falling-blocks game. */
+  q840xFrame(bytes: Uint8Array): Promise<JsonMap | undefined> {
+    return this.sendCommand({ cmd: 'frame', data: bytesToHex(bytes) }, 2000);
+  }
+
+  // ---------------------------------------------------------------- file list
+
+  /** One page of the device's file list; the page size is limited by the selected model. */
+  async list(maxCount = 20, startIndex = 0): Promise<JsonMap | undefined> {
+    const count = clampListPageSize(selectedDeviceTypeNotifier.value, maxCount);
+    const payload: JsonMap = { cmd: 'list', startIndex, maxCount: count };
+    const reply =
+      selectedDeviceTypeNotifier.value === SupportedDeviceType.q970x
+        ? await this._requestQ970xListPage(payload, startIndex)
+        : await this.sendCommand(payload);
+    if (reply) this._updateFileCacheFromResponse(reply);
+    return reply;
+  }
+
+  /** Every page of the file list as entries; undefined when a page got no reply. */
+  async fetchDeviceFiles({ maxCount = 20 }: { maxCount?: number } = {}): Promise<
+    DeviceFileEntry[] | undefined
+  > {
+    const count = clampListPageSize(selectedDeviceTypeNotifier.value, maxCount);
+    const entries: DeviceFileEntry[] = [];
+    let start = 0;
+    for (;;) {
+      const page = await this.list(count, start);
+      if (!page) return undefined;
+      const found = entriesOfPage(page);
+      entries.push(...found);
+      const gifs = page.gifs;
+      let next: number;
+      if (Number.isInteger(page.nextIndex)) next = page.nextIndex as number;
+      else if (Array.isArray(gifs)) next = start + gifs.length;
+      else break;
+      if (found.length === 0 || page.hasMore !== true) break;
+      // A device that repeats a page, or points back, would keep us asking forever.
+      if (next <= start) {
+        this._log(`list made no progress at ${start} (nextIndex ${next}); stopping`);
+        break;
+      }
+      start = next;
+    }
+    for (const entry of entries) this.fileCache.set(entry.name.toLowerCase(), entry);
+    return entries;
+  }
+
+  /** The cached entry under exactly this key; callers pass the lower-cased name. */
+  lookupCachedEntryByName(name: string): DeviceFileEntry | undefined {
+    return this.fileCache.get(name);
+  }
+
+  private _updateFileCacheFromResponse(reply: JsonMap): void {
+    for (const entry of entriesOfPage(reply)) this.fileCache.set(entry.name.toLowerCase(), entry);
+  }
+
+  /**
+   * The Q970X answers a list request with one notification per file. Items are gathered until
+   * 180 ms pass without a new one, or 700 ms after the first reply, into one ordinary page.
+   */
+  private _requestQ970xListPage(payload: JsonMap, startIndex: number): Promise<JsonMap | undefined> {
+    const key = cacheKeyForPayload(payload) ?? 'list';
+    // A second caller joins the gathering: the cache meanwhile holds only its first item.
+    const running = this.q970xPages.get(key);
+    if (running) return running;
+    const gathering = this._gatherQ970xListPage(payload, startIndex, key).finally(() => {
+      if (this.q970xPages.get(key) === gathering) this.q970xPages.delete(key);
+    });
+    this.q970xPages.set(key, gathering);
+    return gathering;
+  }
+
+  private async _gatherQ970xListPage(
+    payload: JsonMap,
+    startIndex: number,
+    key: string,
+  ): Promise<JsonMap | undefined> {
+    const collected = new Map<string, JsonMap>();
+    const settled = new Deferred<void>();
+    let quietTimer: ReturnType<typeof setTimeout> | undefined;
+    let limitTimer: ReturnType<typeof setTimeout> | undefined;
+    const offer = (item: JsonMap) => {
+      if (!isStandaloneFileListItem(item)) return;
+      collected.set(`${String(item.index)}\u0000${String(item.name)}`, item);
+      clearTimeout(quietTimer);
+      quietTimer = setTimeout(() => settled.resolve(), Q970X_QUIET_MS);
+    };
+    const subscription = this.responses.listen(offer);
+    try {
+      const reply = await this.sendCommand(payload);
+      if (!reply) return undefined;
+      if (Array.isArray(reply.gifs)) return reply;
+      offer(reply);
+      if (collected.size === 0) return reply;
+      limitTimer = setTimeout(() => settled.resolve(), Q970X_LIMIT_MS);
+      await settled.promise;
+      const page = pageOfStreamedItems(startIndex, collected.values());
+      this.replyCache.set(key, { response: page, storedAtMs: nowMs() });
+      return page;
+    } finally {
+      clearTimeout(quietTimer);
+      clearTimeout(limitTimer);
+      subscription.cancel();
+    }
   }
 
   // ---------------------------------------------------------------- raw packets

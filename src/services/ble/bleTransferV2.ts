@@ -45,6 +45,9 @@ const MAX_WINDOW_FAILURES = 5;
 const MISSING_ROUNDS = 5;
 const RETRANSMIT_ROUNDS = 3;
 const MIB = 1_048_576;
+/** START announces the name's length in one byte. */
+const MAX_NAME_BYTES = 255;
+const utf8 = new TextEncoder();
 
 function profilesFor(q970x: boolean): TransferProfile[] {
   const prefix = q970x ? 'q970x-' : '';
@@ -138,7 +141,7 @@ export class BleTransferV2 {
     }
     if (token?.isCancelled) return false;
     // The name becomes a path on the device: nothing that could leave its folder goes out.
-    if (!isSafeDeviceFileName(name)) {
+    if (!isSafeDeviceFileName(name) || utf8.encode(name).length > MAX_NAME_BYTES) {
       this._log(`transfer aborted: invalid file name ${JSON.stringify(name)}`);
       return false;
     }
@@ -192,10 +195,10 @@ export class BleTransferV2 {
   /** A file of that name that is playing cannot be replaced while shown: switch the display off. */
   private async _preTransferCheck(name: string): Promise<void> {
     try {
-      const info = await (this.commandService as unknown as TmpCmds).info();
+      const info = await this.commandService.info();
       if (info && info.status === 'ok' && info.current_gif === name) {
         this._log(`WARNING: target file "${name}" is currently playing, turning off display first`);
-        await (this.commandService as unknown as TmpCmds).display(false);
+        await this.commandService.display(false);
         await delay(500);
       }
     } catch (error) {
@@ -642,7 +645,7 @@ export class BleTransferV2 {
         cs.replyCache.delete(key);
         cs.inFlight.delete(key);
       }
-      const files = await (cs as unknown as TmpCmds).fetchDeviceFiles({ maxCount: q830x ? 8 : 50 });
+      const files = await cs.fetchDeviceFiles({ maxCount: q830x ? 8 : 50 });
       if (files?.some((f) => f.name.toLowerCase() === target)) return true;
       await delay(gapMs);
     }
@@ -741,11 +744,4 @@ class StatusWatch {
 
 function list(indices: readonly number[]): string {
   return `[${indices.join(', ')}]`;
-}
-
-// TMPSHIM
-interface TmpCmds {
-  info(): Promise<Record<string, unknown> | undefined>;
-  display(on?: boolean): Promise<Record<string, unknown> | undefined>;
-  fetchDeviceFiles(o: { maxCount?: number }): Promise<{ name: string }[] | undefined>;
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { concatBytes } from '../../core';
 import { crc16CcittFalse, crc32 } from './crc';
 import {
   buildCancelPacket,
@@ -15,15 +16,6 @@ import {
 
 const hex = (s: string) => Uint8Array.from(s.split(/\s+/).filter(Boolean), (h) => parseInt(h, 16));
 const ascii = (s: string) => new TextEncoder().encode(s);
-const cat = (...parts: Uint8Array[]) => {
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let o = 0;
-  for (const p of parts) {
-    out.set(p, o);
-    o += p.length;
-  }
-  return out;
-};
 
 describe('checksums', () => {
   it.each([
@@ -54,7 +46,7 @@ describe('phone packets', () => {
       crc32: 0xcbf43926,
     });
     expect(packet).toEqual(
-      cat(
+      concatBytes(
         hex('CD AB 78 56 02 01 34 12 00 00 00 00 64 00 00 00 04 00 00 00 20 00 07 FF 26 39 F4 CB'),
         ascii('a.mjpeg'),
       ),
@@ -108,7 +100,7 @@ describe('phone packets', () => {
 
   it('DATA carries the chunk index, payload length, CRC-16 and payload', () => {
     expect(buildDataPacket(0xbeef, 0x01020304, ascii('123456789'))).toEqual(
-      cat(hex('CD AB 78 56 02 02 EF BE 04 03 02 01 09 00 B1 29'), ascii('123456789')),
+      concatBytes(hex('CD AB 78 56 02 02 EF BE 04 03 02 01 09 00 B1 29'), ascii('123456789')),
     );
   });
 
@@ -136,7 +128,7 @@ describe('phone packets', () => {
     const n = chunkCountOf(size, chunk);
     const parts = Array.from({ length: n }, (_, i) => chunkPayload(file, chunk, i));
     expect(parts.map((p) => p.length)).toEqual(lengths);
-    expect(cat(...parts)).toEqual(file);
+    expect(concatBytes(...parts)).toEqual(file);
   });
 });
 
@@ -232,14 +224,14 @@ describe('device packet parser', () => {
     ['version 1', Uint8Array.from(ack24, (b, i) => (i === 4 ? 1 : b))],
     ['version 3', Uint8Array.from(ack24, (b, i) => (i === 4 ? 3 : b))],
     ['a wrong magic', Uint8Array.from(ack24, (b, i) => (i === 0 ? 0xcc : b))],
-    ['the magic big-endian', cat(hex('56 78 AB CD'), ack24.subarray(4))],
+    ['the magic big-endian', concatBytes(hex('56 78 AB CD'), ack24.subarray(4))],
     ['JSON text', ascii('{"cmd":"info","status":"ok"}')],
   ])('rejects %s', (_name, bytes) => {
     expect(parseV2Packet(bytes)).toBeUndefined();
   });
 
   it('reads a packet that sits at an offset in a larger buffer', () => {
-    const framed = cat(hex('00 00 00'), ack24);
+    const framed = concatBytes(hex('00 00 00'), ack24);
     expect(parseV2Packet(framed.subarray(3))).toMatchObject({ session: 65535, seq: 5, cumulative: 10 });
   });
 });
