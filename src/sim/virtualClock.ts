@@ -20,7 +20,8 @@ export class VirtualClock {
   private nextId = 1;
   private readonly heap: Timer[] = [];
   private readonly live = new Map<number, Timer>();
-  private saved: Partial<Record<'setTimeout' | 'clearTimeout' | 'setInterval' | 'clearInterval', unknown>> = {};
+  private saved: Partial<Record<'setTimeout' | 'clearTimeout' | 'setInterval' | 'clearInterval', unknown>> =
+    {};
   private savedNow: (() => number) | undefined;
   private readonly realSetImmediate = setImmediate;
   /** Timers fired so far. */
@@ -36,10 +37,12 @@ export class VirtualClock {
 
   install(): void {
     const g = globalThis as unknown as Record<string, unknown>;
-    for (const k of ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] as const) this.saved[k] = g[k];
+    for (const k of ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] as const)
+      this.saved[k] = g[k];
     this.savedNow = Date.now;
     g.setTimeout = (fn: Callback, ms?: number, ...args: unknown[]) => this.add(fn, ms, args, undefined);
-    g.setInterval = (fn: Callback, ms?: number, ...args: unknown[]) => this.add(fn, ms, args, Math.max(1, ms ?? 0));
+    g.setInterval = (fn: Callback, ms?: number, ...args: unknown[]) =>
+      this.add(fn, ms, args, Math.max(1, ms ?? 0));
     g.clearTimeout = g.clearInterval = (id: unknown) => {
       if (typeof id === 'number') this.live.delete(id);
     };

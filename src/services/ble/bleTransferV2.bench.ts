@@ -36,10 +36,13 @@ function fileOf(size: number): Uint8Array {
   return bytes;
 }
 
+// One central for the whole run, as on a phone; each measurement gets a projector of its own.
+const central = new SimulatedCentral([]);
+setBleCentral(central);
+
 async function measure(clock: VirtualClock, size: number, mtu: number): Promise<Row> {
   const projector = new VirtualProjector({ model: 'Q610R', maxMtu: mtu, link });
-  const central = new SimulatedCentral([projector]);
-  setBleCentral(central);
+  central.addProjector(projector);
   const manager = BleManager.instance;
   const device = central.deviceOf(projector);
   await clock.run(
@@ -68,7 +71,15 @@ async function measure(clock: VirtualClock, size: number, mtu: number): Promise<
   const capacity = (link.packetsPerEvent * (mtu - 3) * 1000) / link.intervalMs;
   const throughput = size / seconds;
   const cpuMs = (used.user + used.system) / 1000 - deviceMs;
-  return { size, mtu, ok, seconds, throughput, ratio: throughput / capacity, cpuMsPerMiB: cpuMs / (size / MIB) };
+  return {
+    size,
+    mtu,
+    ok,
+    seconds,
+    throughput,
+    ratio: throughput / capacity,
+    cpuMsPerMiB: cpuMs / (size / MIB),
+  };
 }
 
 function sizeText(size: number): string {
@@ -84,7 +95,9 @@ async function main(): Promise<void> {
     `link: ${link.intervalMs} ms connection interval, ${link.packetsPerEvent} packets per event;` +
       ' capacity = packets per event × (MTU − 3) bytes per interval',
   );
-  console.log('| file | MTU | result | air time | payload throughput | share of capacity | sender CPU per MiB |');
+  console.log(
+    '| file | MTU | result | air time | payload throughput | share of capacity | sender CPU per MiB |',
+  );
   console.log('|---|---|---|---|---|---|---|');
   for (const size of SIZES) {
     for (const mtu of MTUS) {

@@ -28,7 +28,11 @@ class RecordingCentral extends SimulatedCentral {
     bytes: Uint8Array,
     options: WriteOptions,
   ): Promise<void> {
-    this.attempts.push({ bytes: bytes.slice(), withoutResponse: options.withoutResponse, mtu: this.mtu(device) });
+    this.attempts.push({
+      bytes: bytes.slice(),
+      withoutResponse: options.withoutResponse,
+      mtu: this.mtu(device),
+    });
     const error = this.failWrite?.(bytes);
     if (error) throw error;
     return super.write(device, ch, bytes, options);
@@ -71,12 +75,16 @@ async function rig(model: SimModelId, mtu: number): Promise<Rig> {
   const central = new RecordingCentral([projector]);
   setBleCentral(central);
   selectedDeviceTypeNotifier.value = SupportedDeviceTypeX.fromModelId(model);
+  BleCommandService.resetForTests();
+  BleManager.resetInstanceForTests();
   const device = central.deviceOf(projector);
   await settle(
     manager().connect({ device, advertisedName: projector.advertisedName, serviceUuids: [], rssi: -50 }),
   );
   expect(manager().connectedDevice.value).toBeDefined();
   await vi.advanceTimersByTimeAsync(3000);
+  // The Device tab is not shown, so signal-strength polling is paused.
+  manager().pauseRssiPolling();
   central.attempts.length = 0;
   const progress: number[] = [];
   return {
@@ -123,7 +131,8 @@ function onPacket(r: Rig, type: number, act: () => void, seq?: number): void {
 function onCommand(r: Rig, cmd: string, act: () => void): void {
   let fired = false;
   r.projector.onWrite((_p, uuid, bytes) => {
-    if (fired || uuid !== SIM_UUID.write || !new TextDecoder().decode(bytes).includes(`"cmd":"${cmd}"`)) return;
+    if (fired || uuid !== SIM_UUID.write || !new TextDecoder().decode(bytes).includes(`"cmd":"${cmd}"`))
+      return;
     fired = true;
     act();
   });
@@ -153,9 +162,24 @@ const cases: Case[] = [
     arrange: (r) => Object.assign(r.receiver.knobs, { ackStyle: 'cumulative', ackEvery: 5 }),
     ok: true,
   },
-  { name: 'dropped DATA', size: 20_000, arrange: (r) => r.receiver.knobs.dropChunks.push(0, 3, 40, 120), ok: true },
-  { name: 'duplicated DATA', size: 20_000, arrange: (r) => r.receiver.knobs.duplicateChunks.push(2, 9, 64), ok: true },
-  { name: 'reordered DATA', size: 20_000, arrange: (r) => r.receiver.knobs.reorderChunks.push(1, 30, 70), ok: true },
+  {
+    name: 'dropped DATA',
+    size: 20_000,
+    arrange: (r) => r.receiver.knobs.dropChunks.push(0, 3, 40, 120),
+    ok: true,
+  },
+  {
+    name: 'duplicated DATA',
+    size: 20_000,
+    arrange: (r) => r.receiver.knobs.duplicateChunks.push(2, 9, 64),
+    ok: true,
+  },
+  {
+    name: 'reordered DATA',
+    size: 20_000,
+    arrange: (r) => r.receiver.knobs.reorderChunks.push(1, 30, 70),
+    ok: true,
+  },
   {
     name: 'lost ACKs',
     size: 20_000,
@@ -216,17 +240,17 @@ const cases: Case[] = [
       }),
     ok: { code: undefined },
   },
-  ...(['start', 'end', 'query', 'cancel'] as const).map(
-    (phase): Case => ({
-      name: `link lost at ${phase}`,
-      size: 5000,
-      arrange: (r) => {
-        r.receiver.knobs.dropLinkAt = { phase };
-        if (phase === 'cancel') r.receiver.knobs.failFileCrc = true;
-      },
-      ok: { code: 13 },
-    }),
-  ),
+  ...(['start', 'end', 'query', 'cancel'] as const).map((phase): Case => ({
+    name: `link lost at ${phase}`,
+    size: 5000,
+    arrange: (r) => {
+      r.receiver.knobs.dropLinkAt = { phase };
+      // A QUERY only goes out while the device is still storing the file.
+      if (phase === 'query') r.receiver.knobs.statusDelayMs = 3000;
+      if (phase === 'cancel') r.receiver.knobs.failFileCrc = true;
+    },
+    ok: { code: 13 },
+  })),
   {
     name: 'link lost mid-data',
     size: 20_000,
@@ -355,7 +379,9 @@ describe('BleTransferV2 faults the device can provoke', () => {
   });
 
   const send = (r: Rig, input: Uint8Array) =>
-    settle(r.transfer.transferFile(NAME, input, { cancelToken: r.token, onProgress: (p) => r.progress.push(p) }));
+    settle(
+      r.transfer.transferFile(NAME, input, { cancelToken: r.token, onProgress: (p) => r.progress.push(p) }),
+    );
 
   it('reads a refusal that comes after the last window and reports the device reason', async () => {
     const r = await rig('Q610R', 185);
@@ -388,8 +414,12 @@ describe('BleTransferV2 faults the device can provoke', () => {
     r.receiver.knobs.dropChunks.push(...Array.from({ length: 2000 }, (_, i) => 71 + (i % 50)));
     expect(await send(r, fileOf(20_000))).toBe(false);
     expect(r.transfer.lastFailureCode).toBe(3);
-    const nakAt = r.projector.trace.find((e) => e.dir === 'notify' && parseV2Packet(e.bytes)?.type === V2PacketType.nak)!.t;
-    const cancelAt = r.projector.trace.find((e) => e.dir !== 'notify' && parseV2Packet(e.bytes)?.type === V2PacketType.cancel)!.t;
+    const nakAt = r.projector.trace.find(
+      (e) => e.dir === 'notify' && parseV2Packet(e.bytes)?.type === V2PacketType.nak,
+    )!.t;
+    const cancelAt = r.projector.trace.find(
+      (e) => e.dir !== 'notify' && parseV2Packet(e.bytes)?.type === V2PacketType.cancel,
+    )!.t;
     expect(cancelAt - nakAt).toBeLessThan(1000);
   });
 
@@ -424,7 +454,12 @@ describe('BleTransferV2 faults the device can provoke', () => {
   it('does not take a late START answer for the ACK of chunk 0', async () => {
     const r = await rig('Q610R', 185);
     r.receiver.knobs.dropChunks.push(0);
-    onPacket(r, V2PacketType.data, () => r.projector.notify(devicePacket(r, V2PacketType.ack, { seq: 0 })), 0);
+    onPacket(
+      r,
+      V2PacketType.data,
+      () => r.projector.notify(devicePacket(r, V2PacketType.ack, { seq: 0 })),
+      0,
+    );
     const input = fileOf(5000);
     expect(await send(r, input)).toBe(true);
     expect(r.packets(V2PacketType.start)).toHaveLength(1);

@@ -45,6 +45,9 @@ const MAX_WINDOW_FAILURES = 5;
 const MISSING_ROUNDS = 5;
 const RETRANSMIT_ROUNDS = 3;
 const MIB = 1_048_576;
+/** START announces the name's length in one byte. */
+const MAX_NAME_BYTES = 255;
+const utf8 = new TextEncoder();
 
 function profilesFor(q970x: boolean): TransferProfile[] {
   const prefix = q970x ? 'q970x-' : '';
@@ -56,7 +59,13 @@ function profilesFor(q970x: boolean): TransferProfile[] {
 
 // Texts of a write failure that mean the link went away. A time-out is not among them: it alone
 // says nothing about the link, which is checked directly.
-const LOST_LINK_TEXTS = ['disconnected', 'not connected', 'device is disconnected', 'connection lost', 'cancelled'];
+const LOST_LINK_TEXTS = [
+  'disconnected',
+  'not connected',
+  'device is disconnected',
+  'connection lost',
+  'cancelled',
+];
 
 function looksLikeDisconnectedWrite(error: unknown): boolean {
   const text = errorText(error).toLowerCase();
@@ -132,7 +141,7 @@ export class BleTransferV2 {
     }
     if (token?.isCancelled) return false;
     // The name becomes a path on the device: nothing that could leave its folder goes out.
-    if (!isSafeDeviceFileName(name)) {
+    if (!isSafeDeviceFileName(name) || utf8.encode(name).length > MAX_NAME_BYTES) {
       this._log(`transfer aborted: invalid file name ${JSON.stringify(name)}`);
       return false;
     }
@@ -179,7 +188,8 @@ export class BleTransferV2 {
   async sendCancel(): Promise<void> {
     const cs = this.commandService;
     if (cs.device === undefined || cs.writeCharacteristic === undefined) return;
-    if (await this._writePacket(buildCancelPacket(this.session), 'cancel', false, 3)) this._log('cancel sent');
+    if (await this._writePacket(buildCancelPacket(this.session), 'cancel', false, 3))
+      this._log('cancel sent');
   }
 
   /** A file of that name that is playing cannot be replaced while shown: switch the display off. */
@@ -279,7 +289,10 @@ export class BleTransferV2 {
   }
 
   /** START handshake: the first ACK or NAK of this session with seq 0, within 6 s. */
-  private async _sendAndWaitAck(packet: Uint8Array, token?: TransferCancelToken): Promise<V2Packet | undefined> {
+  private async _sendAndWaitAck(
+    packet: Uint8Array,
+    token?: TransferCancelToken,
+  ): Promise<V2Packet | undefined> {
     const answer = new Deferred<V2Packet | undefined>();
     let timedOut = false;
     const sub = this.commandService.rawResponses.listen((raw) => {
@@ -350,7 +363,8 @@ export class BleTransferV2 {
         if (this._interrupted(st, token)) continue;
 
         let complete = await this._waitForWindowAck(st, st.base, end, token);
-        if (!complete && !this._interrupted(st, token)) complete = await this._retryMissingPackets(st, end, token);
+        if (!complete && !this._interrupted(st, token))
+          complete = await this._retryMissingPackets(st, end, token);
         if (this._interrupted(st, token)) continue;
         if (st.retransmit.size > 0 && !(await this._retransmitNakPackets(st, token))) return false;
         if (this._interrupted(st, token)) continue;
@@ -358,7 +372,9 @@ export class BleTransferV2 {
         let unresolvedInWindow = false;
         if (st.retransmit.size > 0) {
           const unresolved = [...st.retransmit].sort((a, b) => a - b);
-          this._log(`WARNING: unresolved NAK packets after ${RETRANSMIT_ROUNDS} retries: ${list(unresolved)}`);
+          this._log(
+            `WARNING: unresolved NAK packets after ${RETRANSMIT_ROUNDS} retries: ${list(unresolved)}`,
+          );
           for (const i of unresolved) {
             st.acked.delete(i);
             if (i >= st.base && i < end) unresolvedInWindow = true;
@@ -495,7 +511,11 @@ export class BleTransferV2 {
     return 4000 + 400 * st.current;
   }
 
-  private async _retryMissingPackets(st: DataPhase, end: number, token?: TransferCancelToken): Promise<boolean> {
+  private async _retryMissingPackets(
+    st: DataPhase,
+    end: number,
+    token?: TransferCancelToken,
+  ): Promise<boolean> {
     for (let round = 1; round <= MISSING_ROUNDS; round++) {
       if (token?.isCancelled) return false;
       if (this._linkLost()) {
@@ -560,7 +580,11 @@ export class BleTransferV2 {
   }
 
   /** Polls with QUERY until the device's STATUS tells complete or failed, or `limitMs` passes. */
-  private async _waitForStatus(watch: StatusWatch, limitMs: number, token?: TransferCancelToken): Promise<boolean> {
+  private async _waitForStatus(
+    watch: StatusWatch,
+    limitMs: number,
+    token?: TransferCancelToken,
+  ): Promise<boolean> {
     const deadline = nowMs() + limitMs;
     const pollMs = this._profileNames('Q970X') ? 300 : 1000;
     for (;;) {
@@ -587,11 +611,15 @@ export class BleTransferV2 {
    * before the write call returns.
    */
   private _watchStatus(): StatusWatch {
-    return new StatusWatch(this.commandService.rawResponses, (raw) => this._parseOwn(raw), (code) => {
-      // The device refused the finished file (storage, a system name): its reason is the answer.
-      this._log(`nak error=${code}`);
-      this.lastFailureCode = code;
-    });
+    return new StatusWatch(
+      this.commandService.rawResponses,
+      (raw) => this._parseOwn(raw),
+      (code) => {
+        // The device refused the finished file (storage, a system name): its reason is the answer.
+        this._log(`nak error=${code}`);
+        this.lastFailureCode = code;
+      },
+    );
   }
 
   private async _sendQuery(): Promise<boolean> {
