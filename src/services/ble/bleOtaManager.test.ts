@@ -11,6 +11,7 @@ import {
 } from '../../sim';
 import { BleOtaManager, OtaState, VersionCompareResult as V, otaProgressMapper } from './bleOtaManager';
 import { bleHarness, commandsSent, resetBleHarness } from './bleTestHarness';
+import { writtenCommands } from './bleTestRig';
 import { crc32 } from './crc';
 
 beforeEach(() => vi.useFakeTimers());
@@ -59,22 +60,20 @@ async function upgradeRig(options: { connect?: boolean; unit?: ProjectorOptions 
 }
 
 function commandsOf(p: VirtualProjector): SimJson[] {
-  return p.trace
-    .filter((e) => e.dir === 'write' || e.dir === 'writeNoResponse')
-    .flatMap((e) => {
-      try {
-        return [JSON.parse(traceText(e)) as SimJson];
-      } catch {
-        return [];
-      }
-    });
+  return writtenCommands(p).map(({ text }) => JSON.parse(text) as SimJson);
 }
 
-/** The upgrade's commands, the binary transfer shown as one step, temperature polling left out. */
+/** What the phone wrote: each command's "cmd", the transfer's packets as one "binary" step. */
 function steps(p: VirtualProjector): string[] {
-  return commandsSent(p)
-    .filter((c) => c !== 'getTemp')
-    .filter((c, i, all) => c !== 'binary' || all[i - 1] !== 'binary');
+  const out: string[] = [];
+  for (const e of p.trace) {
+    if (e.dir !== 'write' && e.dir !== 'writeNoResponse') continue;
+    const step = e.bytes[0] === 0x7b ? String((JSON.parse(traceText(e)) as SimJson).cmd) : 'binary';
+    // Temperature polling runs beside the upgrade until the transfer pauses it.
+    if (step === 'getTemp' || (step === 'binary' && out.at(-1) === 'binary')) continue;
+    out.push(step);
+  }
+  return out;
 }
 
 const CLEAN_UP = ['ota_abort', 'delete'];
@@ -211,9 +210,10 @@ describe('a firmware upgrade on the simulator', () => {
 
     expect(await rig.upgrade()).toBe(false);
 
-    const sent = commandsSent(rig.p);
-    expect(sent).not.toContain('list');
-    expect(sent.slice(sent.indexOf('binary'))).not.toContain('getTemp');
+    expect(commandsSent(rig.p)).not.toContain('list');
+    const firstPacket = rig.p.trace.find((e) => e.dir !== 'notify' && e.bytes[0] === 0xcd)?.t ?? 0;
+    const polls = writtenCommands(rig.p).filter((c) => c.text.includes('"getTemp"'));
+    expect(polls.filter((c) => c.t >= firstPacket)).toEqual([]);
     expect(steps(rig.p)).toEqual([...PREPARE, 'ota_start', 'info', 'binary', 'ota_end', ...CLEAN_UP]);
   });
 
