@@ -1,0 +1,59 @@
+import { Deferred, ValueNotifier } from '../core';
+import type { BleManager } from '../services/ble/bleManager';
+import { selectedDeviceTypeNotifier, tabIndexNotifier, TAB_DEVICE } from '../state/selection';
+
+export const TAB_COUNT = 4;
+
+/** The shown tab for a stored index: out-of-range values show the nearest tab. */
+export function clampTabIndex(index: number, count: number = TAB_COUNT): number {
+  if (!Number.isFinite(index)) return 0;
+  return Math.min(count - 1, Math.max(0, Math.trunc(index)));
+}
+
+/** The tab shell's state: the Switch action with its busy flag and its dialog. */
+export class AppShellController {
+  /** The "disconnect first" dialog is showing. */
+  readonly switchDialogOpen = new ValueNotifier(false);
+  private _busy = false;
+  private _dialog: Deferred<void> | undefined;
+  private _disposed = false;
+
+  constructor(private readonly ble: Pick<BleManager, 'connectedDevice' | 'stopScan' | 'clearDiscoveredDevices'>) {}
+
+  get busy(): boolean {
+    return this._busy;
+  }
+
+  /** Back to model selection, but only while nothing is connected. */
+  async backToDeviceTypeSelection(): Promise<void> {
+    if (this._busy) return;
+    this._busy = true;
+    try {
+      if (this.ble.connectedDevice.value === undefined) {
+        await this.ble.stopScan();
+        this.ble.clearDiscoveredDevices();
+        if (this._disposed) return;
+        tabIndexNotifier.value = TAB_DEVICE;
+        selectedDeviceTypeNotifier.value = undefined;
+      } else {
+        this._dialog = new Deferred<void>();
+        this.switchDialogOpen.value = true;
+        await this._dialog.promise;
+      }
+    } finally {
+      this._busy = false;
+    }
+  }
+
+  /** The dialog's Confirm: closes it and changes nothing else. */
+  closeSwitchDialog(): void {
+    this.switchDialogOpen.value = false;
+    this._dialog?.resolve();
+    this._dialog = undefined;
+  }
+
+  dispose(): void {
+    this._disposed = true;
+    this.closeSwitchDialog();
+  }
+}
