@@ -79,7 +79,9 @@ test('disagreeing ends the app and stores nothing', async ({ page }) => {
   await openFresh(page);
   await page.getByRole('button', { name: '不同意' }).click();
   await expect(page.getByTestId('app-ended')).toBeVisible();
-  expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.privacy_consent_accepted'))).toBeNull();
+  expect(
+    await page.evaluate(() => localStorage.getItem('CapacitorStorage.privacy_consent_accepted')),
+  ).toBeNull();
   await page.reload();
   await expect(page.getByTestId('privacy-consent-card')).toBeVisible();
 });
@@ -108,14 +110,16 @@ test('selection page and shell in both languages', async ({ page }) => {
   await expect(page.getByTestId('app-bar-title')).toHaveText('设备');
   await expect(page.getByTestId('switch-button')).toHaveText('切换类型');
   await expect(page.getByTestId('language-button')).toHaveText('EN');
-  for (const label of ['首页', '控制', '动画', '系统']) await expect(shell.getByRole('button', { name: label })).toBeVisible();
+  for (const label of ['首页', '控制', '动画', '系统'])
+    await expect(shell.getByRole('button', { name: label })).toBeVisible();
   await shoot(page, 'shell-zh.png');
 
   await page.getByTestId('language-button').click();
   await expect(page.getByTestId('language-button')).toHaveText('中文');
   await expect(page.getByTestId('app-bar-title')).toHaveText('Device');
   await expect(page.getByTestId('switch-button')).toHaveText('Switch');
-  for (const label of ['Home', 'Control', 'Animation', 'System']) await expect(shell.getByRole('button', { name: label })).toBeVisible();
+  for (const label of ['Home', 'Control', 'Animation', 'System'])
+    await expect(shell.getByRole('button', { name: label })).toBeVisible();
   expect(await visibleText(page)).not.toMatch(HAN);
   await shoot(page, 'shell-en.png');
 

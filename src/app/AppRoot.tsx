@@ -19,7 +19,10 @@ export function AppRoot({ navigator }: { navigator: AppNavigator }) {
   const locale = useNotifier(localeController);
   const l10n = lookupAppLocalizations(locale);
   // The toolkit's own texts follow the language too.
-  const theme = useMemo(() => createTheme(AppTheme.light(), locale.languageCode === 'zh' ? zhCN : enUS), [locale]);
+  const theme = useMemo(
+    () => createTheme(AppTheme.light(), locale.languageCode === 'zh' ? zhCN : enUS),
+    [locale],
+  );
   useEffect(() => {
     document.title = APP_TITLE;
     document.documentElement.lang = locale.languageCode === 'zh' ? 'zh-CN' : 'en';

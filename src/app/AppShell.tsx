@@ -43,7 +43,10 @@ export function AppShell() {
   const l10n = useL10n();
   const t = useTr();
   const [controller] = useState(() => new AppShellController(BleManager.instance));
-  useEffect(() => () => controller.dispose(), [controller]);
+  useEffect(() => {
+    controller.activate();
+    return () => controller.dispose();
+  }, [controller]);
   const dialogOpen = useNotifier(controller.switchDialogOpen);
 
   const tabs = buildTabTexts(l10n);
@@ -88,7 +91,11 @@ export function AppShell() {
         fallbackLeading={
           onDeviceTab ? (
             <Tooltip title={t('Select Device Type', '选择设备类型')}>
-              <Button data-testid="switch-button" onClick={switchAction} sx={{ color: '#FFFFFF', whiteSpace: 'nowrap' }}>
+              <Button
+                data-testid="switch-button"
+                onClick={switchAction}
+                sx={{ color: '#FFFFFF', whiteSpace: 'nowrap' }}
+              >
                 {switchLabel}
               </Button>
             </Tooltip>
@@ -102,7 +109,11 @@ export function AppShell() {
         <Box sx={{ flex: 1, minHeight: 0, position: 'relative', display: 'flex', flexDirection: 'column' }}>
           {stack}
           <Box sx={{ position: 'absolute', left: 0, right: 0, bottom: 0 }}>
-            <NativeLiquidGlassBottomNavBar selectedIndex={index} items={nativeItems} onTap={(i) => (tabIndexNotifier.value = i)} />
+            <NativeLiquidGlassBottomNavBar
+              selectedIndex={index}
+              items={nativeItems}
+              onTap={(i) => (tabIndexNotifier.value = i)}
+            />
           </Box>
         </Box>
       ) : (
@@ -112,11 +123,23 @@ export function AppShell() {
             showLabels
             value={index}
             onChange={(_, i: number) => (tabIndexNotifier.value = i)}
-            sx={{ borderTop: '1px solid #EEF0F3', pb: 'env(safe-area-inset-bottom)', height: 'auto', minHeight: 56 }}
+            sx={{
+              borderTop: '1px solid #EEF0F3',
+              pb: 'env(safe-area-inset-bottom)',
+              height: 'auto',
+              minHeight: 56,
+            }}
           >
             {tabs.map((tab, i) => {
               const Icon = TAB_ICONS[i];
-              return <BottomNavigationAction key={tab.id} data-testid={`bottom-tab-${tab.id}`} label={tab.barLabel} icon={<Icon />} />;
+              return (
+                <BottomNavigationAction
+                  key={tab.id}
+                  data-testid={`bottom-tab-${tab.id}`}
+                  label={tab.barLabel}
+                  icon={<Icon />}
+                />
+              );
             })}
           </BottomNavigation>
         </>
@@ -125,7 +148,10 @@ export function AppShell() {
         <DialogTitle>{t('Switch Device Type', '切换设备类型')}</DialogTitle>
         <DialogContent>
           <DialogContentText>
-            {t('Please disconnect the current device first before switching device type.', '请先手动断开当前连接的设备，再切换设备类型。')}
+            {t(
+              'Please disconnect the current device first before switching device type.',
+              '请先手动断开当前连接的设备，再切换设备类型。',
+            )}
           </DialogContentText>
         </DialogContent>
         <DialogActions>

@@ -18,7 +18,9 @@ export class AppShellController {
   private _dialog: Deferred<void> | undefined;
   private _disposed = false;
 
-  constructor(private readonly ble: Pick<BleManager, 'connectedDevice' | 'stopScan' | 'clearDiscoveredDevices'>) {}
+  constructor(
+    private readonly ble: Pick<BleManager, 'connectedDevice' | 'stopScan' | 'clearDiscoveredDevices'>,
+  ) {}
 
   get busy(): boolean {
     return this._busy;
@@ -50,6 +52,11 @@ export class AppShellController {
     this.switchDialogOpen.value = false;
     this._dialog?.resolve();
     this._dialog = undefined;
+  }
+
+  /** The view shows (again); React may mount a view twice in development. */
+  activate(): void {
+    this._disposed = false;
   }
 
   dispose(): void {

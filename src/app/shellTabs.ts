@@ -13,9 +13,29 @@ export interface ShellTabTexts {
 /** The four tabs, index 0 to 3. */
 export function buildTabTexts(l10n: AppLocalizations | undefined): readonly ShellTabTexts[] {
   return [
-    { id: 'device', title: tr(l10n, 'Device', '设备'), barLabel: tr(l10n, 'Home', '首页'), nativeSymbol: 'dot.radiowaves.left.and.right' },
-    { id: 'control', title: tr(l10n, 'Control', '控制'), barLabel: tr(l10n, 'Control', '控制'), nativeSymbol: 'play.circle' },
-    { id: 'animation', title: tr(l10n, 'Animation', '动画'), barLabel: tr(l10n, 'Animation', '动画'), nativeSymbol: 'movieclapper' },
-    { id: 'system', title: tr(l10n, 'System', '系统'), barLabel: tr(l10n, 'System', '系统'), nativeSymbol: 'gearshape' },
+    {
+      id: 'device',
+      title: tr(l10n, 'Device', '设备'),
+      barLabel: tr(l10n, 'Home', '首页'),
+      nativeSymbol: 'dot.radiowaves.left.and.right',
+    },
+    {
+      id: 'control',
+      title: tr(l10n, 'Control', '控制'),
+      barLabel: tr(l10n, 'Control', '控制'),
+      nativeSymbol: 'play.circle',
+    },
+    {
+      id: 'animation',
+      title: tr(l10n, 'Animation', '动画'),
+      barLabel: tr(l10n, 'Animation', '动画'),
+      nativeSymbol: 'movieclapper',
+    },
+    {
+      id: 'system',
+      title: tr(l10n, 'System', '系统'),
+      barLabel: tr(l10n, 'System', '系统'),
+      nativeSymbol: 'gearshape',
+    },
   ];
 }

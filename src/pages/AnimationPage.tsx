@@ -5,6 +5,9 @@ import { TabPlaceholder } from './TabPlaceholder';
 export function AnimationPage() {
   const t = useTr();
   return (
-    <TabPlaceholder testId="animation-page" text={t('Creation tools for this model appear here.', '此型号的创作工具将显示在这里。')} />
+    <TabPlaceholder
+      testId="animation-page"
+      text={t('Creation tools for this model appear here.', '此型号的创作工具将显示在这里。')}
+    />
   );
 }

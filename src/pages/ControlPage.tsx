@@ -5,6 +5,9 @@ import { TabPlaceholder } from './TabPlaceholder';
 export function ControlPage() {
   const t = useTr();
   return (
-    <TabPlaceholder testId="control-page" text={t('Manage the files stored on the projector here.', '在此管理投影设备中存储的文件。')} />
+    <TabPlaceholder
+      testId="control-page"
+      text={t('Manage the files stored on the projector here.', '在此管理投影设备中存储的文件。')}
+    />
   );
 }

@@ -52,7 +52,18 @@ function DeviceTypeCard({ entry, onTap }: { entry: DeviceTypeEntry; onTap: () =>
       }}
     >
       <Box sx={{ width: 4, height: 36, borderRadius: 2, bgcolor: a, flexShrink: 0 }} />
-      <Box sx={{ width: 48, height: 48, borderRadius: '14px', bgcolor: `${a}1F`, display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}>
+      <Box
+        sx={{
+          width: 48,
+          height: 48,
+          borderRadius: '14px',
+          bgcolor: `${a}1F`,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          flexShrink: 0,
+        }}
+      >
         <EntryIcon entry={entry} />
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -61,7 +72,18 @@ function DeviceTypeCard({ entry, onTap }: { entry: DeviceTypeEntry; onTap: () =>
           {t(entry.subtitleEn, entry.subtitleZh)}
         </Typography>
       </Box>
-      <Box sx={{ width: 28, height: 28, borderRadius: '8px', bgcolor: '#FFFFFFCC', display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}>
+      <Box
+        sx={{
+          width: 28,
+          height: 28,
+          borderRadius: '8px',
+          bgcolor: '#FFFFFFCC',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          flexShrink: 0,
+        }}
+      >
         <ChevronRight sx={{ fontSize: 20, color: a }} />
       </Box>
     </ButtonBase>
@@ -83,6 +105,7 @@ export function DeviceTypeSelectionPage() {
       }),
   );
   useEffect(() => {
+    controller.activate();
     void controller.loadPrivacyConsentState();
     return () => controller.dispose();
   }, [controller]);
@@ -97,8 +120,12 @@ export function DeviceTypeSelectionPage() {
     >
       <LiquidGlassAppBar title={t('Select Device Type', '选择设备类型')} />
       <Box sx={{ flex: 1, position: 'relative', minHeight: 0 }}>
-        <Box sx={{ height: '100%', overflowY: 'auto', p: 2.5, pb: 'calc(env(safe-area-inset-bottom) + 20px)' }}>
-          <Typography sx={{ color: '#8A8A8A', mb: 1.5 }}>{t('Choose the model you want to connect', '请选择需要连接的设备型号')}</Typography>
+        <Box
+          sx={{ height: '100%', overflowY: 'auto', p: 2.5, pb: 'calc(env(safe-area-inset-bottom) + 20px)' }}
+        >
+          <Typography sx={{ color: '#8A8A8A', mb: 1.5 }}>
+            {t('Choose the model you want to connect', '请选择需要连接的设备型号')}
+          </Typography>
           <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
             {DEVICE_TYPE_ENTRIES.map((e) => (
               <DeviceTypeCard key={e.type} entry={e} onTap={() => void controller.onCardTap(e.type)} />
@@ -108,7 +135,17 @@ export function DeviceTypeSelectionPage() {
         {loaded && !accepted && (
           <Box
             data-testid="consent-overlay"
-            sx={{ position: 'absolute', inset: 0, bgcolor: 'rgba(0, 0, 0, 0.16)', display: 'flex', justifyContent: 'center', alignItems: 'center', px: '34px', pb: '8vh', overflowY: 'auto' }}
+            sx={{
+              position: 'absolute',
+              inset: 0,
+              bgcolor: 'rgba(0, 0, 0, 0.16)',
+              display: 'flex',
+              justifyContent: 'center',
+              alignItems: 'center',
+              px: '34px',
+              pb: '8vh',
+              overflowY: 'auto',
+            }}
           >
             <Box sx={{ width: '100%', maxWidth: 392 }}>
               <PrivacyConsentCard

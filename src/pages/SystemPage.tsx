@@ -24,13 +24,22 @@ export function SystemPage() {
     <Box sx={{ p: 2.5, display: 'flex', flexDirection: 'column', gap: 1.5 }} data-testid="system-page">
       <SectionCard title={t('Device', '设备')}>
         <List disablePadding>
-          <Row label={t('Firmware Upgrade', '固件升级')} onClick={() => void navigator.push(() => <FirmwareUpgradePage />)} />
+          <Row
+            label={t('Firmware Upgrade', '固件升级')}
+            onClick={() => void navigator.push(() => <FirmwareUpgradePage />)}
+          />
         </List>
       </SectionCard>
       <SectionCard title={t('About', '关于')}>
         <List disablePadding>
-          <Row label={t('Privacy Policy', '隐私政策')} onClick={() => void navigator.push(() => <PrivacyPolicyPage />)} />
-          <Row label={t('User Agreement', '用户协议')} onClick={() => void navigator.push(() => <UserAgreementPage />)} />
+          <Row
+            label={t('Privacy Policy', '隐私政策')}
+            onClick={() => void navigator.push(() => <PrivacyPolicyPage />)}
+          />
+          <Row
+            label={t('User Agreement', '用户协议')}
+            onClick={() => void navigator.push(() => <UserAgreementPage />)}
+          />
         </List>
       </SectionCard>
     </Box>

@@ -73,6 +73,11 @@ export class DeviceTypeSelectionController {
     return this.deps.openPrivacyPolicy();
   }
 
+  /** The view shows (again); React may mount a view twice in development. */
+  activate(): void {
+    this._disposed = false;
+  }
+
   dispose(): void {
     this._disposed = true;
   }

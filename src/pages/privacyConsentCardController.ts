@@ -20,6 +20,8 @@ const SHAKE_WEIGHT = SHAKE_STEPS.reduce((s, [, , w]) => s + w, 0);
 
 function easeOut(t: number): number {
   // The standard ease-out cubic Bézier (0, 0, 0.58, 1), solved for y at x = t.
+  if (t <= 0) return 0;
+  if (t >= 1) return 1;
   let lo = 0;
   let hi = 1;
   for (let i = 0; i < 40; i++) {
@@ -79,6 +81,11 @@ export class PrivacyConsentCardController {
 
   disagree(): void {
     this.callbacks.onReject();
+  }
+
+  /** The view shows (again); React may mount a view twice in development. */
+  activate(): void {
+    this._disposed = false;
   }
 
   dispose(): void {

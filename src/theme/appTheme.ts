@@ -9,9 +9,13 @@ export const PRIMARY_BLUE = '#015BAE';
 export const ON_SURFACE = '#1E1F22';
 export const UNSELECTED_GREY = '#8A8A8A';
 
-export const APP_FONT_FAMILY = ['"Noto Sans SC"', '"PingFang SC"', '"Heiti SC"', '"Microsoft YaHei"', 'sans-serif'].join(
-  ', ',
-);
+export const APP_FONT_FAMILY = [
+  '"Noto Sans SC"',
+  '"PingFang SC"',
+  '"Heiti SC"',
+  '"Microsoft YaHei"',
+  'sans-serif',
+].join(', ');
 
 /** The one light theme of the app; there is no dark variant. */
 export const AppTheme = {

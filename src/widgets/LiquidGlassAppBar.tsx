@@ -53,14 +53,22 @@ export function LanguageButton() {
   const l10n = useL10n();
   return (
     <Tooltip title={tr(l10n, 'Language', '语言')}>
-      <Button data-testid="language-button" onClick={() => localeController.toggle()} sx={{ color: '#FFFFFF', minWidth: 48 }}>
+      <Button
+        data-testid="language-button"
+        onClick={() => localeController.toggle()}
+        sx={{ color: '#FFFFFF', minWidth: 48 }}
+      >
         {languageLabel(locale.languageCode)}
       </Button>
     </Tooltip>
   );
 }
 
-function useNativeBarPublisher(props: LiquidGlassAppBarProps, scope: RouteScope | undefined, active: boolean): void {
+function useNativeBarPublisher(
+  props: LiquidGlassAppBarProps,
+  scope: RouteScope | undefined,
+  active: boolean,
+): void {
   const latest = useRef(props);
   useEffect(() => {
     latest.current = props;
@@ -104,7 +112,8 @@ function useNativeBarPublisher(props: LiquidGlassAppBarProps, scope: RouteScope 
 
 /** The title bar of every page: title, the caller's actions, then the language button. */
 export function LiquidGlassAppBar(props: LiquidGlassAppBarProps) {
-  const { title, actions, backgroundColor, foregroundColor, fallbackLeading, fallbackLeadingWidth, onBack } = props;
+  const { title, actions, backgroundColor, foregroundColor, fallbackLeading, fallbackLeadingWidth, onBack } =
+    props;
   const scope = useRouteScope();
   const glass = LiquidGlassSupport.glassFlag(useNotifier(LiquidGlassSupport.instance.isAvailable));
   useNativeBarPublisher(props, scope, glass);
@@ -113,7 +122,9 @@ export function LiquidGlassAppBar(props: LiquidGlassAppBarProps) {
   let leading: ReactNode = null;
   if (fallbackLeading !== undefined) {
     leading = (
-      <Box sx={{ width: fallbackLeadingWidth, display: 'flex', alignItems: 'center', flexShrink: 0 }}>{fallbackLeading}</Box>
+      <Box sx={{ width: fallbackLeadingWidth, display: 'flex', alignItems: 'center', flexShrink: 0 }}>
+        {fallbackLeading}
+      </Box>
     );
   } else if (shouldShowBackButton(scope)) {
     leading = <BackButtonFallback onBack={back} />;
@@ -131,13 +142,27 @@ export function LiquidGlassAppBar(props: LiquidGlassAppBarProps) {
           variant="h6"
           component="h1"
           data-testid="app-bar-title"
-          sx={{ position: 'absolute', left: 96, right: 96, textAlign: 'center', fontSize: 20, fontWeight: 500 }}
+          sx={{
+            position: 'absolute',
+            left: 96,
+            right: 96,
+            textAlign: 'center',
+            fontSize: 20,
+            fontWeight: 500,
+          }}
           noWrap
         >
           {title}
         </Typography>
         <Box sx={{ flex: 1 }} />
-        <Box sx={{ display: 'flex', alignItems: 'center', zIndex: 1, '& .MuiButton-root, & .MuiIconButton-root': { color: foregroundColor ?? '#FFFFFF' } }}>
+        <Box
+          sx={{
+            display: 'flex',
+            alignItems: 'center',
+            zIndex: 1,
+            '& .MuiButton-root, & .MuiIconButton-root': { color: foregroundColor ?? '#FFFFFF' },
+          }}
+        >
           {buildFallbackActions(actions)}
         </Box>
       </Toolbar>
@@ -146,5 +171,8 @@ export function LiquidGlassAppBar(props: LiquidGlassAppBarProps) {
 }
 
 function buildFallbackActions(actions: ReactNode[] | undefined): ReactNode[] {
-  return [...(actions ?? []).map((a, i) => <Fragment key={i}>{a}</Fragment>), <LanguageButton key="language" />];
+  return [
+    ...(actions ?? []).map((a, i) => <Fragment key={i}>{a}</Fragment>),
+    <LanguageButton key="language" />,
+  ];
 }

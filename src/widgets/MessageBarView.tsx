@@ -19,7 +19,8 @@ export function MessageBarView() {
   const bar = useNotifier(messageBarArea.current);
   if (!bar) return null;
   const Icon = bar.kind === 'persistent' ? undefined : ICONS[bar.kind];
-  const bottom = bar.bottomMargin === undefined ? 'calc(env(safe-area-inset-bottom) + 16px)' : `${bar.bottomMargin}px`;
+  const bottom =
+    bar.bottomMargin === undefined ? 'calc(env(safe-area-inset-bottom) + 16px)' : `${bar.bottomMargin}px`;
   return (
     <Paper
       role="status"
@@ -44,7 +45,9 @@ export function MessageBarView() {
         ) : (
           <CircularProgress size={20} thickness={(2 / 20) * 44} sx={{ color: '#FFFFFF', flexShrink: 0 }} />
         )}
-        <Typography sx={{ fontSize: 14, color: '#FFFFFF', flex: 1, overflowWrap: 'anywhere' }}>{bar.message}</Typography>
+        <Typography sx={{ fontSize: 14, color: '#FFFFFF', flex: 1, overflowWrap: 'anywhere' }}>
+          {bar.message}
+        </Typography>
       </Box>
     </Paper>
   );

@@ -3,7 +3,15 @@ import type { ReactNode } from 'react';
 import { SectionHeader } from './SectionHeader';
 
 /** A titled card of the theme. */
-export function SectionCard({ title, trailing, children }: { title: string; trailing?: ReactNode; children?: ReactNode }) {
+export function SectionCard({
+  title,
+  trailing,
+  children,
+}: {
+  title: string;
+  trailing?: ReactNode;
+  children?: ReactNode;
+}) {
   return (
     <Card sx={{ p: 2 }}>
       <SectionHeader title={title} trailing={trailing} />

@@ -5,7 +5,10 @@ import type { ReactNode } from 'react';
 export function SectionHeader({ title, trailing }: { title: string; trailing?: ReactNode }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-      <Typography variant="subtitle1" sx={{ fontWeight: 700, flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
+      <Typography
+        variant="subtitle1"
+        sx={{ fontWeight: 700, flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}
+      >
         {title}
       </Typography>
       {trailing !== undefined && <Box sx={{ flexShrink: 0 }}>{trailing}</Box>}

@@ -32,7 +32,12 @@ export const SnackBarHelper = {
   },
   /** A bar with a spinner; the caller closes it when its work ends, or a later message does. */
   showPersistent(message: string): MessageBarHandle {
-    return messageBarArea.show({ kind: 'persistent', message, bottomMargin: undefined, durationMs: PERSISTENT_MS });
+    return messageBarArea.show({
+      kind: 'persistent',
+      message,
+      bottomMargin: undefined,
+      durationMs: PERSISTENT_MS,
+    });
   },
   _show(kind: MessageBarKind, message: string, bottomMargin: number | undefined, durationMs: number): void {
     messageBarArea.show({ kind, message, bottomMargin, durationMs });

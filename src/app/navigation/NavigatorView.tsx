@@ -4,13 +4,27 @@ import { useNotifier } from '../../core/useNotifier';
 import type { AppNavigator, PageRoute } from './appNavigator';
 import { RouteContext } from './routeContext';
 
-function RouteView({ navigator, route, shown }: { navigator: AppNavigator; route: PageRoute; shown: boolean }) {
+function RouteView({
+  navigator,
+  route,
+  shown,
+}: {
+  navigator: AppNavigator;
+  route: PageRoute;
+  shown: boolean;
+}) {
   const scope = useMemo(() => ({ navigator, route }), [navigator, route]);
   return (
     <Box
       data-route={route.id}
       inert={!shown}
-      sx={{ position: 'absolute', inset: 0, display: shown ? 'flex' : 'none', flexDirection: 'column', bgcolor: 'background.default' }}
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        display: shown ? 'flex' : 'none',
+        flexDirection: 'column',
+        bgcolor: 'background.default',
+      }}
     >
       <RouteContext.Provider value={scope}>{route.builder()}</RouteContext.Provider>
     </Box>

@@ -1,0 +1,89 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setBleCentral } from '../platform/ble';
+import { SupportedDeviceType } from '../models/supportedDeviceType';
+import { BleManager } from '../services/ble/bleManager';
+import { createDefaultFleet } from '../sim/defaultFleet';
+import type { SimulatedCentral } from '../sim/simulatedCentral';
+import { selectedDeviceTypeNotifier, tabIndexNotifier } from '../state/selection';
+import { AppShellController, clampTabIndex } from './appShellController';
+
+let central: SimulatedCentral;
+const ble = BleManager.instance;
+
+describe('the Switch action', () => {
+  beforeEach(() => {
+    central = createDefaultFleet();
+    setBleCentral(central);
+    selectedDeviceTypeNotifier.value = SupportedDeviceType.q610r;
+    tabIndexNotifier.value = 2;
+  });
+  afterEach(() => {
+    ble.connectedDevice.value = undefined;
+    selectedDeviceTypeNotifier.value = undefined;
+    tabIndexNotifier.value = 0;
+  });
+
+  it('with nothing connected: stops the scan, clears the list, then leaves for model selection on tab 0', async () => {
+    await central.startScan({ timeoutMs: 60_000 });
+    ble.isScanning.value = true;
+    const shell = new AppShellController(ble);
+    const second = new Promise<void>((resolve) =>
+      queueMicrotask(() => void shell.backToDeviceTypeSelection().then(resolve)),
+    );
+    await Promise.all([shell.backToDeviceTypeSelection(), second]);
+    expect(central.isScanning.value).toBe(false);
+    expect(ble.scanResults.value).toEqual([]);
+    expect(tabIndexNotifier.value).toBe(0);
+    expect(selectedDeviceTypeNotifier.value).toBeUndefined();
+    expect(shell.busy).toBe(false);
+  });
+
+  it('with a device connected: only the dialog; a second press meanwhile does nothing', async () => {
+    ble.connectedDevice.value = { remoteId: 'AA:BB', platformName: 'VARNO_Q610R' };
+    const shell = new AppShellController(ble);
+    const first = shell.backToDeviceTypeSelection();
+    expect(shell.switchDialogOpen.value).toBe(true);
+    await shell.backToDeviceTypeSelection();
+    expect(shell.busy).toBe(true);
+    shell.closeSwitchDialog();
+    await first;
+    expect(shell.switchDialogOpen.value).toBe(false);
+    expect(shell.busy).toBe(false);
+    expect(selectedDeviceTypeNotifier.value).toBe(SupportedDeviceType.q610r);
+    expect(tabIndexNotifier.value).toBe(2);
+    expect(ble.connectedDevice.value?.remoteId).toBe('AA:BB');
+  });
+
+  it('changes nothing when the shell closed while the scan stopped', async () => {
+    const shell = new AppShellController(ble);
+    const run = shell.backToDeviceTypeSelection();
+    shell.dispose();
+    await run;
+    expect(selectedDeviceTypeNotifier.value).toBe(SupportedDeviceType.q610r);
+    expect(shell.busy).toBe(false);
+  });
+
+  it('clears the busy flag when a step fails, and lets the error through', async () => {
+    const failing = {
+      connectedDevice: ble.connectedDevice,
+      stopScan: async () => {
+        throw new Error('adapter gone');
+      },
+      clearDiscoveredDevices: () => undefined,
+    };
+    const shell = new AppShellController(failing);
+    await expect(shell.backToDeviceTypeSelection()).rejects.toThrow('adapter gone');
+    expect(shell.busy).toBe(false);
+  });
+});
+
+describe('clampTabIndex', () => {
+  it.each([
+    [7, 3],
+    [-1, 0],
+    [2, 2],
+    [Number.NaN, 0],
+  ])('%d shows tab %d', (stored, shown) => {
+    expect(clampTabIndex(stored)).toBe(shown);
+  });
+});
