@@ -7,7 +7,6 @@ import {
   BottomNavigationAction,
   Box,
   Button,
-  Dialog,
   DialogActions,
   DialogContent,
   DialogContentText,
@@ -28,6 +27,8 @@ import { NativeLiquidGlassBottomNavItemData } from '../services/platform/nativeB
 import { tabIndexNotifier, TAB_DEVICE } from '../state/selection';
 import { LiquidGlassAppBar } from '../widgets/LiquidGlassAppBar';
 import { AppShellController, clampTabIndex } from './appShellController';
+import { useNavigator } from './navigation/routeContext';
+import { showDialog } from './navigation/showDialog';
 import { buildTabTexts } from './shellTabs';
 
 const TAB_ICONS = [BluetoothSearching, PlayCircleOutline, MovieCreationOutlined, SettingsOutlined] as const;
@@ -38,16 +39,43 @@ const TAB_PAGES: readonly ReactNode[] = [
   <SystemPage key="system" />,
 ];
 
+function DisconnectFirstDialog({ onConfirm }: { onConfirm: () => void }) {
+  const t = useTr();
+  return (
+    <>
+      <DialogTitle>{t('Switch Device Type', '切换设备类型')}</DialogTitle>
+      <DialogContent>
+        <DialogContentText>
+          {t(
+            'Please disconnect the current device first before switching device type.',
+            '请先手动断开当前连接的设备，再切换设备类型。',
+          )}
+        </DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button variant="contained" onClick={onConfirm}>
+          {t('Confirm', '确认')}
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
 /** The four tabs under one title bar; every tab page lives as long as the shell. */
 export function AppShell() {
   const l10n = useL10n();
   const t = useTr();
-  const [controller] = useState(() => new AppShellController(BleManager.instance));
+  const navigator = useNavigator();
+  const [controller] = useState(
+    () =>
+      new AppShellController(BleManager.instance, () =>
+        showDialog(navigator, (close) => <DisconnectFirstDialog onConfirm={() => close()} />),
+      ),
+  );
   useEffect(() => {
     controller.activate();
     return () => controller.dispose();
   }, [controller]);
-  const dialogOpen = useNotifier(controller.switchDialogOpen);
 
   const tabs = buildTabTexts(l10n);
   const glass = LiquidGlassSupport.glassFlag(useNotifier(LiquidGlassSupport.instance.isAvailable));
@@ -144,22 +172,6 @@ export function AppShell() {
           </BottomNavigation>
         </>
       )}
-      <Dialog open={dialogOpen} onClose={() => undefined}>
-        <DialogTitle>{t('Switch Device Type', '切换设备类型')}</DialogTitle>
-        <DialogContent>
-          <DialogContentText>
-            {t(
-              'Please disconnect the current device first before switching device type.',
-              '请先手动断开当前连接的设备，再切换设备类型。',
-            )}
-          </DialogContentText>
-        </DialogContent>
-        <DialogActions>
-          <Button variant="contained" onClick={() => controller.closeSwitchDialog()}>
-            {t('Confirm', '确认')}
-          </Button>
-        </DialogActions>
-      </Dialog>
     </Box>
   );
 }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Deferred } from '../core';
 import { setBleCentral } from '../platform/ble';
 import { SupportedDeviceType } from '../models/supportedDeviceType';
 import { BleManager } from '../services/ble/bleManager';
@@ -9,6 +10,7 @@ import { AppShellController, clampTabIndex } from './appShellController';
 
 let central: SimulatedCentral;
 const ble = BleManager.instance;
+const noDialog = async () => undefined;
 
 describe('the Switch action', () => {
   beforeEach(() => {
@@ -26,7 +28,7 @@ describe('the Switch action', () => {
   it('with nothing connected: stops the scan, clears the list, then leaves for model selection on tab 0', async () => {
     await central.startScan({ timeoutMs: 60_000 });
     ble.isScanning.value = true;
-    const shell = new AppShellController(ble);
+    const shell = new AppShellController(ble, noDialog);
     const second = new Promise<void>((resolve) =>
       queueMicrotask(() => void shell.backToDeviceTypeSelection().then(resolve)),
     );
@@ -40,14 +42,18 @@ describe('the Switch action', () => {
 
   it('with a device connected: only the dialog; a second press meanwhile does nothing', async () => {
     ble.connectedDevice.value = { remoteId: 'AA:BB', platformName: 'VARNO_Q610R' };
-    const shell = new AppShellController(ble);
+    const dialogs: Deferred<void>[] = [];
+    const shell = new AppShellController(ble, () => {
+      dialogs.push(new Deferred<void>());
+      return dialogs[dialogs.length - 1].promise;
+    });
     const first = shell.backToDeviceTypeSelection();
-    expect(shell.switchDialogOpen.value).toBe(true);
+    expect(dialogs).toHaveLength(1);
     await shell.backToDeviceTypeSelection();
+    expect(dialogs).toHaveLength(1);
     expect(shell.busy).toBe(true);
-    shell.closeSwitchDialog();
+    dialogs[0].resolve();
     await first;
-    expect(shell.switchDialogOpen.value).toBe(false);
     expect(shell.busy).toBe(false);
     expect(selectedDeviceTypeNotifier.value).toBe(SupportedDeviceType.q610r);
     expect(tabIndexNotifier.value).toBe(2);
@@ -55,7 +61,7 @@ describe('the Switch action', () => {
   });
 
   it('changes nothing when the shell closed while the scan stopped', async () => {
-    const shell = new AppShellController(ble);
+    const shell = new AppShellController(ble, noDialog);
     const run = shell.backToDeviceTypeSelection();
     shell.dispose();
     await run;
@@ -71,7 +77,7 @@ describe('the Switch action', () => {
       },
       clearDiscoveredDevices: () => undefined,
     };
-    const shell = new AppShellController(failing);
+    const shell = new AppShellController(failing, noDialog);
     await expect(shell.backToDeviceTypeSelection()).rejects.toThrow('adapter gone');
     expect(shell.busy).toBe(false);
   });

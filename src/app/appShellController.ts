@@ -1,4 +1,3 @@
-import { Deferred, ValueNotifier } from '../core';
 import type { BleManager } from '../services/ble/bleManager';
 import { selectedDeviceTypeNotifier, tabIndexNotifier, TAB_DEVICE } from '../state/selection';
 
@@ -12,14 +11,13 @@ export function clampTabIndex(index: number, count: number = TAB_COUNT): number 
 
 /** The tab shell's state: the Switch action with its busy flag and its dialog. */
 export class AppShellController {
-  /** The "disconnect first" dialog is showing. */
-  readonly switchDialogOpen = new ValueNotifier(false);
   private _busy = false;
-  private _dialog: Deferred<void> | undefined;
   private _disposed = false;
 
   constructor(
     private readonly ble: Pick<BleManager, 'connectedDevice' | 'stopScan' | 'clearDiscoveredDevices'>,
+    /** Shows the "disconnect first" dialog; resolves when it has closed. */
+    private readonly showDisconnectFirstDialog: () => Promise<unknown>,
   ) {}
 
   get busy(): boolean {
@@ -38,20 +36,11 @@ export class AppShellController {
         tabIndexNotifier.value = TAB_DEVICE;
         selectedDeviceTypeNotifier.value = undefined;
       } else {
-        this._dialog = new Deferred<void>();
-        this.switchDialogOpen.value = true;
-        await this._dialog.promise;
+        await this.showDisconnectFirstDialog();
       }
     } finally {
       this._busy = false;
     }
-  }
-
-  /** The dialog's Confirm: closes it and changes nothing else. */
-  closeSwitchDialog(): void {
-    this.switchDialogOpen.value = false;
-    this._dialog?.resolve();
-    this._dialog = undefined;
   }
 
   /** The view shows (again); React may mount a view twice in development. */
@@ -61,6 +50,5 @@ export class AppShellController {
 
   dispose(): void {
     this._disposed = true;
-    this.closeSwitchDialog();
   }
 }

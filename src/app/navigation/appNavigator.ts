@@ -17,6 +17,8 @@ export class PageRoute {
   constructor(
     readonly builder: PageBuilder,
     readonly isFirst: boolean,
+    /** False for dialogs: the pages below stay in view. */
+    readonly opaque: boolean = true,
   ) {}
 
   /** Registers a guard; the returned function removes it. */
@@ -27,6 +29,11 @@ export class PageRoute {
       if (i >= 0) this.guards.splice(i, 1);
     };
   }
+}
+
+export interface PushOptions {
+  /** False for a dialog over the page. */
+  readonly opaque?: boolean;
 }
 
 /** Told when pages come and go, with the page below or uncovered. */
@@ -67,9 +74,9 @@ export class AppNavigator {
     return this._routes.value.length > 1;
   }
 
-  push<T = void>(builder: PageBuilder): Promise<T | undefined> {
+  push<T = void>(builder: PageBuilder, options: PushOptions = {}): Promise<T | undefined> {
     const previous = this.top;
-    const route = new PageRoute(builder, false);
+    const route = new PageRoute(builder, false, options.opaque ?? true);
     this._routes.value = [...this._routes.value, route];
     for (const o of this.observers) o.didPush(route, previous);
     return route.done.promise as Promise<T | undefined>;
