@@ -6,6 +6,7 @@ import { useNotifier } from '../core/useNotifier';
 import { useTr } from '../l10n/useL10n';
 import { PRIMARY_BLUE } from '../theme/appTheme';
 import { savePrivacyConsent } from './privacyConsent';
+import { SnackBarHelper } from '../widgets/snackBarHelper';
 import {
   type PrivacyConsentCardCallbacks,
   PrivacyConsentCardController,
@@ -35,7 +36,17 @@ function useShake(run: number): number {
 export function PrivacyConsentCard(props: PrivacyConsentCardCallbacks) {
   const t = useTr();
   // The page's callbacks are fixed for the card's life; the card keeps the first ones.
-  const [controller] = useState(() => new PrivacyConsentCardController(props, () => savePrivacyConsent()));
+  const [controller] = useState(
+    () =>
+      new PrivacyConsentCardController(
+        props,
+        () => savePrivacyConsent(),
+        () =>
+          SnackBarHelper.showError(
+            t('Could not save your choice. Please try again.', '无法保存您的选择，请重试。'),
+          ),
+      ),
+  );
   useEffect(() => {
     controller.activate();
     return () => controller.dispose();

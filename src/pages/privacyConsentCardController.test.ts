@@ -4,6 +4,7 @@ import { PrivacyConsentCardController, SHAKE_MS, shakeOffset } from './privacyCo
 
 function card(save: () => Promise<void> = async () => undefined) {
   const calls: string[] = [];
+  const failures: unknown[] = [];
   const controller = new PrivacyConsentCardController(
     {
       onAccept: () => void calls.push('accept'),
@@ -12,8 +13,9 @@ function card(save: () => Promise<void> = async () => undefined) {
       onOpenPrivacyPolicy: () => void calls.push('policy'),
     },
     save,
+    (e) => failures.push(e),
   );
-  return { controller, calls };
+  return { controller, calls, failures };
 }
 
 describe('PrivacyConsentCardController', () => {
@@ -61,6 +63,17 @@ describe('PrivacyConsentCardController', () => {
     stored.resolve();
     await agreeing;
     expect(calls).toEqual([]);
+  });
+
+  it('a store that refuses the consent leaves the card usable and says so', async () => {
+    const { controller, calls, failures } = card(async () => {
+      throw new Error('disk full');
+    });
+    controller.setTicked(true);
+    await controller.agree();
+    expect(calls).toEqual([]);
+    expect(failures).toHaveLength(1);
+    expect(controller.saving.value).toBe(false);
   });
 
   it('disagreeing goes straight to the page', () => {

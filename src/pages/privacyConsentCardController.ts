@@ -57,6 +57,7 @@ export class PrivacyConsentCardController {
   constructor(
     private readonly callbacks: PrivacyConsentCardCallbacks,
     private readonly save: () => Promise<void>,
+    private readonly onSaveFailed: (error: unknown) => void = () => undefined,
   ) {}
 
   setTicked(value: boolean | undefined): void {
@@ -72,7 +73,16 @@ export class PrivacyConsentCardController {
       return;
     }
     this.saving.value = true;
-    await this.save();
+    try {
+      await this.save();
+    } catch (e) {
+      // Without the stored consent the card would come back at the next start: let the user retry.
+      if (!this._disposed) {
+        this.saving.value = false;
+        this.onSaveFailed(e);
+      }
+      return;
+    }
     if (this._disposed) return;
     await this.callbacks.onAccept();
     if (this._disposed) return;
