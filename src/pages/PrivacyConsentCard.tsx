@@ -3,6 +3,8 @@ import RadioButtonUnchecked from '@mui/icons-material/RadioButtonUnchecked';
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import { useEffect, useState } from 'react';
 import { useNotifier } from '../core/useNotifier';
+import { lookupAppLocalizations, tr } from '../l10n/appLocalizations';
+import { localeController } from '../l10n/localeController';
 import { useTr } from '../l10n/useL10n';
 import { PRIMARY_BLUE } from '../theme/appTheme';
 import { savePrivacyConsent } from './privacyConsent';
@@ -43,7 +45,11 @@ export function PrivacyConsentCard(props: PrivacyConsentCardCallbacks) {
         () => savePrivacyConsent(),
         () =>
           SnackBarHelper.showError(
-            t('Could not save your choice. Please try again.', '无法保存您的选择，请重试。'),
+            tr(
+              lookupAppLocalizations(localeController.value),
+              'Could not save your choice. Please try again.',
+              '无法保存您的选择，请重试。',
+            ),
           ),
       ),
   );
