@@ -74,6 +74,9 @@ class FakeHistory implements HistoryHost {
   private handler: ((state: unknown) => void) | undefined;
   private pending: (() => void)[] = [];
 
+  replaceState(state: unknown): void {
+    this.entries[this.index] = state;
+  }
   pushState(state: unknown): void {
     this.entries = [...this.entries.slice(0, this.index + 1), state];
     this.index += 1;
@@ -150,6 +153,17 @@ describe('browser history sync', () => {
     await history.settle();
     expect(nav.routes.value).toHaveLength(2);
     expect(history.index).toBe(1);
+  });
+
+  it('after a reload on a pushed page, back still closes the next pushed page', async () => {
+    const history = new FakeHistory();
+    history.pushState({ varnoNav: 1 }); // the entry the page was reloaded on
+    const nav = new AppNavigator(page);
+    syncBrowserHistory(nav, history);
+    void nav.push(page);
+    history.user(-1);
+    await history.settle();
+    expect(nav.routes.value).toHaveLength(1);
   });
 
   it('steps back again when forward would reach a page that no longer exists', async () => {

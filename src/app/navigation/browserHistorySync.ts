@@ -3,6 +3,7 @@ import type { AppNavigator } from './appNavigator';
 /** The part of the browser's history and window this sync uses. */
 export interface HistoryHost {
   pushState(state: unknown): void;
+  replaceState(state: unknown): void;
   go(delta: number): void;
   onPopState(handler: (state: unknown) => void): () => void;
 }
@@ -10,6 +11,7 @@ export interface HistoryHost {
 export function windowHistoryHost(): HistoryHost {
   return {
     pushState: (state) => window.history.pushState(state, ''),
+    replaceState: (state) => window.history.replaceState(state, ''),
     go: (delta) => window.history.go(delta),
     onPopState: (handler) => {
       const listener = (e: PopStateEvent) => handler(e.state);
@@ -69,6 +71,8 @@ export function syncBrowserHistory(navigator: AppNavigator, host: HistoryHost): 
     follow(navigator.routes.value);
   };
 
+  // After a reload the current entry may still carry the depth of a page that is gone.
+  host.replaceState({ varnoNav: 0 });
   const removeRoutes = navigator.routes.addListener(follow);
   const removePop = host.onPopState((s) => void onPop(s));
   follow(navigator.routes.value);
