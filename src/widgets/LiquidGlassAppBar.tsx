@@ -134,7 +134,12 @@ export function LiquidGlassAppBar(props: LiquidGlassAppBarProps) {
     <AppBar
       position="static"
       elevation={0}
-      sx={{ bgcolor: backgroundColor ?? 'primary.main', color: foregroundColor ?? '#FFFFFF' }}
+      sx={{
+        bgcolor: backgroundColor ?? 'primary.main',
+        color: foregroundColor ?? '#FFFFFF',
+        // The bar reaches under the status bar; its content stays below it.
+        pt: 'env(safe-area-inset-top)',
+      }}
     >
       <Toolbar disableGutters sx={{ minHeight: 56, px: 0.5, position: 'relative' }}>
         <Box sx={{ display: 'flex', alignItems: 'center', zIndex: 1 }}>{leading}</Box>
