@@ -2,11 +2,12 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import { chromiumArgs, findChromium } from './scripts/chromium.mjs';
+import { standInFirmwarePlugin } from './scripts/standInFirmwarePlugin.mjs';
 
 const quiet = process.env.VARNO_LOG !== '1';
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react()],
+  plugins: [react(), standInFirmwarePlugin(mode)],
   define: {
     // The simulator build swaps real Bluetooth for virtual projectors; other builds never carry it.
     __SIM__: JSON.stringify(mode === 'sim'),

@@ -4,3 +4,4 @@ export { Deferred } from './deferred';
 export { delay, withTimeout, TimeoutError, nowMs } from './delay';
 export { log, setLogEnabled, setLogSink, captureLog, stopCaptureLog } from './log';
 export { KeyedListeners } from './keyedListeners';
+export { concatBytes } from './bytes';

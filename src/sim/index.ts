@@ -1,6 +1,8 @@
 import './commands';
+import './transferReceiver';
 
-export { SimulatedCentral, type CentralKnobs } from './simulatedCentral';
+export { SimulatedCentral, SIM_SCAN_ERRORS, type CentralKnobs } from './simulatedCentral';
+export { createDefaultFleet } from './defaultFleet';
 export {
   VirtualProjector,
   registerSimBinaryHandler,
@@ -15,3 +17,13 @@ export { SIM_UUID, type GattLayout } from './gatt';
 export { SIM_MODEL_IDS, SIM_MODELS, type SimModelId } from './models';
 export { type TraceEntry, type TraceDir, traceText } from './trace';
 export { DEFAULT_LINK_TIMING, type LinkTiming } from './linkModel';
+export {
+  transferReceiverOf,
+  mjpegUploadFaults,
+  SimNak,
+  SimStatus,
+  type TransferReceiver,
+  type TransferKnobs,
+  type TransferPhase,
+} from './transferReceiver';
+export { storeFile, fileNameProblem, seedSystemFiles } from './fileStore';

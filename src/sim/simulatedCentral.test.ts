@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SimulatedCentral, VirtualProjector, SIM_UUID, traceText } from '.';
 import type { BleCharacteristic } from '../platform/ble';
+import { concatBytes } from '../core';
 
 function findChar(services: readonly { characteristics: readonly BleCharacteristic[] }[], uuid: string) {
   for (const s of services) for (const c of s.characteristics) if (c.uuid === uuid) return c;
@@ -46,7 +47,7 @@ describe('SimulatedCentral with a virtual projector', () => {
 
     expect(chunks.length).toBeGreaterThan(3);
     expect(chunks.every((c) => c.length <= 20)).toBe(true);
-    const text = new TextDecoder().decode(concat(chunks));
+    const text = new TextDecoder().decode(concatBytes(...chunks));
     const reply = JSON.parse(text) as Record<string, unknown>;
     expect(reply).toMatchObject({ cmd: 'device_profile', status: 'ok', model: 'Q610R' });
 
@@ -104,13 +105,3 @@ describe('SimulatedCentral with a virtual projector', () => {
     await outcome;
   });
 });
-
-function concat(parts: Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let o = 0;
-  for (const p of parts) {
-    out.set(p, o);
-    o += p.length;
-  }
-  return out;
-}

@@ -24,10 +24,20 @@ export interface CentralKnobs {
   /** Whether `turnOn` switches the adapter on (false: it stays off). */
   turnOnWorks: boolean;
   /** Thrown by the next `startScan` (a refused permission, location services off). */
-  scanError: BleCentralError | undefined;
+  scanError: Error | undefined;
   /** Time between a scan starting and each projector being reported. */
   discoveryDelayMs: number;
+  /** How late the platform reports that a link went down (0: right after the event). */
+  disconnectEventDelayMs: number;
 }
+
+/** Scan failures as the phone's Bluetooth stack reports them. */
+export const SIM_SCAN_ERRORS = {
+  /** The nearby-devices (Bluetooth scan) permission was refused. */
+  permission: () => new BleCentralError(11, 'Bluetooth scan permission denied by the user'),
+  /** Location services are switched off, so Android refuses to scan. */
+  location: () => new BleCentralError(12, 'Location services are disabled'),
+} as const;
 
 const ATT_HEADER = 3;
 
@@ -63,6 +73,7 @@ export class SimulatedCentral implements BleCentral {
       turnOnWorks: true,
       scanError: undefined,
       discoveryDelayMs: 150,
+      disconnectEventDelayMs: 0,
       ...knobs,
     };
     this.adapterState = new ValueNotifier<AdapterState>(this.knobs.adapter);
@@ -180,7 +191,9 @@ export class SimulatedCentral implements BleCentral {
   }
 
   private linkClosed(device: BleDevice): void {
-    this.emitState(device, false);
+    const late = this.knobs.disconnectEventDelayMs;
+    if (late > 0) setTimeout(() => this.stateListeners.emit(device.remoteId, false), late);
+    else this.emitState(device, false);
   }
 
   isConnected(device: BleDevice): boolean {
@@ -225,6 +238,7 @@ export class SimulatedCentral implements BleCentral {
     const c = this.requireConnection(device);
     await sleep(c.projector.link.intervalMs * 4);
     if (!c.open) throw new Error('Device disconnected during service discovery');
+    if (c.projector.knobs.discoveryFails) throw new Error('Service discovery failed (GATT error 129)');
     return c.projector.gatt;
   }
 
@@ -249,6 +263,13 @@ export class SimulatedCentral implements BleCentral {
     }
     const value = bytes.slice();
     p.record(options.withoutResponse ? 'writeNoResponse' : 'write', ch.uuid, value);
+    if (p.knobs.stallWrites) {
+      const limit = options.timeoutMs;
+      // Only the phone's own time limit ends a stalled write.
+      return new Promise<void>((_, reject) => {
+        if (limit !== undefined) setTimeout(() => reject(new Error('Write timed out')), limit);
+      });
+    }
     const packets = Math.max(1, Math.ceil(value.length / limit));
     const airDelay = c.up.reserve(Date.now(), packets);
     const ackDelay = options.withoutResponse ? 0 : Math.max(1, p.link.intervalMs);

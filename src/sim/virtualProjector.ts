@@ -2,6 +2,8 @@ import { buildGattTable, roleOf, SIM_UUID, type GattLayout } from './gatt';
 import { SIM_MODELS, type SimModelId, type SimModelInfo } from './models';
 import { DEFAULT_LINK_TIMING, LinkDirection, type LinkTiming } from './linkModel';
 import type { TraceDir, TraceEntry } from './trace';
+import { beginCommand, endCommand } from './strictPacing';
+import { seedSystemFiles } from './fileStore';
 import { fail, simCommandHandler, type SimJson, type SimReply } from './commandRegistry';
 import type { BleService } from '../platform/ble';
 
@@ -53,6 +55,24 @@ export interface ProjectorKnobs {
   refuseConnect: boolean;
   /** Accept the connection only after this long (a slow peripheral). */
   connectDelayMs: number;
+  /** Cut replies into notifications of at most this many bytes (undefined: MTU − 3). */
+  replyChunkBytes: number | undefined;
+  /** Replies sent at the same moment share notifications, one after the other. */
+  mergeReplies: boolean;
+  /** Notifications are lost on the air; the characteristic still holds the value for a read. */
+  loseNotifications: boolean;
+  /** Q830X/Q760U firmware: a command written too soon after the last, or while busy, is garbled. */
+  strictPacing: boolean;
+  /** Writes never complete (a congested link); the phone's time limit ends them. */
+  stallWrites: boolean;
+  /** Time a delete takes before its reply (a slow flash erase). */
+  deleteDelayMs: number;
+  /** Q970X: time between two streamed file-list items. */
+  listItemGapMs: number;
+  /** Service discovery fails after connecting (a confused GATT server). */
+  discoveryFails: boolean;
+  /** Keys that replace or add to what "device_profile" reports (undefined removes a key). */
+  profileOverrides: Record<string, unknown>;
 }
 
 export interface ProjectorOptions {
@@ -74,6 +94,8 @@ export interface ProjectorOptions {
   hwRev?: string;
   totalBytes?: number;
   link?: Partial<LinkTiming>;
+  /** Whether the store starts with the factory's signal and preset animations (default true). */
+  systemFiles?: boolean;
 }
 
 /** One live connection between the simulated central and a projector. */
@@ -137,12 +159,22 @@ export class VirtualProjector {
     hidden: false,
     refuseConnect: false,
     connectDelayMs: 200,
+    replyChunkBytes: undefined,
+    mergeReplies: false,
+    loseNotifications: false,
+    strictPacing: false,
+    stallWrites: false,
+    deleteDelayMs: 0,
+    listItemGapMs: 20,
+    discoveryFails: false,
+    profileOverrides: {},
   };
   connection: SimConnection | undefined;
   /** The value a read of the notify characteristic returns: the last one notified. */
   lastNotifyValue: Uint8Array = new Uint8Array();
   private readonly extensions = new Map<string, unknown>();
   private readonly writeObservers: WriteObserver[] = [];
+  private outbox: string[] = [];
 
   constructor(options: ProjectorOptions) {
     this.model = options.model;
@@ -183,6 +215,7 @@ export class VirtualProjector {
       needConfirm: false,
       flags: [],
     };
+    if (options.systemFiles !== false) seedSystemFiles(this);
   }
 
   get isConnected(): boolean {
@@ -257,6 +290,10 @@ export class VirtualProjector {
   private async runCommand(request: SimJson): Promise<void> {
     const cmd = typeof request.cmd === 'string' ? request.cmd : '';
     if (this.knobs.silent || this.knobs.silentCommands.has(cmd)) return;
+    if (beginCommand(this, typeof request.cmd === 'string' ? request.cmd : undefined)) {
+      this.sendJson(fail('unknown', 'invalid_json'));
+      return;
+    }
     let reply: SimReply;
     if (this.knobs.errorCommands.has(cmd)) {
       reply = fail(cmd, 'simulated_error');
@@ -264,21 +301,31 @@ export class VirtualProjector {
       const handler = simCommandHandler(cmd);
       reply = handler ? await handler(this, request) : fail(cmd, 'unknown_command');
     }
-    if (reply === undefined) return;
+    if (reply === undefined) {
+      endCommand(this);
+      return;
+    }
     const replies = Array.isArray(reply) ? reply : [reply];
     setTimeout(() => {
       for (const r of replies) this.sendJson(r);
+      endCommand(this);
     }, this.knobs.replyDelayMs);
   }
 
   /** Sends one JSON object as notifications, cut at MTU − 3 as the firmware does. */
   sendJson(obj: SimJson): void {
-    this.sendText(JSON.stringify(obj));
+    const text = JSON.stringify(obj);
+    if (!this.knobs.mergeReplies) {
+      this.sendText(text);
+      return;
+    }
+    this.outbox.push(text);
+    if (this.outbox.length === 1) setTimeout(() => this.sendText(this.outbox.splice(0).join('')), 0);
   }
 
   sendText(text: string): void {
     const bytes = encoder.encode(text);
-    const size = this.payloadLimit();
+    const size = Math.min(this.payloadLimit(), this.knobs.replyChunkBytes ?? Infinity);
     for (let i = 0; i < bytes.length; i += size) this.notify(bytes.subarray(i, i + size));
   }
 
@@ -291,7 +338,10 @@ export class VirtualProjector {
   notify(bytes: Uint8Array, charUuid: string = this.notifyUuid()): void {
     const c = this.connection;
     const value = bytes.slice();
-    if (charUuid === this.notifyUuid()) this.lastNotifyValue = value;
+    if (charUuid === this.notifyUuid()) {
+      this.lastNotifyValue = value;
+      if (this.knobs.loseNotifications) return;
+    }
     if (!c?.open || !c.subscribed.has(charUuid)) return;
     const delay = c.down.reserve(Date.now());
     const send = () => {

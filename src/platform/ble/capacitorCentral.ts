@@ -85,6 +85,10 @@ export class CapacitorCentral implements BleCentral {
         this.adapterState.value = 'unknown';
       }
     })();
+    // A failed start (no radio yet, a refused permission) is tried again on the next call.
+    this.initialized.catch(() => {
+      this.initialized = undefined;
+    });
     return this.initialized;
   }
 

@@ -1,4 +1,4 @@
-import { ok, registerSimCommand } from '../commandRegistry';
+import { fail, ok, registerSimCommand } from '../commandRegistry';
 import type { VirtualProjector } from '../virtualProjector';
 
 /** The profile the firmware reports about itself. */
@@ -19,6 +19,7 @@ export function deviceProfileOf(p: VirtualProjector): Record<string, unknown> {
     },
     display: { width: i.width, height: i.height, format: i.format, monochrome: i.monochrome },
     animation: { max_file_bytes: i.maxFileBytes },
+    ...p.knobs.profileOverrides,
   };
 }
 
@@ -32,4 +33,13 @@ registerSimCommand('ota_status', (p) =>
   }),
 );
 
-registerSimCommand('getTemp', (p) => ok('getTemp', { temperature: p.state.temperature }));
+registerSimCommand('getTemp', (p) =>
+  p.info.temperature ? ok('getTemp', { temperature: p.state.temperature }) : fail('getTemp', 'unsupported'),
+);
+
+// After an upgrade's reboot the firmware runs the new image on probation until the app confirms it.
+registerSimCommand('ota_confirm', (p) => {
+  if (!p.state.needConfirm) return ok('ota_confirm', { message: 'nothing_pending' });
+  p.state.needConfirm = false;
+  return ok('ota_confirm');
+});

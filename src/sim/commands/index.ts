@@ -1,3 +1,7 @@
 // Each module registers the device side of its commands.
 import './identity';
 import './status';
+import './files';
+import './playback';
+import './projection';
+import './dotMatrix';

@@ -1,0 +1,216 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SupportedDeviceType as T } from '../../models/supportedDeviceType';
+import type { ProjectorOptions } from '../../sim';
+import { BleCommandService } from './bleCommandService';
+import { bleHarness, commandsSent, resetBleHarness } from './bleTestHarness';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => {
+  resetBleHarness();
+  vi.useRealTimers();
+});
+
+/** A connected manager whose signal-strength reads and "getTemp" requests land in one list. */
+async function polled(selected: T, unit: ProjectorOptions, features?: Record<string, unknown>) {
+  const h = bleHarness(selected, [unit]);
+  const p = h.projectors[0];
+  if (features) p.knobs.profileOverrides.features = features;
+  const events: string[] = [];
+  const readRssi = h.central.readRssi.bind(h.central);
+  vi.spyOn(h.central, 'readRssi').mockImplementation((d) => {
+    events.push('rssi');
+    return readRssi(d);
+  });
+  p.onWrite((_p, _uuid, bytes) => {
+    if (new TextDecoder().decode(bytes).includes('"getTemp"')) events.push('getTemp');
+  });
+  await h.connect(p, 500);
+  return { ...h, p, events };
+}
+
+describe('signal-strength and temperature polling', () => {
+  it('reads the signal strength and then the temperature every 2 s', async () => {
+    const h = await polled(T.q610r, { model: 'Q610R', rssi: -60 });
+    // Connecting reads the temperature once itself, and starting polling once more.
+    expect(h.events).toEqual(['getTemp', 'getTemp']);
+    h.events.length = 0;
+    h.p.rssi = -71;
+    h.p.state.temperature = 44;
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(h.events).toEqual(['rssi', 'getTemp', 'rssi', 'getTemp']);
+    expect(h.manager.rssi.value).toBe(-71);
+    expect(h.manager.temperature.value).toBe(44);
+  });
+
+  it.each([
+    ['temperature false', { temperature: false }, false],
+    ['temperature as the text "false"', { temperature: 'false' }, true],
+    ['no temperature entry', { brightness: true }, true],
+  ])('with %s in the profile, getTemp is sent: %s', async (_label, features, sent) => {
+    const h = await polled(T.q610r, { model: 'Q610R' }, features);
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(h.events.filter((e) => e === 'rssi')).toHaveLength(2);
+    expect(h.events.includes('getTemp')).toBe(sent);
+  });
+
+  it('keeps the last temperature when the device answers badly', async () => {
+    const h = await polled(T.q610r, { model: 'Q610R' });
+    expect(h.manager.temperature.value).toBe(41.5);
+    h.p.knobs.errorCommands.add('getTemp');
+    await vi.advanceTimersByTimeAsync(2500);
+    expect(h.manager.temperature.value).toBe(41.5);
+    h.p.knobs.errorCommands.clear();
+    (h.p.state as { temperature: unknown }).temperature = 'hot';
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(h.manager.temperature.value).toBe(41.5);
+  });
+
+  it('does not pile up requests on a device that stopped answering', async () => {
+    const h = await polled(T.q610r, { model: 'Q610R' });
+    h.p.knobs.silentCommands.add('getTemp');
+    h.events.length = 0;
+    await vi.advanceTimersByTimeAsync(20_000);
+    // Each unanswered request waits 4 s; a tick starts only after the previous one finished.
+    const asked = h.events.filter((e) => e === 'getTemp').length;
+    expect(asked).toBeLessThanOrEqual(5);
+    expect(asked).toBeGreaterThanOrEqual(4);
+    expect(BleCommandService.instance.pendingRequestCount).toBeLessThanOrEqual(1);
+  });
+
+  it('pauses and resumes, and a connection made while paused polls only after resuming', async () => {
+    const h = await polled(T.q610r, { model: 'Q610R', rssi: -50 });
+    h.manager.pauseRssiPolling();
+    h.events.length = 0;
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(h.events).toEqual([]);
+
+    await h.manager.disconnect();
+    h.manager.resumeRssiPolling();
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(h.events).toEqual([]);
+
+    h.manager.pauseRssiPolling();
+    h.p.rssi = -80;
+    await h.connect(h.p, 500);
+    // The scan's reading, then nothing more until polling resumes.
+    expect(h.manager.rssi.value).toBe(-80);
+    h.p.rssi = -90;
+    h.events.length = 0;
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(h.events.filter((e) => e === 'rssi')).toEqual([]);
+    h.manager.resumeRssiPolling();
+    await vi.advanceTimersByTimeAsync(2100);
+    expect(h.events).toEqual(['getTemp', 'rssi', 'getTemp']);
+    expect(h.manager.rssi.value).toBe(-90);
+  });
+});
+
+describe('file-change signals and the refresh lock', () => {
+  async function connected() {
+    const h = bleHarness(T.q610r, [{ model: 'Q610R' }]);
+    await h.connect(h.projectors[0], 500);
+    return h;
+  }
+
+  /** How many "list" commands the device got after asking for the first page twice. */
+  async function listReadsAround(
+    h: Awaited<ReturnType<typeof connected>>,
+    between: () => void,
+  ): Promise<number> {
+    const service = BleCommandService.instance;
+    const page = { cmd: 'list', startIndex: 0, maxCount: 20 };
+    const first = service.sendCommand(page);
+    await vi.advanceTimersByTimeAsync(100);
+    await first;
+    between();
+    const second = service.sendCommand(page);
+    await vi.advanceTimersByTimeAsync(100);
+    await second;
+    return commandsSent(h.projectors[0]).filter((c) => c === 'list').length;
+  }
+
+  it('merges a burst into one revision 400 ms after its first signal', async () => {
+    const h = await connected();
+    const m = h.manager;
+    m.notifyFilesChanged();
+    await vi.advanceTimersByTimeAsync(50);
+    m.notifyFilesChanged();
+    await vi.advanceTimersByTimeAsync(50);
+    m.notifyFilesChanged();
+    await vi.advanceTimersByTimeAsync(299);
+    expect(m.filesRevision.value).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(m.filesRevision.value).toBe(1);
+    await vi.advanceTimersByTimeAsync(100);
+    m.notifyFilesChanged();
+    await vi.advanceTimersByTimeAsync(399);
+    expect(m.filesRevision.value).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(m.filesRevision.value).toBe(2);
+  });
+
+  it('clears the file-list caches at once, even while locked', async () => {
+    const h = await connected();
+    expect(await listReadsAround(h, () => undefined)).toBe(1);
+    h.manager.lockRefresh();
+    // The first page is still cached from before; only the one asked for after the signal is read.
+    expect(await listReadsAround(h, () => h.manager.notifyFilesChanged())).toBe(2);
+  });
+
+  it('holds signals while locked and releases them with the last unlock', async () => {
+    const h = await connected();
+    const m = h.manager;
+    m.lockRefresh();
+    m.lockRefresh();
+    m.notifyFilesChanged();
+    m.unlockRefresh();
+    expect(m.refreshLocked.value).toBe(true);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(m.filesRevision.value).toBe(0);
+    m.unlockRefresh();
+    expect(m.refreshLocked.value).toBe(false);
+    await vi.advanceTimersByTimeAsync(400);
+    expect(m.filesRevision.value).toBe(1);
+    m.unlockRefresh();
+    m.lockRefresh();
+    expect(m.refreshLocked.value).toBe(true);
+  });
+
+  it('releases each delayed unlock 2 s after its own call', async () => {
+    const h = await connected();
+    const m = h.manager;
+    m.lockRefresh();
+    m.lockRefresh();
+    m.notifyFilesChanged();
+    m.unlockRefreshAfter();
+    await vi.advanceTimersByTimeAsync(1000);
+    m.unlockRefreshAfter();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(m.refreshLocked.value).toBe(true);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(m.refreshLocked.value).toBe(false);
+    await vi.advanceTimersByTimeAsync(400);
+    expect(m.filesRevision.value).toBe(1);
+  });
+
+  it('opens the lock at link loss, emits the held signal and ignores the transfer’s late unlock', async () => {
+    const h = await connected();
+    const m = h.manager;
+    m.lockRefresh();
+    m.notifyFilesChanged();
+    m.unlockRefreshAfter();
+    h.projectors[0].dropLink();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(m.refreshLocked.value).toBe(false);
+    await vi.advanceTimersByTimeAsync(400);
+    expect(m.filesRevision.value).toBe(1);
+    m.lockRefresh();
+    await vi.advanceTimersByTimeAsync(3000);
+    // The unlock scheduled before the loss was dropped with it.
+    expect(m.refreshLocked.value).toBe(true);
+    m.unlockRefreshAfter();
+    m.forceUnlockRefresh();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(m.refreshLocked.value).toBe(false);
+  });
+});

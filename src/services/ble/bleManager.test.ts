@@ -1,0 +1,492 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { captureLog, stopCaptureLog } from '../../core';
+import { BleCentralError } from '../../platform/ble';
+import { SupportedDeviceType as T } from '../../models/supportedDeviceType';
+import { selectedDeviceTypeNotifier } from '../../state/selection';
+import { SIM_SCAN_ERRORS, type ProjectorOptions } from '../../sim';
+import { BleCommandService } from './bleCommandService';
+import { isLocationDenied, isPermissionDenied } from './bleManager';
+import { bleHarness, commandsSent, resetBleHarness } from './bleTestHarness';
+
+/** Device-side faults of one case: commands answered with an error, unanswered, or profile keys. */
+interface Faults {
+  error?: string[];
+  silent?: string[];
+  profile?: Record<string, unknown>;
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => {
+  resetBleHarness();
+  stopCaptureLog();
+  vi.useRealTimers();
+});
+
+describe('scanning', () => {
+  const fleet = () =>
+    bleHarness(undefined, [
+      { model: 'Q610R' },
+      { model: 'Q610R', side: 'R' },
+      { model: 'Q610R', name: 'varno_q610r_l' },
+      { model: 'Q970X' },
+      { model: 'Q830X', name: 'Projector', advertiseService: true },
+      { model: 'Q760U', name: 'Headphones', advertiseService: false },
+    ]);
+
+  it.each([
+    [T.q610r, ['VARNO_Q610R', 'VARNO_Q610R_R', 'varno_q610r_l']],
+    [T.q970x, ['VARNO_Q970X']],
+    [T.q840x, []],
+    [undefined, ['VARNO_Q610R', 'VARNO_Q610R_R', 'varno_q610r_l', 'VARNO_Q970X', 'Projector']],
+  ])('with %s selected lists %j', async (selected, names) => {
+    const h = fleet();
+    selectedDeviceTypeNotifier.value = selected;
+    await vi.advanceTimersByTimeAsync(0);
+    const listed = await h.scan();
+    expect(listed.map((r) => r.advertisedName)).toEqual(names);
+    expect(h.manager.isScanning.value).toBe(true);
+    await vi.advanceTimersByTimeAsync(8000);
+    expect(h.manager.isScanning.value).toBe(false);
+    expect(h.manager.scanResults.value).toHaveLength(names.length);
+  });
+
+  it('does not restart a running scan', async () => {
+    const h = bleHarness(T.q610r, [{ model: 'Q610R' }]);
+    await h.scan();
+    const startScan = vi.spyOn(h.central, 'startScan');
+    expect(await h.manager.startScan()).toBe(true);
+    expect(startScan).not.toHaveBeenCalled();
+    expect(h.manager.scanResults.value).toHaveLength(1);
+  });
+
+  it.each<[string, boolean, boolean, Error]>([
+    ['a refused permission (code 11)', true, false, SIM_SCAN_ERRORS.permission()],
+    ['location services off', false, true, SIM_SCAN_ERRORS.location()],
+    ['location in capitals', false, true, new BleCentralError(3, 'LOCATION SERVICE REQUIRED')],
+    [
+      'a missing fine-location permission',
+      true,
+      true,
+      new BleCentralError(2, 'Missing ACCESS_FINE_LOCATION permission'),
+    ],
+    ['"fine" only inside another word', false, false, new BleCentralError(2, 'scan failed: undefined state')],
+    ['"gps" inside another word', false, false, new BleCentralError(2, 'bad gpsd reply')],
+    ['a scan that was rejected', true, false, new BleCentralError(5, 'Request rejected by the system')],
+    ['an error of another kind', false, false, new Error('permission denied for location')],
+  ])('a scan failing with %s sets permission=%s location=%s', async (_label, permission, location, error) => {
+    expect([isPermissionDenied(error), isLocationDenied(error)]).toEqual([permission, location]);
+    const h = bleHarness(T.q610r, [{ model: 'Q610R' }]);
+    h.central.knobs.scanError = error;
+    const started = h.manager.startScan();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(await started).toBe(false);
+    expect(h.manager.isScanning.value).toBe(false);
+    expect(h.manager.permissionDenied.value).toBe(permission);
+    expect(h.manager.locationDenied.value).toBe(location);
+  });
+
+  it('gives up after 5 s when the adapter stays off, with both flags clear', async () => {
+    const h = bleHarness(T.q610r, [{ model: 'Q610R' }]);
+    h.central.knobs.scanError = SIM_SCAN_ERRORS.permission();
+    await h.manager.startScan();
+    expect(h.manager.permissionDenied.value).toBe(true);
+
+    h.central.adapterState.value = 'off';
+    h.central.knobs.turnOnWorks = false;
+    const started = h.manager.startScan();
+    await vi.advanceTimersByTimeAsync(4900);
+    expect(h.manager.isScanning.value).toBe(true);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(await started).toBe(false);
+    expect(h.manager.isScanning.value).toBe(false);
+    expect(h.manager.permissionDenied.value).toBe(false);
+    expect(h.manager.locationDenied.value).toBe(false);
+  });
+
+  it('keeps one entry per device, with its latest result, where it first appeared', async () => {
+    const h = bleHarness(T.q610r, [{ model: 'Q610R' }, { model: 'Q610R', side: 'R' }]);
+    const [a, b] = h.projectors.map((p) => h.resultOf(p));
+    h.central.scanResults.emit([a, b, { ...a, rssi: -90 }]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.manager.scanResults.value.map((r) => [r.advertisedName, r.rssi])).toEqual([
+      ['VARNO_Q610R', -90],
+      ['VARNO_Q610R_R', -58],
+    ]);
+  });
+
+  it('asks a device chooser for the selected model and every service the app uses', async () => {
+    const h = bleHarness(T.q830x, [{ model: 'Q830X' }]);
+    const startScan = vi.spyOn(h.central, 'startScan');
+    await h.scan();
+    expect(startScan).toHaveBeenCalledWith(
+      expect.objectContaining({
+        timeoutMs: 8000,
+        chooserNamePrefix: 'VARNO_Q830X',
+        optionalServices: ['0000FFE0-0000-1000-8000-00805F9B34FB', '6E400001-B5A3-F393-E0A9-E50E24DCCA9E'],
+      }),
+    );
+    // Where the platform only has a chooser, the scan is over once it returns.
+    Object.defineProperty(h.central, 'capabilities', {
+      value: { ...h.central.capabilities, scanList: false },
+    });
+    await h.manager.stopScan();
+    expect(await h.manager.startScan()).toBe(true);
+    expect(h.manager.isScanning.value).toBe(false);
+  });
+
+  it('switches an adapter on and scans once it is on', async () => {
+    const h = bleHarness(T.q610r, [{ model: 'Q610R' }]);
+    h.central.adapterState.value = 'off';
+    expect((await h.scan()).map((r) => r.advertisedName)).toEqual(['VARNO_Q610R']);
+  });
+});
+
+describe('connecting', () => {
+  it('refuses a projector of another model, leaving even the scan alone', async () => {
+    const h = bleHarness(T.q970x, [{ model: 'Q970X' }, { model: 'Q610R' }]);
+    const log = captureLog();
+    await h.scan();
+    await h.connect(h.projectors[1], 100);
+    expect(h.manager.isScanning.value).toBe(true);
+    expect(h.projectors[1].isConnected).toBe(false);
+    expect(h.manager.connectedDevice.value).toBeUndefined();
+    expect(log).toContain(
+      'BleManager: ignore connect due to selected model mismatch. selected=Q970X scan=VARNO_Q610R',
+    );
+  });
+
+  it.each([
+    [T.q970x, 'Q970X', true, 41.5],
+    [T.q830x, 'Q830X', true, 41.5],
+    [T.q760u, 'Q760U', true, undefined],
+    [T.q610r, 'Q610R', false, 41.5],
+    [T.q840x, 'Q840X', false, 41.5],
+  ] as const)(
+    '%s publishes the device before its profile: %s',
+    async (selected, model, early, temperature) => {
+      const h = bleHarness(selected, [{ model }]);
+      const profileAtPublication: unknown[] = [];
+      h.manager.connectedDevice.addListener((d) => {
+        if (d) profileAtPublication.push(h.manager.connectedProfile.value);
+      });
+      await h.scan();
+      await h.connect(h.projectors[0]);
+      expect(profileAtPublication).toHaveLength(1);
+      if (early) expect(profileAtPublication[0]).toBeUndefined();
+      else expect(profileAtPublication[0]).toMatchObject({ model, status: 'ok' });
+      expect(h.manager.connectedProfile.value).toMatchObject({ model });
+      expect(h.manager.isScanning.value).toBe(false);
+      expect(h.manager.rssi.value).toBe(h.projectors[0].rssi);
+      expect(h.manager.mtu.value).toBe(247);
+      expect(h.manager.temperature.value).toBe(temperature);
+      expect(BleCommandService.instance.isReady).toBe(true);
+      expect(h.projectors[0].connection?.priority).toBe('high');
+      h.central.changeMtu(h.projectors[0], 185);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(h.manager.mtu.value).toBe(185);
+    },
+  );
+
+  it.each([
+    ['early', T.q970x, 'Q970X', 'Q610R'],
+    ['late', T.q610r, 'Q610R', 'Q830X'],
+  ] as const)(
+    'drops a link whose profile names another model (%s publication)',
+    async (_k, selected, advertised, real) => {
+      const h = bleHarness(selected, [{ model: real, name: `VARNO_${advertised}` }]);
+      const log = captureLog();
+      await h.connect(h.projectors[0]);
+      const m = h.manager;
+      expect(h.projectors[0].isConnected).toBe(false);
+      expect([
+        m.connectedDevice.value,
+        m.connectedProfile.value,
+        m.rssi.value,
+        m.mtu.value,
+        m.temperature.value,
+      ]).toEqual([undefined, undefined, undefined, undefined, undefined]);
+      expect(log).toContain(
+        `BleManager: disconnect due to model mismatch. selected=${advertised} profile=${real} ` +
+          `scan=VARNO_${advertised} deviceName=VARNO_${advertised}`,
+      );
+      expect(BleCommandService.instance.isReady).toBe(false);
+    },
+  );
+
+  it('does nothing but stop the scan for the device that is already connected', async () => {
+    const h = bleHarness(T.q610r, [{ model: 'Q610R' }]);
+    await h.connect(h.projectors[0]);
+    await h.scan();
+    const setup = () => commandsSent(h.projectors[0]).filter((c) => c !== 'getTemp');
+    const before = setup();
+    await h.connect(h.projectors[0]);
+    expect(h.manager.isScanning.value).toBe(false);
+    expect(h.manager.connectedDevice.value?.remoteId).toBe(h.projectors[0].remoteId);
+    expect(setup()).toEqual(before);
+  });
+
+  it.each([
+    ['refused', (k: { refuseConnect: boolean; connectDelayMs: number }) => (k.refuseConnect = true)],
+    ['too slow', (k: { refuseConnect: boolean; connectDelayMs: number }) => (k.connectDelayMs = 20_000)],
+  ])('publishes nothing when the connection is %s', async (_label, fault) => {
+    const h = bleHarness(T.q610r, [{ model: 'Q610R' }]);
+    fault(h.projectors[0].knobs);
+    const done = h.manager.connect(h.resultOf(h.projectors[0]));
+    await vi.advanceTimersByTimeAsync(12_500);
+    await done;
+    expect(h.manager.connectedDevice.value).toBeUndefined();
+    expect(h.manager.rssi.value).toBeUndefined();
+    expect(h.manager.mtu.value).toBeUndefined();
+  });
+
+  it('drops the link when attaching fails, leaving nothing connected behind', async () => {
+    const h = bleHarness(T.q970x, [{ model: 'Q970X' }]);
+    h.projectors[0].knobs.discoveryFails = true;
+    await h.connect(h.projectors[0]);
+    expect(h.projectors[0].isConnected).toBe(false);
+    expect(h.manager.connectedDevice.value).toBeUndefined();
+    expect(h.manager.rssi.value).toBeUndefined();
+    expect(h.manager.mtu.value).toBeUndefined();
+    // Nothing keeps polling a link that was never published.
+    const reads = vi.spyOn(h.central, 'readRssi');
+    h.manager.resumeRssiPolling();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(reads).not.toHaveBeenCalled();
+
+    h.projectors[0].knobs.discoveryFails = false;
+    await h.connect(h.projectors[0]);
+    expect(h.manager.connectedDevice.value?.remoteId).toBe(h.projectors[0].remoteId);
+  });
+
+  it('keeps the new connection when the old device reports its disconnect late', async () => {
+    const h = bleHarness(T.q610r, [{ model: 'Q610R' }, { model: 'Q610R', side: 'R' }]);
+    const [a, b] = h.projectors;
+    await h.connect(a);
+    h.manager.lockRefresh();
+    h.central.knobs.disconnectEventDelayMs = 3000;
+    const done = h.manager.connect(h.resultOf(b));
+    await vi.advanceTimersByTimeAsync(2000);
+    await done;
+    expect(a.isConnected).toBe(false);
+    expect(h.manager.connectedDevice.value?.remoteId).toBe(b.remoteId);
+    // The old link was finished before the new one: its lock is gone.
+    expect(h.manager.refreshLocked.value).toBe(false);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(h.manager.connectedDevice.value?.remoteId).toBe(b.remoteId);
+    expect(h.manager.connectedProfile.value).toMatchObject({ model: 'Q610R', side: 'R' });
+    expect(BleCommandService.instance.isReady).toBe(true);
+    const info = BleCommandService.instance.sendCommand({ cmd: 'info' });
+    await vi.advanceTimersByTimeAsync(500);
+    expect(await info).toMatchObject({ status: 'ok' });
+  });
+
+  it('notices a link that dropped while the connection was being set up', async () => {
+    const h = bleHarness(T.q610r, [{ model: 'Q610R' }]);
+    const p = h.projectors[0];
+    // The link goes down at the profile request, before the link watch exists.
+    p.knobs.disconnectAfterWrites = 1;
+    await h.connect(p);
+    expect(p.isConnected).toBe(false);
+    expect(h.manager.connectedDevice.value).toBeUndefined();
+    expect(BleCommandService.instance.isReady).toBe(false);
+  });
+});
+
+describe('link loss, disconnect and model changes', () => {
+  it('clears the connection at link loss but keeps the list, the revision and an open lock', async () => {
+    const h = bleHarness(T.q610r, [{ model: 'Q610R' }]);
+    const p = h.projectors[0];
+    await h.scan();
+    await h.connect(p);
+    h.manager.lockRefresh();
+    h.manager.notifyFilesChanged();
+    p.dropLink();
+    await vi.advanceTimersByTimeAsync(0);
+    const m = h.manager;
+    expect([
+      m.connectedDevice.value,
+      m.connectedProfile.value,
+      m.rssi.value,
+      m.mtu.value,
+      m.temperature.value,
+    ]).toEqual([undefined, undefined, undefined, undefined, undefined]);
+    expect(m.refreshLocked.value).toBe(false);
+    expect(m.scanResults.value.map((r) => r.advertisedName)).toEqual(['VARNO_Q610R']);
+    await vi.advanceTimersByTimeAsync(400);
+    expect(m.filesRevision.value).toBe(1);
+    const reads = vi.spyOn(h.central, 'readRssi');
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(reads).not.toHaveBeenCalled();
+    expect(BleCommandService.instance.isReady).toBe(false);
+  });
+
+  it('disconnects, clears the list and rethrows a failing platform disconnect after cleaning up', async () => {
+    const h = bleHarness(T.q610r, [{ model: 'Q610R' }]);
+    await h.scan();
+    await h.connect(h.projectors[0]);
+    vi.spyOn(h.central, 'disconnect').mockRejectedValueOnce(new Error('GATT busy'));
+    await expect(h.manager.disconnect()).rejects.toThrow('GATT busy');
+    expect(h.manager.connectedDevice.value).toBeUndefined();
+    expect(h.manager.scanResults.value).toEqual([]);
+    expect(BleCommandService.instance.isReady).toBe(false);
+  });
+
+  it('stops a scan and empties the list when the model changes', async () => {
+    const h = bleHarness(T.q610r, [{ model: 'Q610R' }, { model: 'Q970X' }]);
+    await h.scan();
+    selectedDeviceTypeNotifier.value = T.q970x;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.manager.isScanning.value).toBe(false);
+    expect(h.manager.scanResults.value).toEqual([]);
+    expect((await h.scan()).map((r) => r.advertisedName)).toEqual(['VARNO_Q970X']);
+  });
+
+  it.each([
+    ['another model drops it', T.q970x, false],
+    ['no model keeps it', undefined, true],
+    ['the same model keeps it', T.q610r, true],
+  ])('while connected, changing the selection to %s', async (_label, next, kept) => {
+    const h = bleHarness(T.q840x, [{ model: 'Q610R' }]);
+    selectedDeviceTypeNotifier.value = T.q610r;
+    await h.connect(h.projectors[0]);
+    await h.scan();
+    selectedDeviceTypeNotifier.value = next;
+    if (next === T.q610r) selectedDeviceTypeNotifier.value = T.q610r;
+    // Scanning and connecting wait for the reset.
+    const scanning = h.manager.startScan();
+    await vi.advanceTimersByTimeAsync(100);
+    await scanning;
+    expect(h.projectors[0].isConnected).toBe(kept);
+    expect(h.manager.connectedDevice.value !== undefined).toBe(kept);
+  });
+});
+
+describe('device profile', () => {
+  it.each([
+    [
+      'a full profile missing its revision',
+      { hwRev: '', firmwareVersion: '2.0.1' },
+      [],
+      { model: 'Q970X', version: '2.0.1', hw_rev: '2' },
+    ],
+    [
+      'a profile with a letter revision',
+      { hwRev: 'rev_a', firmwareVersion: '1.0.1' },
+      [],
+      { hw_rev: 'rev_a' },
+    ],
+  ])('keeps the device profile: %s', async (_label, options, _silent, expected) => {
+    const h = bleHarness(T.q970x, [{ model: 'Q970X', ...options }]);
+    await h.connect(h.projectors[0]);
+    expect(h.manager.connectedProfile.value).toMatchObject({ status: 'ok', ...expected });
+    expect(h.manager.connectedProfile.value).not.toHaveProperty('source');
+  });
+
+  it.each<[string, ProjectorOptions, Faults, Record<string, unknown>]>([
+    [
+      'an error profile, version from ota_status',
+      { model: 'Q610R', name: 'VARNO_Q610R_L', firmwareVersion: 'Q610R_v2.0.2L', hwRev: '' },
+      { error: ['device_profile'] },
+      { model: 'Q610R', side: 'L', version: 'Q610R_v2.0.2L', hw_rev: '2', ble_name: 'VARNO_Q610R_L' },
+    ],
+    [
+      'a silent device, model from the name',
+      { model: 'Q830X', side: 'R' as const },
+      { silent: ['device_profile', 'ota_status'] },
+      { model: 'Q830X', side: 'R', version: undefined, hw_rev: '1' },
+    ],
+    [
+      'a silent device without the name prefix',
+      { model: 'Q830X', name: 'Projector' },
+      { silent: ['device_profile', 'ota_status'] },
+      { model: 'unknown', side: 'U', version: undefined, hw_rev: undefined, ble_name: 'Projector' },
+    ],
+    [
+      'an empty model, bare version and a letter revision',
+      { model: 'Q610R', firmwareVersion: '1.0.3', hwRev: 'B' },
+      { profile: { model: '' } },
+      { model: 'Q610R', side: 'U', version: '1.0.3', hw_rev: '2' },
+    ],
+  ])('builds the fallback profile from %s', async (_label, options, faults, expected) => {
+    const h = bleHarness(undefined, [options]);
+    const p = h.projectors[0];
+    for (const c of faults.error ?? []) p.knobs.errorCommands.add(c);
+    for (const c of faults.silent ?? []) p.knobs.silentCommands.add(c);
+    Object.assign(p.knobs.profileOverrides, faults.profile ?? {});
+    await h.connect(p);
+    const profile = h.manager.connectedProfile.value;
+    expect(profile).toMatchObject({
+      status: 'ok',
+      cmd: 'device_profile',
+      source: 'ota_status_fallback',
+      ...expected,
+    });
+    expect(Object.keys(profile ?? {})).toEqual([
+      'status',
+      'cmd',
+      'model',
+      'side',
+      'ble_name',
+      'source',
+      'version',
+      'hw_rev',
+    ]);
+  });
+
+  it('drops a device known neither by profile nor by name while a model is selected', async () => {
+    const h = bleHarness(T.q830x, [{ model: 'Q830X', name: 'Projector' }]);
+    h.projectors[0].knobs.silent = true;
+    // A result without the model word passes no gate before connecting only while nothing is selected.
+    selectedDeviceTypeNotifier.value = undefined;
+    await vi.advanceTimersByTimeAsync(0);
+    const done = h.manager.connect(h.resultOf(h.projectors[0]));
+    await vi.advanceTimersByTimeAsync(1000);
+    selectedDeviceTypeNotifier.value = T.q830x;
+    await vi.advanceTimersByTimeAsync(15_000);
+    await done;
+    expect(h.projectors[0].isConnected).toBe(false);
+    expect(h.manager.connectedDevice.value).toBeUndefined();
+  });
+
+  it.each([
+    ['a pending upgrade is confirmed and the caches cleared', true, 'ok', ['ota_status', 'ota_confirm'], 2],
+    ['a failed confirmation keeps the caches', true, 'error', ['ota_status', 'ota_confirm'], 1],
+    ['nothing pending sends no confirmation', false, 'ok', ['ota_status'], 1],
+    ['"need_confirm" as text is not pending', 'true', 'ok', ['ota_status'], 1],
+  ])('%s', async (_label, needConfirm, confirmStatus, otaCommands, profileReads) => {
+    const h = bleHarness(T.q610r, [{ model: 'Q610R' }]);
+    const p = h.projectors[0];
+    (p.state as { needConfirm: unknown }).needConfirm = needConfirm;
+    if (confirmStatus === 'error') p.knobs.errorCommands.add('ota_confirm');
+    const log = captureLog();
+    await h.connect(p, 300);
+    expect(commandsSent(p).filter((c) => c.startsWith('ota_'))).toEqual(otaCommands);
+    if (needConfirm === true && confirmStatus === 'ok') {
+      expect(p.state.needConfirm).toBe(false);
+      expect(log).toContain('BleManager: ota_confirm success for VARNO_Q610R');
+    }
+    // The profile read at connect is still fresh unless the caches were cleared.
+    const again = BleCommandService.instance.deviceProfile();
+    await vi.advanceTimersByTimeAsync(100);
+    await again;
+    expect(commandsSent(p).filter((c) => c === 'device_profile')).toHaveLength(profileReads);
+  });
+
+  it('ensureConnectedProfile reads again only when the stored profile has no version', async () => {
+    const h = bleHarness(T.q830x, [{ model: 'Q830X' }]);
+    const p = h.projectors[0];
+    expect(await h.manager.ensureConnectedProfile()).toBeUndefined();
+    p.knobs.silentCommands.add('device_profile');
+    p.knobs.silentCommands.add('ota_status');
+    await h.connect(p);
+    expect(h.manager.connectedProfile.value).toMatchObject({ version: undefined });
+    p.knobs.silentCommands.clear();
+    const ensured = h.manager.ensureConnectedProfile();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(await ensured).toMatchObject({ model: 'Q830X', version: 'Q830X_v1.0.4' });
+    const reads = commandsSent(p).filter((c) => c === 'device_profile').length;
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(await h.manager.ensureConnectedProfile()).toBe(h.manager.connectedProfile.value);
+    expect(commandsSent(p).filter((c) => c === 'device_profile')).toHaveLength(reads);
+  });
+});

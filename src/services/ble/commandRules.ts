@@ -1,0 +1,106 @@
+/** A JSON command or reply as a string-keyed map; key order is the order of the JSON text. */
+export type JsonMap = Record<string, unknown>;
+
+/** Commands whose traffic is too frequent to log unless the device reports an error. */
+export const QUIET_COMMANDS: ReadonlySet<string> = new Set([
+  'getTemp',
+  'info',
+  'storage',
+  'ota_status',
+  'upload_chunk',
+]);
+
+/** Replies worth reusing for a short time, so pages asking at the same moment cause one exchange. */
+const CACHED_COMMANDS: ReadonlySet<string> = new Set(['info', 'storage', 'device_profile']);
+
+/** Key under which a payload's reply is cached and shared while in flight; undefined: never. */
+export function cacheKeyForPayload(payload: JsonMap): string | undefined {
+  const cmd = payload.cmd;
+  if (typeof cmd !== 'string') return undefined;
+  if (CACHED_COMMANDS.has(cmd)) return cmd;
+  if (cmd === 'list') return `list:${String(payload.startIndex ?? 0)}:${String(payload.maxCount ?? 20)}`;
+  return undefined;
+}
+
+export function isFileListCacheKey(key: string): boolean {
+  return key === 'list' || key.startsWith('list:');
+}
+
+/** Reply command names that complete a request for `payload`; empty: any reply does. */
+export function expectedCommandsForPayload(payload: JsonMap): ReadonlySet<string> {
+  const cmd = payload.cmd;
+  if (typeof cmd !== 'string' || cmd === '') return new Set();
+  if (cmd === 'display') {
+    // The firmware answers a display switch with the play or stop it caused.
+    if (payload.on === true) return new Set(['display', 'play']);
+    if (payload.on === false) return new Set(['display', 'stop']);
+  }
+  return new Set([cmd]);
+}
+
+const SLOW_GAP_COMMANDS: ReadonlySet<string> = new Set([
+  'play',
+  'display',
+  'brightness',
+  'next',
+  'prev',
+  'delete',
+  'reorder',
+]);
+const QUERY_GAP_COMMANDS: ReadonlySet<string> = new Set([
+  'list',
+  'info',
+  'storage',
+  'getTemp',
+  'device_profile',
+  'ota_status',
+]);
+
+/**
+ * Pause the Q830X and Q760U firmware needs after the previous command finished before it can
+ * take this one: commands that change playback need the longest, plain queries the shortest.
+ */
+export function q830xGapForPayload(payload: JsonMap): number {
+  const cmd = payload.cmd;
+  if (typeof cmd !== 'string') return 20;
+  if (SLOW_GAP_COMMANDS.has(cmd)) return 100;
+  if (QUERY_GAP_COMMANDS.has(cmd)) return 20;
+  return 40;
+}
+
+/** A file-list item the Q970X streams on its own: an integer "index", a name, no "gifs". */
+export function isStandaloneFileListItem(reply: JsonMap): boolean {
+  return (
+    Number.isInteger(reply.index) &&
+    typeof reply.name === 'string' &&
+    reply.name !== '' &&
+    !Object.prototype.hasOwnProperty.call(reply, 'gifs')
+  );
+}
+
+/** The command a reply names itself: "command", else "cmd", when a non-empty text. */
+export function namedReplyCommand(reply: JsonMap): string | undefined {
+  if (typeof reply.command === 'string' && reply.command !== '') return reply.command;
+  if (typeof reply.cmd === 'string' && reply.cmd !== '') return reply.cmd;
+  return undefined;
+}
+
+/** An item of a streamed file list: it names no command but looks like a list item. */
+export function isStreamedListItem(reply: JsonMap): boolean {
+  return namedReplyCommand(reply) === undefined && isStandaloneFileListItem(reply);
+}
+
+/** The command a reply answers: the one it names, else "list" for a streamed list item. */
+export function payloadCommand(reply: JsonMap): string | undefined {
+  return namedReplyCommand(reply) ?? (isStandaloneFileListItem(reply) ? 'list' : undefined);
+}
+
+/** Whether a reply should stay out of the log: a quiet command that did not report an error. */
+export function isQuietReply(reply: JsonMap): boolean {
+  const command = reply.command !== undefined && reply.command !== null ? reply.command : reply.cmd;
+  return typeof command === 'string' && QUIET_COMMANDS.has(command) && reply.status !== 'error';
+}
+
+export function isJsonMap(value: unknown): value is JsonMap {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}

@@ -1,0 +1,216 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SupportedDeviceType } from '../../models/supportedDeviceType';
+import { SIM_UUID, storeFile, traceText, type SimJson, type VirtualProjector } from '../../sim';
+import type { JsonMap } from './bleCommandService';
+import { attachedRig, settle, writtenCommands } from './bleTestRig';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const { q610r, q970x, q760u, q830x, q840x } = SupportedDeviceType;
+
+function listRequests(p: VirtualProjector): JsonMap[] {
+  return writtenCommands(p)
+    .map((w) => JSON.parse(w.text) as JsonMap)
+    .filter((c) => c.cmd === 'list');
+}
+
+/** Replaces the device's list answers with `answer` for each list request it gets. */
+function scriptList(p: VirtualProjector, answer: (request: JsonMap, n: number) => SimJson[]): void {
+  p.knobs.silentCommands.add('list');
+  let n = 0;
+  p.onWrite((_, uuid, bytes) => {
+    if (uuid !== SIM_UUID.write) return;
+    const request = JSON.parse(new TextDecoder().decode(bytes)) as JsonMap;
+    if (request.cmd !== 'list') return;
+    const replies = answer(request, n++);
+    setTimeout(() => replies.forEach((r) => p.sendJson(r)), 10);
+  });
+}
+
+const item = (index: number, name = `f${index}.mjpeg`, extra: SimJson = {}) => ({
+  index,
+  name,
+  size: 100,
+  ...extra,
+});
+
+describe('fetchDeviceFiles over the simulator', () => {
+  it.each<[string, SupportedDeviceType, number, number, number]>([
+    ['Q610R', q610r, 20, 20, 1],
+    ['Q830X', q830x, 50, 8, 2],
+    ['Q760U', q760u, 50, 8, 2],
+    ['Q840X', q840x, 20, 2, 7],
+    ['Q970X', q970x, 20, 3, 1],
+  ])('reads every file of the %s with pages of at most its size', async (model, type, asked, sent, pages) => {
+    const rig = await attachedRig({ model: model as 'Q610R' }, type);
+    for (let i = 0; i < 10; i++) storeFile(rig.projector, `Clip${i}.MJPEG`, new Uint8Array(10 + i));
+    const files = await settle(rig.service.fetchDeviceFiles({ maxCount: asked }), 3000);
+    expect(files?.map((f) => f.name)).toEqual([...rig.projector.files.keys()]);
+    expect(files?.map((f) => f.index)).toEqual([...Array(13).keys()]);
+    expect(files?.[12].size).toBe(19);
+    const requests = listRequests(rig.projector);
+    expect(requests).toHaveLength(pages);
+    expect(requests.every((r) => r.maxCount === sent)).toBe(true);
+    expect(rig.projector.state.flags).toEqual([]);
+  });
+
+  it('gives none when a later page gets no reply', async () => {
+    const rig = await attachedRig({ model: 'Q830X', notifyReadable: false }, q830x);
+    for (let i = 0; i < 10; i++) storeFile(rig.projector, `c${i}.mjpeg`, new Uint8Array(4));
+    let writes = 0;
+    rig.projector.onWrite((p) => {
+      if (++writes === 2) p.knobs.silentCommands.add('list');
+    });
+    expect(await settle(rig.service.fetchDeviceFiles(), 6000)).toBeUndefined();
+    expect(listRequests(rig.projector)).toHaveLength(2);
+  });
+
+  it('fills the file cache under lower-cased names', async () => {
+    const rig = await attachedRig({ model: 'Q610R' }, q610r);
+    storeFile(rig.projector, 'Clip.MJPEG', new Uint8Array(5));
+    await settle(rig.service.fetchDeviceFiles());
+    expect(rig.service.lookupCachedEntryByName('clip.mjpeg')).toEqual({
+      index: 3,
+      name: 'Clip.MJPEG',
+      size: 5,
+    });
+    expect(rig.service.lookupCachedEntryByName('Clip.MJPEG')).toBeUndefined();
+    rig.service.clearFileListCaches();
+    expect(rig.service.lookupCachedEntryByName('clip.mjpeg')).toBeUndefined();
+  });
+
+  it.each<[string, (r: JsonMap, n: number) => SimJson[], number[], number]>([
+    [
+      'a repeated page (same nextIndex)',
+      () => [{ cmd: 'list', status: 'ok', gifs: [item(0)], hasMore: true, nextIndex: 0 }],
+      [0],
+      1,
+    ],
+    [
+      'a page pointing back',
+      (r) => [
+        { cmd: 'list', status: 'ok', gifs: [item(r.startIndex as number)], hasMore: true, nextIndex: 1 },
+      ],
+      [0, 1],
+      2,
+    ],
+    [
+      'a page without nextIndex, moving by all its elements',
+      (r, n) =>
+        n === 0
+          ? [
+              {
+                cmd: 'list',
+                gifs: [item(0), { index: 'x', name: 'a' }, item(1), { index: 2, name: '' }],
+                hasMore: true,
+              },
+            ]
+          : [{ cmd: 'list', gifs: [item(r.startIndex as number)], hasMore: false }],
+      [0, 1, 4],
+      2,
+    ],
+    [
+      'a page with more to come but no valid item',
+      () => [{ cmd: 'list', gifs: [], hasMore: true, nextIndex: 5 }],
+      [],
+      1,
+    ],
+    ['a page with neither gifs nor nextIndex', () => [{ cmd: 'list', hasMore: true }], [], 1],
+  ])('stops at %s', async (_, answer, indexes, requests) => {
+    const rig = await attachedRig({ model: 'Q610R', notifyReadable: false }, q610r);
+    scriptList(rig.projector, answer);
+    const files = await settle(rig.service.fetchDeviceFiles(), 3000);
+    expect(files?.map((f) => f.index)).toEqual(indexes);
+    expect(listRequests(rig.projector)).toHaveLength(requests);
+  });
+
+  it('keeps an item without an integer size, with size none', async () => {
+    const rig = await attachedRig({ model: 'Q610R' }, q610r);
+    scriptList(rig.projector, () => [
+      { cmd: 'list', gifs: [item(0, 'a', { size: 12.5 }), { index: 1, name: 'b' }], hasMore: false },
+    ]);
+    const files = await settle(rig.service.fetchDeviceFiles());
+    expect(files).toEqual([
+      { index: 0, name: 'a', size: undefined },
+      { index: 1, name: 'b', size: undefined },
+    ]);
+  });
+});
+
+describe('the streamed list of the Q970X', () => {
+  /** Streams `items` from the device, `gapMs` apart, as its list answer. */
+  async function streamed(items: SimJson[], gapMs: number) {
+    const rig = await attachedRig({ model: 'Q970X', notifyReadable: false }, q970x);
+    rig.projector.knobs.silentCommands.add('list');
+    let requestAt = 0;
+    rig.projector.onWrite((p) => {
+      requestAt = Date.now();
+      items.forEach((it, i) => setTimeout(() => p.sendJson(it), 10 + i * gapMs));
+    });
+    let doneAt = 0;
+    const page = rig.service.list().then((r) => {
+      doneAt = Date.now();
+      return r;
+    });
+    const result = await settle(page, 3000);
+    return { rig, result, elapsed: doneAt - requestAt };
+  }
+
+  it('ends the page 180 ms after the last item and sorts by index', async () => {
+    const { result, elapsed, rig } = await streamed([item(4), item(2), item(3)], 100);
+    expect(result).toMatchObject({
+      status: 'ok',
+      command: 'list',
+      startIndex: 0,
+      nextIndex: 5,
+      hasMore: false,
+    });
+    expect((result?.gifs as JsonMap[]).map((g) => g.index)).toEqual([2, 3, 4]);
+    // Last item at 10 + 200 ms after the request; the page closes 180 ms later.
+    expect(elapsed).toBeGreaterThanOrEqual(390);
+    expect(elapsed).toBeLessThan(395);
+    expect(rig.service.replyCache.get('list:0:3')?.response).toBe(result);
+    expect(rig.service.lookupCachedEntryByName('f3.mjpeg')?.index).toBe(3);
+  });
+
+  it('cuts a stream that keeps going 700 ms after the first item', async () => {
+    const items = Array.from({ length: 20 }, (_, i) => item(i));
+    const { result, elapsed } = await streamed(items, 100);
+    expect(elapsed).toBeGreaterThanOrEqual(710);
+    expect(elapsed).toBeLessThan(715);
+    expect((result?.gifs as JsonMap[]).length).toBe(8);
+  });
+
+  it('gives a second caller during the stream the same whole page', async () => {
+    const rig = await attachedRig({ model: 'Q970X' }, q970x);
+    const first = rig.service.list();
+    await vi.advanceTimersByTimeAsync(30);
+    const second = rig.service.list();
+    const [a, b] = await settle(Promise.all([first, second]), 1000);
+    expect((b?.gifs as JsonMap[]).length).toBe(3);
+    expect(b).toBe(a);
+    expect(listRequests(rig.projector)).toHaveLength(1);
+  });
+
+  it('returns an ordinary page unchanged', async () => {
+    const page = { cmd: 'list', status: 'ok', gifs: [item(0)], hasMore: true, nextIndex: 1 };
+    const { result } = await streamed([page], 0);
+    expect(result).toEqual(page);
+  });
+
+  it('streams the default store in one request, without answering another waiting query', async () => {
+    const rig = await attachedRig({ model: 'Q970X', notifyReadable: false }, q970x);
+    rig.projector.knobs.silentCommands.add('display');
+    const display = rig.service.display(true);
+    const files = rig.service.fetchDeviceFiles();
+    expect((await settle(files, 2000))?.map((f) => f.name)).toEqual([...rig.projector.files.keys()]);
+    expect(await settle(display, 4000)).toBeUndefined();
+    const items = rig.projector.trace.filter((e) => e.dir === 'notify').map(traceText);
+    expect(items).toHaveLength(3);
+  });
+});

@@ -1,0 +1,108 @@
+import { isJsonMap, type JsonMap } from './commandRules';
+
+/** Most text kept while waiting for an object to close; more means the stream is garbage. */
+export const TEXT_BUFFER_LIMIT = 8192;
+
+/**
+ * Raw packets that share the notify characteristic with JSON: the transfer protocol's two
+ * magics (little-endian 0x12345678 and 0x5678ABCD) and the live-pixel and mask packets.
+ */
+export function looksLikeBinaryPacket(bytes: Uint8Array): boolean {
+  if (bytes.length < 4) return false;
+  const magic = (bytes[0] | (bytes[1] << 8) | (bytes[2] << 16) | (bytes[3] << 24)) >>> 0;
+  if (magic === 0x12345678 || magic === 0x5678abcd) return true;
+  const head = String.fromCharCode(bytes[0], bytes[1], bytes[2], bytes[3]);
+  return head === 'QDRW' || head === 'QMSK';
+}
+
+/** One value read on its own (not part of the stream) as a JSON object, or undefined. */
+export function decodeSingleJson(bytes: Uint8Array): JsonMap | undefined {
+  if (bytes.length === 0 || looksLikeBinaryPacket(bytes)) return undefined;
+  const text = new TextDecoder().decode(bytes).trim();
+  return text ? parseObject(text) : undefined;
+}
+
+/**
+ * Turns the notifications of the notify characteristic back into JSON objects. Replies may be
+ * cut anywhere (inside a multi-byte character too) or share a notification, so the bytes are
+ * decoded as one continuous UTF-8 stream and objects are taken out as soon as they close.
+ */
+export class JsonReplyDecoder {
+  private text = '';
+  private utf8 = new TextDecoder();
+
+  /** Text received but not yet consumed as objects. */
+  get buffered(): string {
+    return this.text;
+  }
+
+  /** Forgets everything, including a character split at the end of the last notification. */
+  reset(): void {
+    this.text = '';
+    this.utf8 = new TextDecoder();
+  }
+
+  /** Feeds one notification's bytes; returns the objects completed by it, in order. */
+  push(bytes: Uint8Array): JsonMap[] {
+    const chunk = this.utf8.decode(bytes, { stream: true });
+    if (!chunk) return [];
+    this.text += chunk;
+    if (this.text.length > TEXT_BUFFER_LIMIT) {
+      this.reset();
+      return [];
+    }
+    return this.drain();
+  }
+
+  /**
+   * Extracts the complete top-level objects. Text before and between objects is skipped; what
+   * follows the last decoded object stays for the next notification.
+   */
+  private drain(): JsonMap[] {
+    const text = this.text;
+    const out: JsonMap[] = [];
+    let escaped = false;
+    let inString = false;
+    let depth = 0;
+    let start = -1;
+    let consumed = 0;
+    for (let i = 0; i < text.length; i++) {
+      const c = text.charCodeAt(i);
+      if (escaped) {
+        escaped = false;
+      } else if (inString) {
+        if (c === 0x5c) escaped = true;
+        else if (c === 0x22) inString = false;
+      } else if (c === 0x22) {
+        inString = true;
+      } else if (c === 0x7b) {
+        if (depth === 0) start = i;
+        depth += 1;
+      } else if (c === 0x7d && depth > 0) {
+        if (depth === 1) {
+          // Closing a top-level object, decoded or not; inner objects keep the outer start.
+          if (start >= 0) {
+            const value = parseObject(text.slice(start, i + 1));
+            if (value) {
+              out.push(value);
+              consumed = i + 1;
+            }
+          }
+          start = -1;
+        }
+        depth -= 1;
+      }
+    }
+    if (consumed > 0) this.text = text.slice(consumed);
+    return out;
+  }
+}
+
+function parseObject(text: string): JsonMap | undefined {
+  try {
+    const value: unknown = JSON.parse(text);
+    return isJsonMap(value) ? value : undefined;
+  } catch {
+    return undefined;
+  }
+}
