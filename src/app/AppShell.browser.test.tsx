@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { SupportedDeviceType } from '../models/supportedDeviceType';
+import { setBleCentral } from '../platform/ble';
+import { createDefaultFleet } from '../sim/defaultFleet';
 import { BleManager } from '../services/ble/bleManager';
 import { selectedDeviceTypeNotifier, tabIndexNotifier } from '../state/selection';
 import { AppRoot } from './AppRoot';
@@ -27,6 +29,8 @@ const button = (text: string) =>
 
 describe('AppShell', () => {
   beforeEach(async () => {
+    setBleCentral(createDefaultFleet());
+    BleManager.resetForTests();
     selectedDeviceTypeNotifier.value = SupportedDeviceType.q610r;
     tabIndexNotifier.value = 0;
     container = document.createElement('div');

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Deferred } from '../core';
 import { setBleCentral } from '../platform/ble';
 import { SupportedDeviceType } from '../models/supportedDeviceType';
@@ -9,13 +9,15 @@ import { selectedDeviceTypeNotifier, tabIndexNotifier } from '../state/selection
 import { AppShellController, clampTabIndex } from './appShellController';
 
 let central: SimulatedCentral;
-const ble = BleManager.instance;
+let ble: BleManager;
 const noDialog = async () => undefined;
 
 describe('the Switch action', () => {
   beforeEach(() => {
     central = createDefaultFleet();
     setBleCentral(central);
+    BleManager.resetForTests();
+    ble = BleManager.instance;
     selectedDeviceTypeNotifier.value = SupportedDeviceType.q610r;
     tabIndexNotifier.value = 2;
   });
@@ -26,18 +28,28 @@ describe('the Switch action', () => {
   });
 
   it('with nothing connected: stops the scan, clears the list, then leaves for model selection on tab 0', async () => {
-    await central.startScan({ timeoutMs: 60_000 });
-    ble.isScanning.value = true;
-    const shell = new AppShellController(ble, noDialog);
-    const second = new Promise<void>((resolve) =>
-      queueMicrotask(() => void shell.backToDeviceTypeSelection().then(resolve)),
-    );
-    await Promise.all([shell.backToDeviceTypeSelection(), second]);
-    expect(central.isScanning.value).toBe(false);
-    expect(ble.scanResults.value).toEqual([]);
-    expect(tabIndexNotifier.value).toBe(0);
-    expect(selectedDeviceTypeNotifier.value).toBeUndefined();
-    expect(shell.busy).toBe(false);
+    vi.useFakeTimers();
+    try {
+      const started = ble.startScan();
+      await vi.advanceTimersByTimeAsync(2000);
+      await started;
+      expect(ble.scanResults.value.length).toBeGreaterThan(0);
+      const seen: string[] = [];
+      const off = selectedDeviceTypeNotifier.addListener(() =>
+        seen.push(
+          `scanning=${ble.isScanning.value} results=${ble.scanResults.value.length} tab=${tabIndexNotifier.value}`,
+        ),
+      );
+      const shell = new AppShellController(ble, noDialog);
+      await shell.backToDeviceTypeSelection();
+      off();
+      expect(seen).toEqual(['scanning=false results=0 tab=0']);
+      expect(central.isScanning.value).toBe(false);
+      expect(selectedDeviceTypeNotifier.value).toBeUndefined();
+      expect(shell.busy).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('with a device connected: only the dialog; a second press meanwhile does nothing', async () => {

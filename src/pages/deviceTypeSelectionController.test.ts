@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryPreferenceStore } from '../platform/preferences';
 import { setBleCentral } from '../platform/ble';
 import { SupportedDeviceType } from '../models/supportedDeviceType';
@@ -27,6 +27,7 @@ describe('DeviceTypeSelectionController', () => {
   beforeEach(() => {
     central = createDefaultFleet();
     setBleCentral(central);
+    BleManager.resetForTests();
     store = new MemoryPreferenceStore();
     exits = [];
     selectedDeviceTypeNotifier.value = undefined;
@@ -63,27 +64,28 @@ describe('DeviceTypeSelectionController', () => {
   });
 
   it('stops a running scan and clears the results before the model is set', async () => {
-    const ble = BleManager.instance;
-    await central.startScan({ timeoutMs: 60_000 });
-    ble.isScanning.value = true;
-    ble.scanResults.value = [
-      {
-        device: { remoteId: 'AA', platformName: '' },
-        advertisedName: 'VARNO_Q610R',
-        serviceUuids: [],
-        rssi: -50,
-      },
-    ];
-    const order: string[] = [];
-    const off = selectedDeviceTypeNotifier.addListener(() =>
-      order.push(`selected; scanning=${central.isScanning.value}; results=${ble.scanResults.value.length}`),
-    );
-    const p = page();
-    await p.acceptPrivacyConsent();
-    await p.selectDeviceType(SupportedDeviceType.q970x);
-    off();
-    expect(order).toEqual(['selected; scanning=false; results=0']);
-    expect(ble.isScanning.value).toBe(false);
+    vi.useFakeTimers();
+    try {
+      const ble = BleManager.instance;
+      const started = ble.startScan();
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(await started).toBe(true);
+      expect(ble.isScanning.value).toBe(true);
+      expect(ble.scanResults.value.length).toBeGreaterThan(0);
+      const seen: string[] = [];
+      const off = selectedDeviceTypeNotifier.addListener(() =>
+        seen.push(
+          `scanning=${ble.isScanning.value} central=${central.isScanning.value} results=${ble.scanResults.value.length}`,
+        ),
+      );
+      const p = page();
+      await p.acceptPrivacyConsent();
+      await p.selectDeviceType(SupportedDeviceType.q970x);
+      off();
+      expect(seen).toEqual(['scanning=false central=false results=0']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('never selects the Q840X', async () => {
