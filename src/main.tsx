@@ -1,21 +1,17 @@
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
 import { setBleCentral } from './platform/ble';
 import { installRealPlatform } from './platform/installPlatform';
-import { App } from './app/App';
+import { startApp } from './app/startApp';
 
 async function start(): Promise<void> {
   if (__SIM__) {
     const { installSim } = await import('./sim/installSim');
     setBleCentral(installSim());
+    const { applySimStartParameters } = await import('./sim/simStartParameters');
+    applySimStartParameters(window.location.search);
   } else {
     installRealPlatform();
   }
-  createRoot(document.getElementById('root')!).render(
-    <StrictMode>
-      <App />
-    </StrictMode>,
-  );
+  await startApp(document.getElementById('root')!);
 }
 
 void start();

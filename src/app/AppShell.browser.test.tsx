@@ -1,0 +1,77 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { SupportedDeviceType } from '../models/supportedDeviceType';
+import { setBleCentral } from '../platform/ble';
+import { createDefaultFleet } from '../sim/defaultFleet';
+import { BleManager } from '../services/ble/bleManager';
+import { selectedDeviceTypeNotifier, tabIndexNotifier } from '../state/selection';
+import { AppRoot } from './AppRoot';
+import { AppNavigator } from './navigation/appNavigator';
+import { RootFlow } from './RootFlow';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let container: HTMLDivElement;
+let root: Root;
+
+async function flush(): Promise<void> {
+  await act(async () => {
+    await new Promise((r) => setTimeout(r, 0));
+  });
+}
+
+const title = () =>
+  container.querySelector('[data-testid="app-shell"] [data-testid="app-bar-title"]')?.textContent;
+const button = (text: string) =>
+  [...document.querySelectorAll('button')].find((b) => b.textContent === text) as
+    HTMLButtonElement | undefined;
+
+describe('AppShell', () => {
+  beforeEach(async () => {
+    setBleCentral(createDefaultFleet());
+    BleManager.resetForTests();
+    selectedDeviceTypeNotifier.value = SupportedDeviceType.q610r;
+    tabIndexNotifier.value = 0;
+    container = document.createElement('div');
+    document.body.append(container);
+    root = createRoot(container);
+    await act(async () => root.render(<AppRoot navigator={new AppNavigator(() => <RootFlow />)} />));
+  });
+  afterEach(() => {
+    act(() => root.unmount());
+    container.remove();
+    BleManager.instance.connectedDevice.value = undefined;
+    selectedDeviceTypeNotifier.value = undefined;
+    tabIndexNotifier.value = 0;
+  });
+
+  it.each([
+    [7, '系统', 3],
+    [-1, '设备', 0],
+  ])('tab index %d shows %s and is written back as %d', async (stored, shown, after) => {
+    act(() => (tabIndexNotifier.value = stored));
+    expect(title()).toBe(shown);
+    await flush();
+    expect(tabIndexNotifier.value).toBe(after);
+  });
+
+  it('with a device connected, Switch only explains and keeps model, tab and link', async () => {
+    BleManager.instance.connectedDevice.value = { remoteId: 'AA', platformName: 'VARNO_Q610R' };
+    act(() => button('切换类型')!.click());
+    await flush();
+    expect(document.body.textContent).toContain('请先手动断开当前连接的设备，再切换设备类型。');
+    act(() => button('确认')!.click());
+    await flush();
+    expect(document.body.textContent).not.toContain('请先手动断开当前连接的设备');
+    expect(selectedDeviceTypeNotifier.value).toBe(SupportedDeviceType.q610r);
+    expect(title()).toBe('设备');
+    expect(BleManager.instance.connectedDevice.value?.remoteId).toBe('AA');
+  });
+
+  it('a new model gets fresh tab pages', async () => {
+    const before = container.querySelector('[data-testid="home-page"]');
+    act(() => (selectedDeviceTypeNotifier.value = SupportedDeviceType.q970x));
+    expect(container.querySelector('[data-testid="home-page"]')).not.toBe(before);
+  });
+});

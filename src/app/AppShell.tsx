@@ -1,0 +1,177 @@
+import BluetoothSearching from '@mui/icons-material/BluetoothSearching';
+import MovieCreationOutlined from '@mui/icons-material/MovieCreationOutlined';
+import PlayCircleOutline from '@mui/icons-material/PlayCircleOutlined';
+import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
+import {
+  BottomNavigation,
+  BottomNavigationAction,
+  Box,
+  Button,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+  Tooltip,
+} from '@mui/material';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useNotifier } from '../core/useNotifier';
+import { useL10n, useTr } from '../l10n/useL10n';
+import { AnimationPage } from '../pages/AnimationPage';
+import { ControlPage } from '../pages/ControlPage';
+import { HomePage } from '../pages/HomePage';
+import { SystemPage } from '../pages/SystemPage';
+import { BleManager } from '../services/ble/bleManager';
+import { LiquidGlassSupport } from '../services/platform/liquidGlassSupport';
+import { NativeLiquidGlassBottomNavBar } from '../services/platform/NativeLiquidGlassBottomNavBar';
+import { NativeLiquidGlassBottomNavItemData } from '../services/platform/nativeBottomNavBridge';
+import { tabIndexNotifier, TAB_DEVICE } from '../state/selection';
+import { LiquidGlassAppBar } from '../widgets/LiquidGlassAppBar';
+import { AppShellController, clampTabIndex } from './appShellController';
+import { useNavigator } from './navigation/routeContext';
+import { showDialog } from './navigation/showDialog';
+import { buildTabTexts } from './shellTabs';
+
+const TAB_ICONS = [BluetoothSearching, PlayCircleOutline, MovieCreationOutlined, SettingsOutlined] as const;
+const TAB_PAGES: readonly ReactNode[] = [
+  <HomePage key="device" />,
+  <ControlPage key="control" />,
+  <AnimationPage key="animation" />,
+  <SystemPage key="system" />,
+];
+
+function DisconnectFirstDialog({ onConfirm }: { onConfirm: () => void }) {
+  const t = useTr();
+  return (
+    <>
+      <DialogTitle>{t('Switch Device Type', '切换设备类型')}</DialogTitle>
+      <DialogContent>
+        <DialogContentText>
+          {t(
+            'Please disconnect the current device first before switching device type.',
+            '请先手动断开当前连接的设备，再切换设备类型。',
+          )}
+        </DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button variant="contained" onClick={onConfirm}>
+          {t('Confirm', '确认')}
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+/** The four tabs under one title bar; every tab page lives as long as the shell. */
+export function AppShell() {
+  const l10n = useL10n();
+  const t = useTr();
+  const navigator = useNavigator();
+  const [controller] = useState(
+    () =>
+      new AppShellController(BleManager.instance, () =>
+        showDialog(navigator, (close) => <DisconnectFirstDialog onConfirm={() => close()} />),
+      ),
+  );
+  useEffect(() => {
+    controller.activate();
+    return () => controller.dispose();
+  }, [controller]);
+
+  const tabs = buildTabTexts(l10n);
+  const glass = LiquidGlassSupport.glassFlag(useNotifier(LiquidGlassSupport.instance.isAvailable));
+  const stored = useNotifier(tabIndexNotifier);
+  const index = clampTabIndex(stored, tabs.length);
+  useEffect(() => {
+    const clamped = clampTabIndex(tabIndexNotifier.value, tabs.length);
+    if (tabIndexNotifier.value !== clamped) tabIndexNotifier.value = clamped;
+  }, [stored, tabs.length]);
+
+  const nativeItems = useMemo(
+    () => tabs.map((tab) => new NativeLiquidGlassBottomNavItemData(tab.barLabel, tab.nativeSymbol)),
+    // The labels change only with the language.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [l10n],
+  );
+
+  const switchAction = () => void controller.backToDeviceTypeSelection();
+  const onDeviceTab = index === TAB_DEVICE;
+  const switchLabel = t('Switch', '切换类型');
+
+  const stack = (
+    <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
+      {TAB_PAGES.map((page, i) => (
+        <Box
+          key={tabs[i].id}
+          data-testid={`tab-${tabs[i].id}`}
+          inert={i !== index}
+          sx={{ position: 'absolute', inset: 0, overflowY: 'auto', display: i === index ? 'block' : 'none' }}
+        >
+          {page}
+        </Box>
+      ))}
+    </Box>
+  );
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }} data-testid="app-shell">
+      <LiquidGlassAppBar
+        title={tabs[index].title}
+        fallbackLeading={
+          onDeviceTab ? (
+            <Tooltip title={t('Select Device Type', '选择设备类型')}>
+              <Button
+                data-testid="switch-button"
+                onClick={switchAction}
+                sx={{ color: '#FFFFFF', whiteSpace: 'nowrap' }}
+              >
+                {switchLabel}
+              </Button>
+            </Tooltip>
+          ) : undefined
+        }
+        fallbackLeadingWidth={onDeviceTab ? 90 : undefined}
+        nativeLeadingActionLabel={onDeviceTab ? switchLabel : undefined}
+        nativeLeadingActionOnPressed={onDeviceTab ? switchAction : undefined}
+      />
+      {glass ? (
+        <Box sx={{ flex: 1, minHeight: 0, position: 'relative', display: 'flex', flexDirection: 'column' }}>
+          {stack}
+          <Box sx={{ position: 'absolute', left: 0, right: 0, bottom: 0 }}>
+            <NativeLiquidGlassBottomNavBar
+              selectedIndex={index}
+              items={nativeItems}
+              onTap={(i) => (tabIndexNotifier.value = i)}
+            />
+          </Box>
+        </Box>
+      ) : (
+        <>
+          {stack}
+          <BottomNavigation
+            showLabels
+            value={index}
+            onChange={(_, i: number) => (tabIndexNotifier.value = i)}
+            sx={{
+              borderTop: '1px solid #EEF0F3',
+              pb: 'env(safe-area-inset-bottom)',
+              height: 'auto',
+              minHeight: 56,
+            }}
+          >
+            {tabs.map((tab, i) => {
+              const Icon = TAB_ICONS[i];
+              return (
+                <BottomNavigationAction
+                  key={tab.id}
+                  data-testid={`bottom-tab-${tab.id}`}
+                  label={tab.barLabel}
+                  icon={<Icon />}
+                />
+              );
+            })}
+          </BottomNavigation>
+        </>
+      )}
+    </Box>
+  );
+}

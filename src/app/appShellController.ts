@@ -1,0 +1,54 @@
+import type { BleManager } from '../services/ble/bleManager';
+import { selectedDeviceTypeNotifier, tabIndexNotifier, TAB_DEVICE } from '../state/selection';
+
+export const TAB_COUNT = 4;
+
+/** The shown tab for a stored index: out-of-range values show the nearest tab. */
+export function clampTabIndex(index: number, count: number = TAB_COUNT): number {
+  if (!Number.isFinite(index)) return 0;
+  return Math.min(count - 1, Math.max(0, Math.trunc(index)));
+}
+
+/** The tab shell's state: the Switch action with its busy flag and its dialog. */
+export class AppShellController {
+  private _busy = false;
+  private _disposed = false;
+
+  constructor(
+    private readonly ble: Pick<BleManager, 'connectedDevice' | 'stopScan' | 'clearDiscoveredDevices'>,
+    /** Shows the "disconnect first" dialog; resolves when it has closed. */
+    private readonly showDisconnectFirstDialog: () => Promise<unknown>,
+  ) {}
+
+  get busy(): boolean {
+    return this._busy;
+  }
+
+  /** Back to model selection, but only while nothing is connected. */
+  async backToDeviceTypeSelection(): Promise<void> {
+    if (this._busy) return;
+    this._busy = true;
+    try {
+      if (this.ble.connectedDevice.value === undefined) {
+        await this.ble.stopScan();
+        this.ble.clearDiscoveredDevices();
+        if (this._disposed) return;
+        tabIndexNotifier.value = TAB_DEVICE;
+        selectedDeviceTypeNotifier.value = undefined;
+      } else {
+        await this.showDisconnectFirstDialog();
+      }
+    } finally {
+      this._busy = false;
+    }
+  }
+
+  /** The view shows (again); React may mount a view twice in development. */
+  activate(): void {
+    this._disposed = false;
+  }
+
+  dispose(): void {
+    this._disposed = true;
+  }
+}

@@ -1,0 +1,59 @@
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { Capacitor } from '@capacitor/core';
+import { log } from '../core';
+import { tr, lookupAppLocalizations } from '../l10n/appLocalizations';
+import { localeController } from '../l10n/localeController';
+import { appExit, setAppExit, WebAppExit } from '../platform/appExit';
+import { bleCentral } from '../platform/ble';
+import { onSystemBack } from '../platform/systemBack';
+import { LiquidGlassSupport } from '../services/platform/liquidGlassSupport';
+import { nativeNavigationBarRouteObserver } from '../services/platform/nativeNavigationBarRouteObserver';
+import { AppRoot } from './AppRoot';
+import { AppNavigator } from './navigation/appNavigator';
+import { syncBrowserHistory, windowHistoryHost } from './navigation/browserHistorySync';
+import { RootFlow } from './RootFlow';
+
+/** Prepares the platform bits the app needs and shows it; the BLE central is installed already. */
+export async function startApp(container: HTMLElement): Promise<void> {
+  try {
+    bleCentral().setLogLevel('none');
+  } catch (e) {
+    log('', `setLogLevel(none) failed: ${String(e)}`);
+  }
+  try {
+    await LiquidGlassSupport.instance.initialize();
+  } catch (e) {
+    log('', `LiquidGlassSupport init error: ${String(e)}`);
+  }
+
+  const navigator = new AppNavigator(() => <RootFlow />, [nativeNavigationBarRouteObserver()]);
+  const root = createRoot(container);
+
+  if (Capacitor.isNativePlatform()) {
+    // The phone's back closes the top page; on the first page it ends the app as usual.
+    onSystemBack(() => {
+      if (navigator.canPop()) void navigator.maybePop();
+      else void appExit().exit(0);
+    });
+  } else {
+    syncBrowserHistory(navigator, windowHistoryHost());
+    setAppExit(
+      new WebAppExit(
+        () => root.unmount(),
+        () =>
+          tr(
+            lookupAppLocalizations(localeController.value),
+            'VARNO Control has been closed. Reload the page to start again.',
+            '星鲸灯控已关闭。重新加载页面即可再次开始。',
+          ),
+      ),
+    );
+  }
+
+  root.render(
+    <StrictMode>
+      <AppRoot navigator={navigator} />
+    </StrictMode>,
+  );
+}

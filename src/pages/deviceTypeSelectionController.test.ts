@@ -1,0 +1,116 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MemoryPreferenceStore } from '../platform/preferences';
+import { setBleCentral } from '../platform/ble';
+import { SupportedDeviceType } from '../models/supportedDeviceType';
+import { BleManager } from '../services/ble/bleManager';
+import { createDefaultFleet } from '../sim/defaultFleet';
+import type { SimulatedCentral } from '../sim/simulatedCentral';
+import { selectedDeviceTypeNotifier, tabIndexNotifier } from '../state/selection';
+import { DeviceTypeSelectionController } from './deviceTypeSelectionController';
+import { PRIVACY_CONSENT_KEY, savePrivacyConsent, shouldShowPrivacyConsent } from './privacyConsent';
+
+let central: SimulatedCentral;
+let store: MemoryPreferenceStore;
+let exits: number[];
+
+function page() {
+  return new DeviceTypeSelectionController({
+    ble: BleManager.instance,
+    shouldShowPrivacyConsent: () => shouldShowPrivacyConsent(store),
+    exit: { exit: async (code) => void exits.push(code) },
+    openUserAgreement: async () => undefined,
+    openPrivacyPolicy: async () => undefined,
+  });
+}
+
+describe('DeviceTypeSelectionController', () => {
+  beforeEach(() => {
+    central = createDefaultFleet();
+    setBleCentral(central);
+    BleManager.resetForTests();
+    store = new MemoryPreferenceStore();
+    exits = [];
+    selectedDeviceTypeNotifier.value = undefined;
+    tabIndexNotifier.value = 3;
+  });
+  afterEach(() => {
+    selectedDeviceTypeNotifier.value = undefined;
+    tabIndexNotifier.value = 0;
+  });
+
+  it('shows the card on a first start and not after the consent was stored', async () => {
+    const first = page();
+    expect(first.showsConsentCard).toBe(false); // not loaded yet
+    await first.loadPrivacyConsentState();
+    expect(first.showsConsentCard).toBe(true);
+
+    await savePrivacyConsent(store);
+    expect(store.values.get(PRIVACY_CONSENT_KEY)).toBe('true');
+    const later = page();
+    await later.loadPrivacyConsentState();
+    expect(later.showsConsentCard).toBe(false);
+    expect(later.consentAccepted.value).toBe(true);
+  });
+
+  it('ignores card taps until the consent is accepted', async () => {
+    const p = page();
+    await p.loadPrivacyConsentState();
+    await p.onCardTap(SupportedDeviceType.q610r);
+    expect(selectedDeviceTypeNotifier.value).toBeUndefined();
+    await p.acceptPrivacyConsent();
+    await p.onCardTap(SupportedDeviceType.q610r);
+    expect(selectedDeviceTypeNotifier.value).toBe(SupportedDeviceType.q610r);
+    expect(tabIndexNotifier.value).toBe(0);
+  });
+
+  it('stops a running scan and clears the results before the model is set', async () => {
+    vi.useFakeTimers();
+    try {
+      const ble = BleManager.instance;
+      const started = ble.startScan();
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(await started).toBe(true);
+      expect(ble.isScanning.value).toBe(true);
+      expect(ble.scanResults.value.length).toBeGreaterThan(0);
+      const seen: string[] = [];
+      const off = selectedDeviceTypeNotifier.addListener(() =>
+        seen.push(
+          `scanning=${ble.isScanning.value} central=${central.isScanning.value} results=${ble.scanResults.value.length}`,
+        ),
+      );
+      const p = page();
+      await p.acceptPrivacyConsent();
+      await p.selectDeviceType(SupportedDeviceType.q970x);
+      off();
+      expect(seen).toEqual(['scanning=false central=false results=0']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('never selects the Q840X', async () => {
+    const p = page();
+    await p.acceptPrivacyConsent();
+    await p.selectDeviceType(SupportedDeviceType.q840x);
+    expect(selectedDeviceTypeNotifier.value).toBeUndefined();
+  });
+
+  it('disagreeing ends the program with code 0 and stores nothing', async () => {
+    const p = page();
+    await p.loadPrivacyConsentState();
+    let settled = false;
+    void p.rejectPrivacyConsent().finally(() => (settled = true));
+    await Promise.resolve();
+    expect(exits).toEqual([0]);
+    expect(store.values.size).toBe(0);
+    expect(settled).toBe(false);
+  });
+
+  it('does not touch its state when the page is gone before the preference was read', async () => {
+    const p = page();
+    const loading = p.loadPrivacyConsentState();
+    p.dispose();
+    await loading;
+    expect(p.consentLoaded.value).toBe(false);
+  });
+});

@@ -1,0 +1,54 @@
+import CheckCircleOutline from '@mui/icons-material/CheckCircleOutlined';
+import ErrorOutline from '@mui/icons-material/ErrorOutlined';
+import InfoOutline from '@mui/icons-material/InfoOutlined';
+import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
+import { Box, CircularProgress, Paper, Typography } from '@mui/material';
+import { useNotifier } from '../core/useNotifier';
+import { messageBarArea } from './messageBarArea';
+import { MESSAGE_BAR_COLORS } from './snackBarHelper';
+
+const ICONS = {
+  info: InfoOutline,
+  success: CheckCircleOutline,
+  warning: WarningAmberRounded,
+  error: ErrorOutline,
+} as const;
+
+/** Draws the message area's bar above every page. */
+export function MessageBarView() {
+  const bar = useNotifier(messageBarArea.current);
+  if (!bar) return null;
+  const Icon = bar.kind === 'persistent' ? undefined : ICONS[bar.kind];
+  const bottom =
+    bar.bottomMargin === undefined ? 'calc(env(safe-area-inset-bottom) + 16px)' : `${bar.bottomMargin}px`;
+  return (
+    <Paper
+      role="status"
+      data-testid={`message-bar-${bar.kind}`}
+      elevation={4}
+      sx={{
+        position: 'fixed',
+        left: 16,
+        right: 16,
+        bottom,
+        zIndex: 1400,
+        borderRadius: '12px',
+        bgcolor: MESSAGE_BAR_COLORS[bar.kind],
+        color: '#FFFFFF',
+        px: 2,
+        py: 1.5,
+      }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
+        {Icon ? (
+          <Icon sx={{ fontSize: 20, color: '#FFFFFF' }} />
+        ) : (
+          <CircularProgress size={20} thickness={(2 / 20) * 44} sx={{ color: '#FFFFFF', flexShrink: 0 }} />
+        )}
+        <Typography sx={{ fontSize: 14, color: '#FFFFFF', flex: 1, overflowWrap: 'anywhere' }}>
+          {bar.message}
+        </Typography>
+      </Box>
+    </Paper>
+  );
+}

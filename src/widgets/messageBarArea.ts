@@ -1,0 +1,55 @@
+import { Deferred, ValueNotifier } from '../core';
+
+export type MessageBarKind = 'info' | 'success' | 'warning' | 'error' | 'persistent';
+
+export interface MessageBar {
+  readonly id: number;
+  readonly kind: MessageBarKind;
+  readonly message: string;
+  /** Distance from the page's bottom edge; undefined: the safe-area inset plus 16. */
+  readonly bottomMargin: number | undefined;
+  readonly durationMs: number;
+}
+
+/** Closes one shown bar; `closed` settles when it has gone, however it went. */
+export interface MessageBarHandle {
+  close(): void;
+  readonly closed: Promise<void>;
+}
+
+/**
+ * The app's message area: at most one floating bar, no queue. A new bar replaces the shown
+ * one at once; each bar leaves by itself after its duration.
+ */
+export class MessageBarArea {
+  readonly current = new ValueNotifier<MessageBar | undefined>(undefined);
+  private _nextId = 1;
+  private _timer: ReturnType<typeof setTimeout> | undefined;
+  private _closed: Deferred<void> | undefined;
+
+  show(bar: Omit<MessageBar, 'id'>): MessageBarHandle {
+    this.clear();
+    const shown: MessageBar = { ...bar, id: this._nextId++ };
+    const closed = new Deferred<void>();
+    this._closed = closed;
+    this.current.value = shown;
+    this._timer = setTimeout(() => this.close(shown.id), shown.durationMs);
+    return { close: () => this.close(shown.id), closed: closed.promise };
+  }
+
+  /** Removes the shown bar, if it is still the one with `id`. */
+  close(id: number): void {
+    if (this.current.value?.id === id) this.clear();
+  }
+
+  /** Removes whatever shows. */
+  clear(): void {
+    clearTimeout(this._timer);
+    this._timer = undefined;
+    this._closed?.resolve();
+    this._closed = undefined;
+    this.current.value = undefined;
+  }
+}
+
+export const messageBarArea = new MessageBarArea();
