@@ -407,21 +407,37 @@ describe('BleTransferV2 faults the device can provoke', () => {
     expect(r.projector.files.has(NAME)).toBe(false);
   });
 
-  it('ends the attempt as soon as a refusal arrives mid-window, not after the retry rounds', async () => {
-    const r = await rig('Q610R', 185);
-    // After refusing chunk 70 (in either attempt) the device takes nothing more.
+  // After refusing a chunk (in either attempt) the device takes nothing more.
+  const refuseMidWindow = (r: Rig) => {
     r.receiver.knobs.nakChunks.push({ seq: 70, code: 3 }, { seq: 70, code: 3 });
     r.receiver.knobs.dropChunks.push(...Array.from({ length: 2000 }, (_, i) => 71 + (i % 50)));
-    expect(await send(r, fileOf(20_000))).toBe(false);
-    expect(r.transfer.lastFailureCode).toBe(3);
-    const nakAt = r.projector.trace.find(
-      (e) => e.dir === 'notify' && parseV2Packet(e.bytes)?.type === V2PacketType.nak,
-    )!.t;
-    const cancelAt = r.projector.trace.find(
-      (e) => e.dir !== 'notify' && parseV2Packet(e.bytes)?.type === V2PacketType.cancel,
-    )!.t;
-    expect(cancelAt - nakAt).toBeLessThan(1000);
-  });
+  };
+  // The refusal of the window's last chunk comes late, while the phone waits for the window.
+  const refuseLate = (r: Rig) => {
+    r.receiver.knobs.dropChunks.push(...Array.from({ length: 20 }, () => 120));
+    r.projector.onWrite((_p, _u, bytes) => {
+      if (parseV2Packet(bytes)?.type !== V2PacketType.data) return;
+      if (new DataView(bytes.buffer).getUint32(8, true) !== 120) return;
+      setTimeout(() => r.projector.notify(devicePacket(r, V2PacketType.nak, { seq: 120, error: 3 })), 300);
+    });
+  };
+  it.each([
+    ['while the window is being sent', refuseMidWindow],
+    ['while the phone waits for the window', refuseLate],
+  ])(
+    'ends the attempt as soon as a refusal arrives %s, not after the retry rounds',
+    async (_when, arrange) => {
+      const r = await rig('Q610R', 185);
+      arrange(r);
+      expect(await send(r, fileOf(20_000))).toBe(false);
+      expect(r.transfer.lastFailureCode).toBe(3);
+      const first = (type: number, write: boolean) =>
+        r.projector.trace.find(
+          (e) => (e.dir === 'notify') !== write && parseV2Packet(e.bytes)?.type === type,
+        )!.t;
+      expect(first(V2PacketType.cancel, true) - first(V2PacketType.nak, false)).toBeLessThan(1000);
+    },
+  );
 
   it('gives the safe attempt its own failure reason', async () => {
     const r = await rig('Q610R', 185);
