@@ -518,36 +518,42 @@ describe('BleTransferV2 around the transfer', () => {
   it.each([
     ['the file being replaced plays', NAME, true],
     ['a file whose name differs only in case plays', 'Clip.mjpeg', false],
-  ])('before START, when %s, switches the display off only for that very name', async (_label, playing, switchedOff) => {
-    const r = await rig('Q610R', 185);
-    r.projector.state.playingFile = playing;
-    expect(await settle(r.transfer.transferFile(NAME, fileOf(500)))).toBe(true);
-    const writes = r.projector.trace.filter((e) => e.dir !== 'notify');
-    const displayOff = writes.findIndex(
-      (e) =>
-        e.char === SIM_UUID.write && new TextDecoder().decode(e.bytes) === '{"cmd":"display","on":false}',
-    );
-    const start = writes.findIndex((e) => parseV2Packet(e.bytes)?.type === V2PacketType.start);
-    expect(r.projector.state.displayOn).toBe(!switchedOff);
-    if (switchedOff) expect(displayOff).toBeGreaterThanOrEqual(0);
-    else expect(displayOff).toBe(-1);
-    expect(displayOff).toBeLessThan(start);
-  });
+  ])(
+    'before START, when %s, switches the display off only for that very name',
+    async (_label, playing, switchedOff) => {
+      const r = await rig('Q610R', 185);
+      r.projector.state.playingFile = playing;
+      expect(await settle(r.transfer.transferFile(NAME, fileOf(500)))).toBe(true);
+      const writes = r.projector.trace.filter((e) => e.dir !== 'notify');
+      const displayOff = writes.findIndex(
+        (e) =>
+          e.char === SIM_UUID.write && new TextDecoder().decode(e.bytes) === '{"cmd":"display","on":false}',
+      );
+      const start = writes.findIndex((e) => parseV2Packet(e.bytes)?.type === V2PacketType.start);
+      expect(r.projector.state.displayOn).toBe(!switchedOff);
+      if (switchedOff) expect(displayOff).toBeGreaterThanOrEqual(0);
+      else expect(displayOff).toBe(-1);
+      expect(displayOff).toBeLessThan(start);
+    },
+  );
 
   it.each([
     ['the Device tab shows', 0, false, true],
     ['the Device tab shows but the caller keeps polling paused', 0, true, false],
     ['another tab shows', TAB_CONTROL, false, false],
-  ])('resumes signal-strength polling after the transfer only where it may: %s', async (_label, tab, skipResumePolling, resumed) => {
-    const r = await rig('Q610R', 185);
-    tabIndexNotifier.value = tab;
-    expect(await settle(r.transfer.transferFile(NAME, fileOf(500), { skipResumePolling }))).toBe(true);
-    const before = commandsSent(r).filter((c) => c.cmd === 'getTemp').length;
-    await vi.advanceTimersByTimeAsync(4100);
-    expect(commandsSent(r).filter((c) => c.cmd === 'getTemp').length > before).toBe(resumed);
-    tabIndexNotifier.value = TAB_CONTROL;
-    manager().pauseRssiPolling();
-  });
+  ])(
+    'resumes signal-strength polling after the transfer only where it may: %s',
+    async (_label, tab, skipResumePolling, resumed) => {
+      const r = await rig('Q610R', 185);
+      tabIndexNotifier.value = tab;
+      expect(await settle(r.transfer.transferFile(NAME, fileOf(500), { skipResumePolling }))).toBe(true);
+      const before = commandsSent(r).filter((c) => c.cmd === 'getTemp').length;
+      await vi.advanceTimersByTimeAsync(4100);
+      expect(commandsSent(r).filter((c) => c.cmd === 'getTemp').length > before).toBe(resumed);
+      tabIndexNotifier.value = TAB_CONTROL;
+      manager().pauseRssiPolling();
+    },
+  );
 
   it.each(['../clip.mjpeg', 'dir/clip.mjpeg', 'clip\u0000.mjpeg', '', 'a'.repeat(256)])(
     'refuses the name %j before anything is sent or taken',
