@@ -318,18 +318,20 @@ function hideFromList(r: Rig): void {
   files.set = (key, value) => (key === NAME ? files : set(key, value));
 }
 
-describe('BleTransferV2 on the simulator', () => {
-  beforeEach(() => {
-    vi.useFakeTimers();
-    tabIndexNotifier.value = TAB_CONTROL;
-  });
-  afterEach(async () => {
-    await manager().disconnect();
-    await vi.advanceTimersByTimeAsync(5000);
-    stopCaptureLog();
-    vi.useRealTimers();
-  });
+beforeEach(() => {
+  vi.useFakeTimers();
+  // The Device tab is not shown, so nothing resumes polling unless a test says so.
+  tabIndexNotifier.value = TAB_CONTROL;
+});
 
+afterEach(async () => {
+  await manager().disconnect();
+  await vi.advanceTimersByTimeAsync(5000);
+  stopCaptureLog();
+  vi.useRealTimers();
+});
+
+describe('BleTransferV2 on the simulator', () => {
   it.each(cases)('$name', async ({ model = 'Q610R', mtu = 185, size = 2000, arrange, ok }) => {
     const r = await rig(model, mtu);
     const input = fileOf(size);
@@ -367,17 +369,6 @@ describe('BleTransferV2 on the simulator', () => {
 });
 
 describe('BleTransferV2 faults the device can provoke', () => {
-  beforeEach(() => {
-    vi.useFakeTimers();
-    tabIndexNotifier.value = TAB_CONTROL;
-  });
-  afterEach(async () => {
-    await manager().disconnect();
-    await vi.advanceTimersByTimeAsync(5000);
-    stopCaptureLog();
-    vi.useRealTimers();
-  });
-
   const send = (r: Rig, input: Uint8Array) =>
     settle(
       r.transfer.transferFile(NAME, input, { cancelToken: r.token, onProgress: (p) => r.progress.push(p) }),
@@ -500,16 +491,6 @@ describe('BleTransferV2 faults the device can provoke', () => {
 });
 
 describe('BleTransferV2 around the transfer', () => {
-  beforeEach(() => {
-    vi.useFakeTimers();
-    tabIndexNotifier.value = TAB_CONTROL;
-  });
-  afterEach(async () => {
-    await manager().disconnect();
-    await vi.advanceTimersByTimeAsync(5000);
-    vi.useRealTimers();
-  });
-
   const commandsSent = (r: Rig) =>
     r.projector.trace
       .filter((e) => e.char === SIM_UUID.write)
