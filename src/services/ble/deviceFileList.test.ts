@@ -186,6 +186,17 @@ describe('the streamed list of the Q970X', () => {
     expect((result?.gifs as JsonMap[]).length).toBe(8);
   });
 
+  it('gives a second caller during the stream the same whole page', async () => {
+    const rig = await attachedRig({ model: 'Q970X' }, q970x);
+    const first = rig.service.list();
+    await vi.advanceTimersByTimeAsync(30);
+    const second = rig.service.list();
+    const [a, b] = await settle(Promise.all([first, second]), 1000);
+    expect((b?.gifs as JsonMap[]).length).toBe(3);
+    expect(b).toBe(a);
+    expect(listRequests(rig.projector)).toHaveLength(1);
+  });
+
   it('returns an ordinary page unchanged', async () => {
     const page = { cmd: 'list', status: 'ok', gifs: [item(0)], hasMore: true, nextIndex: 1 };
     const { result } = await streamed([page], 0);

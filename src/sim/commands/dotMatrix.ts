@@ -1,6 +1,7 @@
 import { fail, ok, registerSimCommand, type SimCommandHandler } from '../commandRegistry';
 import { fileNameProblem, indexOfFile, storeFile } from '../fileStore';
 import { storageOf } from './status';
+import { crc32 } from '../../services/ble/crc';
 import type { VirtualProjector } from '../virtualProjector';
 
 const CHUNK_LIMIT = 48;
@@ -33,18 +34,6 @@ function hexBytes(text: unknown, limit: number): Uint8Array | undefined {
   const out = new Uint8Array(text.length / 2);
   for (let i = 0; i < out.length; i++) out[i] = parseInt(text.slice(i * 2, i * 2 + 2), 16);
   return out;
-}
-
-let crcTable: Uint32Array | undefined;
-function crc32(bytes: Uint8Array): number {
-  crcTable ??= Uint32Array.from({ length: 256 }, (_, n) => {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    return c >>> 0;
-  });
-  let crc = 0xffffffff;
-  for (const b of bytes) crc = crcTable[(crc ^ b) & 0xff] ^ (crc >>> 8);
-  return (crc ^ 0xffffffff) >>> 0;
 }
 
 q840xOnly('upload_begin', (p, request) => {
