@@ -1,28 +1,43 @@
 import { SupportedDeviceType, SupportedDeviceTypeX } from './supportedDeviceType';
 
 /** What one model can do before its device says anything about itself. */
-interface CapabilityDefaults {
-  readonly width: number;
-  readonly height: number;
-  readonly pixelFormat: string;
-  readonly monochrome: boolean;
-  readonly brightnessMin: number;
-  readonly brightnessMax: number;
-  readonly brightnessSteps: readonly number[];
-  readonly supportsBrightness: boolean;
-  readonly supportsPlayModes: boolean;
-  readonly supportsTemperature: boolean;
-  readonly supportsOta: boolean;
-  readonly supportsKeystone: boolean;
-  readonly supportsPresets: boolean;
-  readonly supportsImageAnimation: boolean;
-  readonly supportsConvert: boolean;
-  readonly targetFps: number;
-  readonly maxFileBytes: number;
-}
+type CapabilityDefaults = Pick<
+  DeviceCapabilities,
+  | 'width'
+  | 'height'
+  | 'pixelFormat'
+  | 'monochrome'
+  | 'brightnessMin'
+  | 'brightnessMax'
+  | 'brightnessSteps'
+  | 'supportsBrightness'
+  | 'supportsPlayModes'
+  | 'supportsTemperature'
+  | 'supportsOta'
+  | 'supportsKeystone'
+  | 'supportsPresets'
+  | 'supportsImageAnimation'
+  | 'supportsConvert'
+  | 'targetFps'
+  | 'maxFileBytes'
+>;
 
-const FIVE_STEPS = [1, 2, 3, 4, 5] as const;
 const MAX_FILE_BYTES = 2_621_440;
+
+/** What the three stepped monochrome models share. */
+const STEPPED_MONO = {
+  monochrome: true,
+  brightnessMin: 1,
+  brightnessMax: 5,
+  brightnessSteps: [1, 2, 3, 4, 5],
+  supportsBrightness: true,
+  supportsPlayModes: true,
+  supportsOta: true,
+  supportsPresets: true,
+  supportsImageAnimation: true,
+  supportsConvert: true,
+  maxFileBytes: MAX_FILE_BYTES,
+} as const;
 
 const DEFAULTS: Record<SupportedDeviceType, CapabilityDefaults> = {
   [SupportedDeviceType.q610r]: {
@@ -45,61 +60,31 @@ const DEFAULTS: Record<SupportedDeviceType, CapabilityDefaults> = {
     maxFileBytes: MAX_FILE_BYTES,
   },
   [SupportedDeviceType.q970x]: {
+    ...STEPPED_MONO,
     width: 320,
     height: 80,
     pixelFormat: 'mono1',
-    monochrome: true,
-    brightnessMin: 1,
-    brightnessMax: 5,
-    brightnessSteps: FIVE_STEPS,
-    supportsBrightness: true,
-    supportsPlayModes: true,
     supportsTemperature: true,
-    supportsOta: true,
     supportsKeystone: false,
-    supportsPresets: true,
-    supportsImageAnimation: true,
-    supportsConvert: true,
     targetFps: 24,
-    maxFileBytes: MAX_FILE_BYTES,
   },
   [SupportedDeviceType.q760u]: {
+    ...STEPPED_MONO,
     width: 128,
     height: 128,
     pixelFormat: 'mono8',
-    monochrome: true,
-    brightnessMin: 1,
-    brightnessMax: 5,
-    brightnessSteps: FIVE_STEPS,
-    supportsBrightness: true,
-    supportsPlayModes: true,
     supportsTemperature: false,
-    supportsOta: true,
     supportsKeystone: false,
-    supportsPresets: true,
-    supportsImageAnimation: true,
-    supportsConvert: true,
     targetFps: 24,
-    maxFileBytes: MAX_FILE_BYTES,
   },
   [SupportedDeviceType.q830x]: {
+    ...STEPPED_MONO,
     width: 320,
     height: 240,
     pixelFormat: 'mono8',
-    monochrome: true,
-    brightnessMin: 1,
-    brightnessMax: 5,
-    brightnessSteps: FIVE_STEPS,
-    supportsBrightness: true,
-    supportsPlayModes: true,
     supportsTemperature: true,
-    supportsOta: true,
     supportsKeystone: true,
-    supportsPresets: true,
-    supportsImageAnimation: true,
-    supportsConvert: true,
     targetFps: 12,
-    maxFileBytes: MAX_FILE_BYTES,
   },
   [SupportedDeviceType.q840x]: {
     width: 48,

@@ -103,6 +103,37 @@ describe('scanning', () => {
     expect(h.manager.locationDenied.value).toBe(false);
   });
 
+  it('keeps one entry per device, with its latest result, where it first appeared', async () => {
+    const h = bleHarness(T.q610r, [{ model: 'Q610R' }, { model: 'Q610R', side: 'R' }]);
+    const [a, b] = h.projectors.map((p) => h.resultOf(p));
+    h.central.scanResults.emit([a, b, { ...a, rssi: -90 }]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.manager.scanResults.value.map((r) => [r.advertisedName, r.rssi])).toEqual([
+      ['VARNO_Q610R', -90],
+      ['VARNO_Q610R_R', -58],
+    ]);
+  });
+
+  it('asks a device chooser for the selected model and every service the app uses', async () => {
+    const h = bleHarness(T.q830x, [{ model: 'Q830X' }]);
+    const startScan = vi.spyOn(h.central, 'startScan');
+    await h.scan();
+    expect(startScan).toHaveBeenCalledWith(
+      expect.objectContaining({
+        timeoutMs: 8000,
+        chooserNamePrefix: 'VARNO_Q830X',
+        optionalServices: ['0000FFE0-0000-1000-8000-00805F9B34FB', '6E400001-B5A3-F393-E0A9-E50E24DCCA9E'],
+      }),
+    );
+    // Where the platform only has a chooser, the scan is over once it returns.
+    Object.defineProperty(h.central, 'capabilities', {
+      value: { ...h.central.capabilities, scanList: false },
+    });
+    await h.manager.stopScan();
+    expect(await h.manager.startScan()).toBe(true);
+    expect(h.manager.isScanning.value).toBe(false);
+  });
+
   it('switches an adapter on and scans once it is on', async () => {
     const h = bleHarness(T.q610r, [{ model: 'Q610R' }]);
     h.central.adapterState.value = 'off';
@@ -149,6 +180,10 @@ describe('connecting', () => {
       expect(h.manager.mtu.value).toBe(247);
       expect(h.manager.temperature.value).toBe(temperature);
       expect(BleCommandService.instance.isReady).toBe(true);
+      expect(h.projectors[0].connection?.priority).toBe('high');
+      h.central.changeMtu(h.projectors[0], 185);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(h.manager.mtu.value).toBe(185);
     },
   );
 
@@ -431,7 +466,7 @@ describe('device profile', () => {
       expect(log).toContain('BleManager: ota_confirm success for VARNO_Q610R');
     }
     // The profile read at connect is still fresh unless the caches were cleared.
-    const again = BleCommandService.instance.sendCommand({ cmd: 'device_profile' });
+    const again = BleCommandService.instance.deviceProfile();
     await vi.advanceTimersByTimeAsync(100);
     await again;
     expect(commandsSent(p).filter((c) => c === 'device_profile')).toHaveLength(profileReads);

@@ -140,7 +140,7 @@ export class BleManager {
   }
 
   /** Drops the instance so the next `instance` starts afresh on the current central (tests). */
-  static resetInstanceForTests(): void {
+  static resetForTests(): void {
     BleManager._instance?._teardown();
     BleManager._instance = undefined;
   }
@@ -331,19 +331,11 @@ export class BleManager {
     const device = result.device;
     const current = this.connectedDevice.value;
     if (current?.remoteId === device.remoteId) return;
-    if (current) {
-      try {
-        await central.disconnect(current);
-      } catch (error) {
-        log(TAG, `disconnect error: ${describe(error)}`);
-      }
-    }
+    if (current) await this._disconnectQuietly(current);
     // The old link is finished here, whenever its platform event comes: a late event must not
     // reach the connection made next.
     await this._retireLinkWatch();
-    this.rssi.value = undefined;
-    this.mtu.value = undefined;
-    this.temperature.value = undefined;
+    this._clearLinkValues();
     this._lastPolledDevice = undefined;
 
     try {
@@ -404,20 +396,36 @@ export class BleManager {
 
   /** Takes down a link that was never published, and everything set up for it. */
   private async _dropUnpublishedLink(device: BleDevice): Promise<void> {
+    await this._disconnectQuietly(device);
+    this._clearConnection();
+    this._stopPolling();
+    await this._commands.detach();
+  }
+
+  private async _disconnectQuietly(device: BleDevice): Promise<void> {
     try {
       await this._central.disconnect(device);
     } catch (error) {
       log(TAG, `disconnect error: ${describe(error)}`);
     }
-    this.connectedDevice.value = undefined;
-    this.connectedProfile.value = undefined;
+  }
+
+  private _clearLinkValues(): void {
     this.rssi.value = undefined;
     this.mtu.value = undefined;
     this.temperature.value = undefined;
-    this._lastPolledDevice = undefined;
+  }
+
+  private _clearConnection(): void {
+    this.connectedDevice.value = undefined;
+    this.connectedProfile.value = undefined;
+    this._clearLinkValues();
+  }
+
+  private _stopPolling(): void {
     clearInterval(this._rssiTimer);
     this._rssiTimer = undefined;
-    await this._commands.detach();
+    this._lastPolledDevice = undefined;
   }
 
   private _logModelMismatch(
@@ -465,14 +473,8 @@ export class BleManager {
   private _linkLost(watch: LinkWatch): Promise<void> | undefined {
     if (watch.lost) return undefined;
     watch.lost = true;
-    this.connectedDevice.value = undefined;
-    this.connectedProfile.value = undefined;
-    this.rssi.value = undefined;
-    this.mtu.value = undefined;
-    this.temperature.value = undefined;
-    this._lastPolledDevice = undefined;
-    clearInterval(this._rssiTimer);
-    this._rssiTimer = undefined;
+    this._clearConnection();
+    this._stopPolling();
     this.forceUnlockRefresh();
     const detached = this._commands.detach().catch(() => undefined);
     void IosLiveActivity.updateConnection(false);
@@ -480,12 +482,8 @@ export class BleManager {
   }
 
   async disconnect(): Promise<void> {
-    clearInterval(this._rssiTimer);
-    this._rssiTimer = undefined;
-    this._lastPolledDevice = undefined;
-    this.rssi.value = undefined;
-    this.mtu.value = undefined;
-    this.temperature.value = undefined;
+    this._stopPolling();
+    this._clearLinkValues();
     const device = this.connectedDevice.value;
     let failure: { error: unknown } | undefined;
     if (device) {
@@ -545,7 +543,7 @@ export class BleManager {
 
   private async _resolveConnectedProfile(device: BleDevice): Promise<DeviceProfile> {
     try {
-      const reply = await this._commands.sendCommand({ cmd: 'device_profile' });
+      const reply = await this._commands.deviceProfile();
       if (reply && reply['status'] === 'ok' && typeof reply['model'] === 'string' && reply['model'] !== '') {
         const revisionText =
           reply['hw_rev'] === undefined || reply['hw_rev'] === null ? undefined : String(reply['hw_rev']);
@@ -605,16 +603,8 @@ export class BleManager {
         return;
       }
       this._logModelMismatch(device, profile, scannedName);
-      try {
-        await this._central.disconnect(device);
-      } catch (error) {
-        log(TAG, `disconnect error: ${describe(error)}`);
-      }
-      this.connectedDevice.value = undefined;
-      this.connectedProfile.value = undefined;
-      this.rssi.value = undefined;
-      this.mtu.value = undefined;
-      this.temperature.value = undefined;
+      await this._disconnectQuietly(device);
+      this._clearConnection();
     } catch (error) {
       log(TAG, `profile read failed: ${describe(error)}`);
     }

@@ -2,16 +2,17 @@ import { vi } from 'vitest';
 import { setBleCentral, type ScanResult } from '../../platform/ble';
 import type { SupportedDeviceType } from '../../models/supportedDeviceType';
 import { selectedDeviceTypeNotifier } from '../../state/selection';
-import { SimulatedCentral, VirtualProjector, traceText, type ProjectorOptions } from '../../sim';
+import { SimulatedCentral, VirtualProjector, type ProjectorOptions } from '../../sim';
 import { BleCommandService } from './bleCommandService';
 import { BleManager } from './bleManager';
+import { writtenCommands } from './bleTestRig';
 
 /** A fresh manager on a simulated central with the given projectors (fake timers must be on). */
 export function bleHarness(selected: SupportedDeviceType | undefined, units: ProjectorOptions[]) {
   const projectors = units.map((o) => new VirtualProjector({ link: { intervalMs: 0 }, ...o }));
   const central = new SimulatedCentral(projectors);
   setBleCentral(central);
-  BleManager.resetInstanceForTests();
+  BleManager.resetForTests();
   BleCommandService.resetForTests();
   selectedDeviceTypeNotifier.value = selected;
   const manager = BleManager.instance;
@@ -44,21 +45,19 @@ export function bleHarness(selected: SupportedDeviceType | undefined, units: Pro
   return { central, manager, projectors, scan, resultOf, connect };
 }
 
-/** The commands a projector received, in order. */
+/** The "cmd" of every JSON command a projector received, in order. */
 export function commandsSent(p: VirtualProjector): string[] {
-  return p.trace
-    .filter((e) => e.dir === 'write' || e.dir === 'writeNoResponse')
-    .map((e) => {
-      try {
-        const cmd = (JSON.parse(traceText(e)) as { cmd?: unknown }).cmd;
-        return typeof cmd === 'string' ? cmd : '?';
-      } catch {
-        return 'binary';
-      }
-    });
+  return writtenCommands(p).map(({ text }) => {
+    try {
+      const cmd = (JSON.parse(text) as { cmd?: unknown }).cmd;
+      return typeof cmd === 'string' ? cmd : '?';
+    } catch {
+      return '?';
+    }
+  });
 }
 
 export function resetBleHarness(): void {
-  BleManager.resetInstanceForTests();
+  BleManager.resetForTests();
   selectedDeviceTypeNotifier.value = undefined;
 }
