@@ -76,7 +76,7 @@ async function rig(model: SimModelId, mtu: number): Promise<Rig> {
   setBleCentral(central);
   selectedDeviceTypeNotifier.value = SupportedDeviceTypeX.fromModelId(model);
   BleCommandService.resetForTests();
-  BleManager.resetInstanceForTests();
+  BleManager.resetForTests();
   const device = central.deviceOf(projector);
   await settle(
     manager().connect({ device, advertisedName: projector.advertisedName, serviceUuids: [], rssi: -50 }),
