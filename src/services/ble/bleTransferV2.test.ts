@@ -115,6 +115,12 @@ function devicePacket(
   return p;
 }
 
+/** The chunk index a phone packet carries when it is DATA, else -1. */
+function dataSeq(bytes: Uint8Array): number {
+  if (parseV2Packet(bytes)?.type !== V2PacketType.data) return -1;
+  return new DataView(bytes.buffer, bytes.byteOffset).getUint32(8, true);
+}
+
 /** Runs `act` once when the phone's packet of `type` (and chunk `seq`) reaches the device. */
 function onPacket(r: Rig, type: number, act: () => void, seq?: number): void {
   let fired = false;
@@ -122,7 +128,7 @@ function onPacket(r: Rig, type: number, act: () => void, seq?: number): void {
     if (fired || uuid !== SIM_UUID.file) return;
     const p = parseV2Packet(bytes);
     if (p?.type !== type) return;
-    if (seq !== undefined && new DataView(bytes.buffer, bytes.byteOffset).getUint32(8, true) !== seq) return;
+    if (seq !== undefined && dataSeq(bytes) !== seq) return;
     fired = true;
     act();
   });
@@ -389,8 +395,7 @@ describe('BleTransferV2 faults the device can provoke', () => {
   it('reads at once a refusal naming a chunk outside the file', async () => {
     const r = await rig('Q610R', 185);
     r.projector.onWrite((_p, _u, bytes) => {
-      const p = parseV2Packet(bytes);
-      if (p?.type !== V2PacketType.data || new DataView(bytes.buffer).getUint32(8, true) !== 20) return;
+      if (dataSeq(bytes) !== 20) return;
       r.projector.notify(devicePacket(r, V2PacketType.nak, { seq: 0xffffffff, cumulative: 20, error: 3 }));
     });
     expect(await send(r, fileOf(20_000))).toBe(false);
@@ -407,8 +412,7 @@ describe('BleTransferV2 faults the device can provoke', () => {
   const refuseLate = (r: Rig) => {
     r.receiver.knobs.dropChunks.push(...Array.from({ length: 20 }, () => 120));
     r.projector.onWrite((_p, _u, bytes) => {
-      if (parseV2Packet(bytes)?.type !== V2PacketType.data) return;
-      if (new DataView(bytes.buffer).getUint32(8, true) !== 120) return;
+      if (dataSeq(bytes) !== 120) return;
       setTimeout(() => r.projector.notify(devicePacket(r, V2PacketType.nak, { seq: 120, error: 3 })), 300);
     });
   };
@@ -445,12 +449,7 @@ describe('BleTransferV2 faults the device can provoke', () => {
     ['a disconnected device', 'Device is disconnected', 13, false],
   ])('tells a failing chunk write apart: %s', async (_label, text, code, hintless) => {
     const r = await rig('Q970X', 185);
-    r.central.failWrite = (bytes) => {
-      const p = parseV2Packet(bytes);
-      return p?.type === V2PacketType.data && new DataView(bytes.buffer).getUint32(8, true) === 3
-        ? new Error(text)
-        : undefined;
-    };
+    r.central.failWrite = (bytes) => (dataSeq(bytes) === 3 ? new Error(text) : undefined);
     expect(await send(r, fileOf(5000))).toBe(false);
     expect(r.transfer.lastFailureCode).toBe(code);
     expect(r.transfer.lastTransferToQ970x).toBe(true);
