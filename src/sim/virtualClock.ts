@@ -40,11 +40,13 @@ export class VirtualClock {
     for (const k of ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] as const)
       this.saved[k] = g[k];
     this.savedNow = Date.now;
-    g.setTimeout = (fn: Callback, ms?: number, ...args: unknown[]) => this.add(fn, ms, args, undefined);
+    g.setTimeout = (fn: Callback, ms?: number, ...args: unknown[]) =>
+      handle(this.add(fn, ms, args, undefined));
     g.setInterval = (fn: Callback, ms?: number, ...args: unknown[]) =>
-      this.add(fn, ms, args, Math.max(1, ms ?? 0));
-    g.clearTimeout = g.clearInterval = (id: unknown) => {
-      if (typeof id === 'number') this.live.delete(id);
+      handle(this.add(fn, ms, args, Math.max(1, ms ?? 0)));
+    g.clearTimeout = g.clearInterval = (h: unknown) => {
+      const id = typeof h === 'number' ? h : (h as TimerHandle | undefined)?.id;
+      if (id !== undefined) this.live.delete(id);
     };
     Date.now = () => this.nowValue;
   }
@@ -131,6 +133,26 @@ export class VirtualClock {
       i = m;
     }
   }
+}
+
+/** What Node's timers return, enough for code that calls `unref` on them. */
+interface TimerHandle {
+  readonly id: number;
+  ref(): TimerHandle;
+  unref(): TimerHandle;
+  hasRef(): boolean;
+  [Symbol.toPrimitive](): number;
+}
+
+function handle(id: number): TimerHandle {
+  const h: TimerHandle = {
+    id,
+    ref: () => h,
+    unref: () => h,
+    hasRef: () => true,
+    [Symbol.toPrimitive]: () => id,
+  };
+  return h;
 }
 
 function before(a: Timer, b: Timer): boolean {

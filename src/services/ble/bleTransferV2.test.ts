@@ -76,7 +76,7 @@ async function rig(model: SimModelId, mtu: number): Promise<Rig> {
   setBleCentral(central);
   selectedDeviceTypeNotifier.value = SupportedDeviceTypeX.fromModelId(model);
   BleCommandService.resetForTests();
-  BleManager.resetInstanceForTests();
+  BleManager.resetForTests();
   const device = central.deviceOf(projector);
   await settle(
     manager().connect({ device, advertisedName: projector.advertisedName, serviceUuids: [], rssi: -50 }),
@@ -115,6 +115,12 @@ function devicePacket(
   return p;
 }
 
+/** The chunk index a phone packet carries when it is DATA, else -1. */
+function dataSeq(bytes: Uint8Array): number {
+  if (parseV2Packet(bytes)?.type !== V2PacketType.data) return -1;
+  return new DataView(bytes.buffer, bytes.byteOffset).getUint32(8, true);
+}
+
 /** Runs `act` once when the phone's packet of `type` (and chunk `seq`) reaches the device. */
 function onPacket(r: Rig, type: number, act: () => void, seq?: number): void {
   let fired = false;
@@ -122,7 +128,7 @@ function onPacket(r: Rig, type: number, act: () => void, seq?: number): void {
     if (fired || uuid !== SIM_UUID.file) return;
     const p = parseV2Packet(bytes);
     if (p?.type !== type) return;
-    if (seq !== undefined && new DataView(bytes.buffer, bytes.byteOffset).getUint32(8, true) !== seq) return;
+    if (seq !== undefined && dataSeq(bytes) !== seq) return;
     fired = true;
     act();
   });
@@ -318,18 +324,20 @@ function hideFromList(r: Rig): void {
   files.set = (key, value) => (key === NAME ? files : set(key, value));
 }
 
-describe('BleTransferV2 on the simulator', () => {
-  beforeEach(() => {
-    vi.useFakeTimers();
-    tabIndexNotifier.value = TAB_CONTROL;
-  });
-  afterEach(async () => {
-    await manager().disconnect();
-    await vi.advanceTimersByTimeAsync(5000);
-    stopCaptureLog();
-    vi.useRealTimers();
-  });
+beforeEach(() => {
+  vi.useFakeTimers();
+  // The Device tab is not shown, so nothing resumes polling unless a test says so.
+  tabIndexNotifier.value = TAB_CONTROL;
+});
 
+afterEach(async () => {
+  await manager().disconnect();
+  await vi.advanceTimersByTimeAsync(5000);
+  stopCaptureLog();
+  vi.useRealTimers();
+});
+
+describe('BleTransferV2 on the simulator', () => {
   it.each(cases)('$name', async ({ model = 'Q610R', mtu = 185, size = 2000, arrange, ok }) => {
     const r = await rig(model, mtu);
     const input = fileOf(size);
@@ -367,17 +375,6 @@ describe('BleTransferV2 on the simulator', () => {
 });
 
 describe('BleTransferV2 faults the device can provoke', () => {
-  beforeEach(() => {
-    vi.useFakeTimers();
-    tabIndexNotifier.value = TAB_CONTROL;
-  });
-  afterEach(async () => {
-    await manager().disconnect();
-    await vi.advanceTimersByTimeAsync(5000);
-    stopCaptureLog();
-    vi.useRealTimers();
-  });
-
   const send = (r: Rig, input: Uint8Array) =>
     settle(
       r.transfer.transferFile(NAME, input, { cancelToken: r.token, onProgress: (p) => r.progress.push(p) }),
@@ -398,8 +395,7 @@ describe('BleTransferV2 faults the device can provoke', () => {
   it('reads at once a refusal naming a chunk outside the file', async () => {
     const r = await rig('Q610R', 185);
     r.projector.onWrite((_p, _u, bytes) => {
-      const p = parseV2Packet(bytes);
-      if (p?.type !== V2PacketType.data || new DataView(bytes.buffer).getUint32(8, true) !== 20) return;
+      if (dataSeq(bytes) !== 20) return;
       r.projector.notify(devicePacket(r, V2PacketType.nak, { seq: 0xffffffff, cumulative: 20, error: 3 }));
     });
     expect(await send(r, fileOf(20_000))).toBe(false);
@@ -407,21 +403,36 @@ describe('BleTransferV2 faults the device can provoke', () => {
     expect(r.projector.files.has(NAME)).toBe(false);
   });
 
-  it('ends the attempt as soon as a refusal arrives mid-window, not after the retry rounds', async () => {
-    const r = await rig('Q610R', 185);
-    // After refusing chunk 70 (in either attempt) the device takes nothing more.
+  // After refusing a chunk (in either attempt) the device takes nothing more.
+  const refuseMidWindow = (r: Rig) => {
     r.receiver.knobs.nakChunks.push({ seq: 70, code: 3 }, { seq: 70, code: 3 });
     r.receiver.knobs.dropChunks.push(...Array.from({ length: 2000 }, (_, i) => 71 + (i % 50)));
-    expect(await send(r, fileOf(20_000))).toBe(false);
-    expect(r.transfer.lastFailureCode).toBe(3);
-    const nakAt = r.projector.trace.find(
-      (e) => e.dir === 'notify' && parseV2Packet(e.bytes)?.type === V2PacketType.nak,
-    )!.t;
-    const cancelAt = r.projector.trace.find(
-      (e) => e.dir !== 'notify' && parseV2Packet(e.bytes)?.type === V2PacketType.cancel,
-    )!.t;
-    expect(cancelAt - nakAt).toBeLessThan(1000);
-  });
+  };
+  // The refusal of the window's last chunk comes late, while the phone waits for the window.
+  const refuseLate = (r: Rig) => {
+    r.receiver.knobs.dropChunks.push(...Array.from({ length: 20 }, () => 120));
+    r.projector.onWrite((_p, _u, bytes) => {
+      if (dataSeq(bytes) !== 120) return;
+      setTimeout(() => r.projector.notify(devicePacket(r, V2PacketType.nak, { seq: 120, error: 3 })), 300);
+    });
+  };
+  it.each([
+    ['while the window is being sent', refuseMidWindow],
+    ['while the phone waits for the window', refuseLate],
+  ])(
+    'ends the attempt as soon as a refusal arrives %s, not after the retry rounds',
+    async (_when, arrange) => {
+      const r = await rig('Q610R', 185);
+      arrange(r);
+      expect(await send(r, fileOf(20_000))).toBe(false);
+      expect(r.transfer.lastFailureCode).toBe(3);
+      const first = (type: number, write: boolean) =>
+        r.projector.trace.find(
+          (e) => (e.dir === 'notify') !== write && parseV2Packet(e.bytes)?.type === type,
+        )!.t;
+      expect(first(V2PacketType.cancel, true) - first(V2PacketType.nak, false)).toBeLessThan(1000);
+    },
+  );
 
   it('gives the safe attempt its own failure reason', async () => {
     const r = await rig('Q610R', 185);
@@ -438,12 +449,7 @@ describe('BleTransferV2 faults the device can provoke', () => {
     ['a disconnected device', 'Device is disconnected', 13, false],
   ])('tells a failing chunk write apart: %s', async (_label, text, code, hintless) => {
     const r = await rig('Q970X', 185);
-    r.central.failWrite = (bytes) => {
-      const p = parseV2Packet(bytes);
-      return p?.type === V2PacketType.data && new DataView(bytes.buffer).getUint32(8, true) === 3
-        ? new Error(text)
-        : undefined;
-    };
+    r.central.failWrite = (bytes) => (dataSeq(bytes) === 3 ? new Error(text) : undefined);
     expect(await send(r, fileOf(5000))).toBe(false);
     expect(r.transfer.lastFailureCode).toBe(code);
     expect(r.transfer.lastTransferToQ970x).toBe(true);
@@ -481,4 +487,61 @@ describe('BleTransferV2 faults the device can provoke', () => {
     expect(lines).toContain('[V2] global timeout exceeded');
     expect(r.transfer.lastFailureCode).toBeUndefined();
   });
+});
+
+describe('BleTransferV2 around the transfer', () => {
+  const commandsSent = (r: Rig) =>
+    r.projector.trace
+      .filter((e) => e.char === SIM_UUID.write)
+      .map((e) => JSON.parse(new TextDecoder().decode(e.bytes)) as Record<string, unknown>);
+
+  it.each([
+    ['the file being replaced plays', NAME, true],
+    ['a file whose name differs only in case plays', 'Clip.mjpeg', false],
+  ])(
+    'before START, when %s, switches the display off only for that very name',
+    async (_label, playing, switchedOff) => {
+      const r = await rig('Q610R', 185);
+      r.projector.state.playingFile = playing;
+      expect(await settle(r.transfer.transferFile(NAME, fileOf(500)))).toBe(true);
+      const writes = r.projector.trace.filter((e) => e.dir !== 'notify');
+      const displayOff = writes.findIndex(
+        (e) =>
+          e.char === SIM_UUID.write && new TextDecoder().decode(e.bytes) === '{"cmd":"display","on":false}',
+      );
+      const start = writes.findIndex((e) => parseV2Packet(e.bytes)?.type === V2PacketType.start);
+      expect(r.projector.state.displayOn).toBe(!switchedOff);
+      if (switchedOff) expect(displayOff).toBeGreaterThanOrEqual(0);
+      else expect(displayOff).toBe(-1);
+      expect(displayOff).toBeLessThan(start);
+    },
+  );
+
+  it.each([
+    ['the Device tab shows', 0, false, true],
+    ['the Device tab shows but the caller keeps polling paused', 0, true, false],
+    ['another tab shows', TAB_CONTROL, false, false],
+  ])(
+    'resumes signal-strength polling after the transfer only where it may: %s',
+    async (_label, tab, skipResumePolling, resumed) => {
+      const r = await rig('Q610R', 185);
+      tabIndexNotifier.value = tab;
+      expect(await settle(r.transfer.transferFile(NAME, fileOf(500), { skipResumePolling }))).toBe(true);
+      const before = commandsSent(r).filter((c) => c.cmd === 'getTemp').length;
+      await vi.advanceTimersByTimeAsync(4100);
+      expect(commandsSent(r).filter((c) => c.cmd === 'getTemp').length > before).toBe(resumed);
+      tabIndexNotifier.value = TAB_CONTROL;
+      manager().pauseRssiPolling();
+    },
+  );
+
+  it.each(['../clip.mjpeg', 'dir/clip.mjpeg', 'clip\u0000.mjpeg', '', 'a'.repeat(256)])(
+    'refuses the name %j before anything is sent or taken',
+    async (name) => {
+      const r = await rig('Q610R', 185);
+      expect(await settle(r.transfer.transferFile(name, fileOf(500)))).toBe(false);
+      expect(r.projector.trace.filter((e) => e.char === SIM_UUID.file)).toEqual([]);
+      expect(manager().refreshLocked.value).toBe(false);
+    },
+  );
 });

@@ -33,10 +33,17 @@ export interface TransferProfile {
   readonly startWindow: number;
 }
 
-/** The link was lost, or a packet write failed in a way that means so. */
-export const FAILURE_LINK_LOST = 13;
-/** The device reported the file complete but never listed it. */
-export const FAILURE_NOT_LISTED = 5;
+/** Values of `lastFailureCode` that the upload pages tell apart. */
+export const TransferFailure = {
+  /** The device refused: not enough free storage for the file. */
+  noStorage: 3,
+  /** The device refused: the name is that of a system file. */
+  systemFile: 12,
+  /** The device reported the file complete but never listed it. */
+  notListed: 5,
+  /** The link was lost, or a packet write failed in a way that means so. */
+  linkLost: 13,
+} as const;
 
 const PREFIX = '[V2] ';
 const START_ACK_TIMEOUT_MS = 6000;
@@ -98,7 +105,7 @@ interface DataPhase {
   chunk0Written: boolean;
 }
 
-interface TransferOptions {
+export interface TransferOptions {
   cancelToken?: TransferCancelToken;
   onProgress?: (percent: number) => void;
   skipQ970XFileVisibilityCheck?: boolean;
@@ -122,7 +129,7 @@ export class BleTransferV2 {
   private _progressShown = -1;
 
   get lastFailureNeedsWriteFailedHint(): boolean {
-    return this.lastTransferToQ970x && this.lastFailureCode === FAILURE_LINK_LOST;
+    return this.lastTransferToQ970x && this.lastFailureCode === TransferFailure.linkLost;
   }
 
   async transferFile(name: string, bytes: Uint8Array, options: TransferOptions = {}): Promise<boolean> {
@@ -281,7 +288,7 @@ export class BleTransferV2 {
       const listed = await this._verifyQ970XFileVisible(name, token);
       this._log(`status=completed verify=${listed ? 'ok' : 'missing'}`);
       // A check cut short by cancellation proves nothing about the listing.
-      if (!listed && !token?.isCancelled) this.lastFailureCode = FAILURE_NOT_LISTED;
+      if (!listed && !token?.isCancelled) this.lastFailureCode = TransferFailure.notListed;
       return listed;
     }
     this._log('status=completed');
@@ -690,7 +697,7 @@ export class BleTransferV2 {
   }
 
   private _markDisconnected(label: string): void {
-    this.lastFailureCode = FAILURE_LINK_LOST;
+    this.lastFailureCode = TransferFailure.linkLost;
     this._log(`transfer aborted: device disconnected ${label}`);
   }
 
