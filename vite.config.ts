@@ -30,6 +30,12 @@ export default defineConfig(({ mode }) => ({
       },
       {
         extends: true,
+        // Find every dependency of the browser tests before they start: a dependency found
+        // mid-run makes Vite re-bundle and reload, and the tests then fail to load.
+        optimizeDeps: {
+          entries: ['src/**/*.browser.test.{ts,tsx}'],
+          exclude: ['@jsquash/jpeg', '@jsquash/png', '@ffmpeg/ffmpeg', '@ffmpeg/core'],
+        },
         test: {
           name: 'browser',
           include: ['src/**/*.browser.test.{ts,tsx}'],
