@@ -237,6 +237,25 @@ const cases: Case[] = [
     ok: { code: undefined },
   },
   {
+    name: 'progress STATUS while the device stores the file',
+    size: 5000,
+    arrange: (r) => Object.assign(r.receiver.knobs, { statusDelayMs: 2500, progressStatuses: [1, 3] }),
+    ok: true,
+  },
+  {
+    name: 'a STATUS of another session is not the verdict',
+    size: 5000,
+    arrange: (r) => {
+      r.receiver.knobs.failFileCrc = true;
+      onPacket(r, V2PacketType.end, () => {
+        const foreign = newV2Packet(V2PacketType.status, (r.transfer.session + 1) % 65536, 0, 16);
+        foreign[12] = 4;
+        r.projector.notify(foreign);
+      });
+    },
+    ok: { code: undefined },
+  },
+  {
     name: 'silence after END',
     size: 5000,
     arrange: (r) =>
