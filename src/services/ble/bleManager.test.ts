@@ -134,6 +134,23 @@ describe('scanning', () => {
     expect(h.manager.isScanning.value).toBe(false);
   });
 
+  it.each([
+    ['the scan is stopped', (h: ReturnType<typeof bleHarness>) => void h.manager.stopScan()],
+    ['the model changes', () => void (selectedDeviceTypeNotifier.value = T.q970x)],
+  ])('starts no scan when %s while the adapter comes on', async (_label, interrupt) => {
+    const h = bleHarness(T.q610r, [{ model: 'Q610R' }, { model: 'Q970X' }]);
+    h.central.adapterState.value = 'off';
+    const started = h.manager.startScan();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(h.manager.isScanning.value).toBe(true);
+    interrupt(h);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(await started).toBe(false);
+    expect(h.central.isScanning.value).toBe(false);
+    expect(h.manager.isScanning.value).toBe(false);
+    expect(h.manager.scanResults.value).toEqual([]);
+  });
+
   it('switches an adapter on and scans once it is on', async () => {
     const h = bleHarness(T.q610r, [{ model: 'Q610R' }]);
     h.central.adapterState.value = 'off';

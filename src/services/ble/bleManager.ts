@@ -268,6 +268,9 @@ export class BleManager {
     const selected = selectedDeviceTypeNotifier.value;
     try {
       await waitForAdapterOn(central, ADAPTER_ON_MS);
+      // Stopped while the adapter came on (by the user, a connect or a model change): a scan
+      // started now would run unseen, for a model that may no longer be selected.
+      if (!this.isScanning.value) return false;
       await central.startScan({
         timeoutMs: SCAN_MS,
         androidUsesFineLocation: true,
