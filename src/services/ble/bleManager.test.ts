@@ -358,6 +358,28 @@ describe('link loss, disconnect and model changes', () => {
     expect((await h.scan()).map((r) => r.advertisedName)).toEqual(['VARNO_Q970X']);
   });
 
+  it('drops a device whose profile is still pending when another model is selected', async () => {
+    const h = bleHarness(T.q970x, [{ model: 'Q970X' }]);
+    const p = h.projectors[0];
+    p.knobs.silentCommands.add('device_profile');
+    const log = captureLog();
+    const done = h.manager.connect(h.resultOf(p));
+    await vi.advanceTimersByTimeAsync(1000);
+    await done;
+    expect(h.manager.connectedDevice.value?.remoteId).toBe(p.remoteId);
+    expect(h.manager.connectedProfile.value).toBeUndefined();
+    selectedDeviceTypeNotifier.value = T.q610r;
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(p.isConnected).toBe(false);
+    expect(log).toContain(
+      'BleManager: disconnect current device due to selected type change. selected=Q610R ' +
+        'connected=VARNO_Q970X profile=null',
+    );
+    // The profile read that was under way finds the device gone and stores nothing.
+    expect(h.manager.connectedDevice.value).toBeUndefined();
+    expect(h.manager.connectedProfile.value).toBeUndefined();
+  });
+
   it.each([
     ['another model drops it', T.q970x, false],
     ['no model keeps it', undefined, true],

@@ -82,6 +82,7 @@ export function scanResultName(result: ScanResult): string {
   return result.advertisedName || result.device.platformName || '';
 }
 
+/** A value as log lines show it; an absent one reads "null", like the selected model. */
 function describe(value: unknown): string {
   if (value === undefined || value === null) return 'null';
   if (value instanceof Error) return value.message || value.name;
@@ -438,7 +439,7 @@ export class BleManager {
   ): void {
     log(
       TAG,
-      `disconnect due to model mismatch. selected=${this._selectedModelId()} profile=${textOf(profile?.['model'])} ` +
+      `disconnect due to model mismatch. selected=${this._selectedModelId()} profile=${describe(profile?.['model'])} ` +
         `scan=${scannedName} deviceName=${this.deviceDisplayName(device)}`,
     );
   }
@@ -533,7 +534,7 @@ export class BleManager {
         log(
           TAG,
           `disconnect current device due to selected type change. selected=${this._selectedModelId()} ` +
-            `connected=${this.deviceDisplayName(device)} profile=${textOf(this.connectedProfile.value?.['model'])}`,
+            `connected=${this.deviceDisplayName(device)} profile=${describe(this.connectedProfile.value?.['model'])}`,
         );
         await this.disconnect();
       }
@@ -637,7 +638,7 @@ export class BleManager {
       if (!status || status['status'] !== 'ok' || status['need_confirm'] !== true) return;
       log(
         TAG,
-        `OTA pending verify detected, sending ota_confirm. device=${name} version=${textOf(status['version'])}`,
+        `OTA pending verify detected, sending ota_confirm. device=${name} version=${describe(status['version'])}`,
       );
       const reply = await this._commands.sendCommand({ cmd: 'ota_confirm' }, COMMAND_TIMEOUT_MS);
       if (reply?.['status'] === 'ok') {
