@@ -297,6 +297,27 @@ describe('connecting', () => {
     expect(await info).toMatchObject({ status: 'ok' });
   });
 
+  it('lets a connect that is still running finish before the next one starts', async () => {
+    // After a model change the Device tab is rebuilt and may start a connect while the old
+    // model's one still reads the profile of a slow device.
+    const h = bleHarness(T.q610r, [{ model: 'Q610R' }, { model: 'Q970X' }]);
+    const [a, b] = h.projectors;
+    a.knobs.silentCommands.add('device_profile');
+    const first = h.manager.connect(h.resultOf(a));
+    await vi.advanceTimersByTimeAsync(1000);
+    selectedDeviceTypeNotifier.value = T.q970x;
+    await vi.advanceTimersByTimeAsync(0);
+    const second = h.manager.connect(h.resultOf(b));
+    await vi.advanceTimersByTimeAsync(20_000);
+    await Promise.all([first, second]);
+    expect(a.isConnected).toBe(false);
+    expect(h.manager.connectedDevice.value?.remoteId).toBe(b.remoteId);
+    expect(h.manager.connectedProfile.value).toMatchObject({ model: 'Q970X' });
+    expect(h.manager.connectedProfile.value).not.toHaveProperty('source');
+    expect(BleCommandService.instance.device?.remoteId).toBe(b.remoteId);
+    expect(BleCommandService.instance.isReady).toBe(true);
+  });
+
   it('notices a link that dropped while the connection was being set up', async () => {
     const h = bleHarness(T.q610r, [{ model: 'Q610R' }]);
     const p = h.projectors[0];

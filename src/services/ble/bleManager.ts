@@ -165,6 +165,7 @@ export class BleManager {
   private _linkWatch: LinkWatch | undefined;
   private _scanTimer: ReturnType<typeof setTimeout> | undefined;
   private _pendingTypeReset: Promise<void> | undefined;
+  private _connecting: Promise<void> | undefined;
 
   private _rssiTimer: ReturnType<typeof setInterval> | undefined;
   private _rssiPollingPaused = false;
@@ -317,6 +318,20 @@ export class BleManager {
   // ---- connecting --------------------------------------------------------------------------
 
   async connect(result: ScanResult): Promise<void> {
+    // One attempt at a time. The Device tab starts one, but it is rebuilt on a model change and
+    // may then start another while the old model's attempt still runs; the two would share the
+    // command service, and the old one's clean-up would detach it from the new device.
+    while (this._connecting) await this._connecting;
+    const attempt = this._connectOnce(result);
+    this._connecting = attempt;
+    try {
+      await attempt;
+    } finally {
+      if (this._connecting === attempt) this._connecting = undefined;
+    }
+  }
+
+  private async _connectOnce(result: ScanResult): Promise<void> {
     await this._awaitPendingReset();
     const scannedName = scanResultName(result);
     if (!this._matchesSelectedDeviceType(result)) {
