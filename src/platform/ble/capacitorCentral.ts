@@ -133,7 +133,12 @@ export class CapacitorCentral implements BleCentral {
     }
     this.isScanning.value = true;
     clearTimeout(this.scanTimer);
-    this.scanTimer = setTimeout(() => void this.stopScan(), options.timeoutMs);
+    this.scanTimer = setTimeout(() => {
+      // Nobody waits on this stop; a plugin that cannot stop (adapter gone) has no scan left.
+      this.stopScan().catch(() => {
+        this.isScanning.value = false;
+      });
+    }, options.timeoutMs);
   }
 
   /** The browser shows its own chooser; the chosen device becomes the scan's only result. */

@@ -134,6 +134,23 @@ describe('scanning', () => {
     expect(h.manager.isScanning.value).toBe(false);
   });
 
+  it.each([
+    ['the scan is stopped', (h: ReturnType<typeof bleHarness>) => void h.manager.stopScan()],
+    ['the model changes', () => void (selectedDeviceTypeNotifier.value = T.q970x)],
+  ])('starts no scan when %s while the adapter comes on', async (_label, interrupt) => {
+    const h = bleHarness(T.q610r, [{ model: 'Q610R' }, { model: 'Q970X' }]);
+    h.central.adapterState.value = 'off';
+    const started = h.manager.startScan();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(h.manager.isScanning.value).toBe(true);
+    interrupt(h);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(await started).toBe(false);
+    expect(h.central.isScanning.value).toBe(false);
+    expect(h.manager.isScanning.value).toBe(false);
+    expect(h.manager.scanResults.value).toEqual([]);
+  });
+
   it('switches an adapter on and scans once it is on', async () => {
     const h = bleHarness(T.q610r, [{ model: 'Q610R' }]);
     h.central.adapterState.value = 'off';
@@ -280,6 +297,27 @@ describe('connecting', () => {
     expect(await info).toMatchObject({ status: 'ok' });
   });
 
+  it('lets a connect that is still running finish before the next one starts', async () => {
+    // After a model change the Device tab is rebuilt and may start a connect while the old
+    // model's one still reads the profile of a slow device.
+    const h = bleHarness(T.q610r, [{ model: 'Q610R' }, { model: 'Q970X' }]);
+    const [a, b] = h.projectors;
+    a.knobs.silentCommands.add('device_profile');
+    const first = h.manager.connect(h.resultOf(a));
+    await vi.advanceTimersByTimeAsync(1000);
+    selectedDeviceTypeNotifier.value = T.q970x;
+    await vi.advanceTimersByTimeAsync(0);
+    const second = h.manager.connect(h.resultOf(b));
+    await vi.advanceTimersByTimeAsync(20_000);
+    await Promise.all([first, second]);
+    expect(a.isConnected).toBe(false);
+    expect(h.manager.connectedDevice.value?.remoteId).toBe(b.remoteId);
+    expect(h.manager.connectedProfile.value).toMatchObject({ model: 'Q970X' });
+    expect(h.manager.connectedProfile.value).not.toHaveProperty('source');
+    expect(BleCommandService.instance.device?.remoteId).toBe(b.remoteId);
+    expect(BleCommandService.instance.isReady).toBe(true);
+  });
+
   it('notices a link that dropped while the connection was being set up', async () => {
     const h = bleHarness(T.q610r, [{ model: 'Q610R' }]);
     const p = h.projectors[0];
@@ -339,6 +377,28 @@ describe('link loss, disconnect and model changes', () => {
     expect(h.manager.isScanning.value).toBe(false);
     expect(h.manager.scanResults.value).toEqual([]);
     expect((await h.scan()).map((r) => r.advertisedName)).toEqual(['VARNO_Q970X']);
+  });
+
+  it('drops a device whose profile is still pending when another model is selected', async () => {
+    const h = bleHarness(T.q970x, [{ model: 'Q970X' }]);
+    const p = h.projectors[0];
+    p.knobs.silentCommands.add('device_profile');
+    const log = captureLog();
+    const done = h.manager.connect(h.resultOf(p));
+    await vi.advanceTimersByTimeAsync(1000);
+    await done;
+    expect(h.manager.connectedDevice.value?.remoteId).toBe(p.remoteId);
+    expect(h.manager.connectedProfile.value).toBeUndefined();
+    selectedDeviceTypeNotifier.value = T.q610r;
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(p.isConnected).toBe(false);
+    expect(log).toContain(
+      'BleManager: disconnect current device due to selected type change. selected=Q610R ' +
+        'connected=VARNO_Q970X profile=null',
+    );
+    // The profile read that was under way finds the device gone and stores nothing.
+    expect(h.manager.connectedDevice.value).toBeUndefined();
+    expect(h.manager.connectedProfile.value).toBeUndefined();
   });
 
   it.each([

@@ -82,6 +82,7 @@ export function scanResultName(result: ScanResult): string {
   return result.advertisedName || result.device.platformName || '';
 }
 
+/** A value as log lines show it; an absent one reads "null", like the selected model. */
 function describe(value: unknown): string {
   if (value === undefined || value === null) return 'null';
   if (value instanceof Error) return value.message || value.name;
@@ -164,6 +165,7 @@ export class BleManager {
   private _linkWatch: LinkWatch | undefined;
   private _scanTimer: ReturnType<typeof setTimeout> | undefined;
   private _pendingTypeReset: Promise<void> | undefined;
+  private _connecting: Promise<void> | undefined;
 
   private _rssiTimer: ReturnType<typeof setInterval> | undefined;
   private _rssiPollingPaused = false;
@@ -268,6 +270,9 @@ export class BleManager {
     const selected = selectedDeviceTypeNotifier.value;
     try {
       await waitForAdapterOn(central, ADAPTER_ON_MS);
+      // Stopped while the adapter came on (by the user, a connect or a model change): a scan
+      // started now would run unseen, for a model that may no longer be selected.
+      if (!this.isScanning.value) return false;
       await central.startScan({
         timeoutMs: SCAN_MS,
         androidUsesFineLocation: true,
@@ -313,6 +318,20 @@ export class BleManager {
   // ---- connecting --------------------------------------------------------------------------
 
   async connect(result: ScanResult): Promise<void> {
+    // One attempt at a time. The Device tab starts one, but it is rebuilt on a model change and
+    // may then start another while the old model's attempt still runs; the two would share the
+    // command service, and the old one's clean-up would detach it from the new device.
+    while (this._connecting) await this._connecting;
+    const attempt = this._connectOnce(result);
+    this._connecting = attempt;
+    try {
+      await attempt;
+    } finally {
+      if (this._connecting === attempt) this._connecting = undefined;
+    }
+  }
+
+  private async _connectOnce(result: ScanResult): Promise<void> {
     await this._awaitPendingReset();
     const scannedName = scanResultName(result);
     if (!this._matchesSelectedDeviceType(result)) {
@@ -435,7 +454,7 @@ export class BleManager {
   ): void {
     log(
       TAG,
-      `disconnect due to model mismatch. selected=${this._selectedModelId()} profile=${textOf(profile?.['model'])} ` +
+      `disconnect due to model mismatch. selected=${this._selectedModelId()} profile=${describe(profile?.['model'])} ` +
         `scan=${scannedName} deviceName=${this.deviceDisplayName(device)}`,
     );
   }
@@ -530,7 +549,7 @@ export class BleManager {
         log(
           TAG,
           `disconnect current device due to selected type change. selected=${this._selectedModelId()} ` +
-            `connected=${this.deviceDisplayName(device)} profile=${textOf(this.connectedProfile.value?.['model'])}`,
+            `connected=${this.deviceDisplayName(device)} profile=${describe(this.connectedProfile.value?.['model'])}`,
         );
         await this.disconnect();
       }
@@ -634,7 +653,7 @@ export class BleManager {
       if (!status || status['status'] !== 'ok' || status['need_confirm'] !== true) return;
       log(
         TAG,
-        `OTA pending verify detected, sending ota_confirm. device=${name} version=${textOf(status['version'])}`,
+        `OTA pending verify detected, sending ota_confirm. device=${name} version=${describe(status['version'])}`,
       );
       const reply = await this._commands.sendCommand({ cmd: 'ota_confirm' }, COMMAND_TIMEOUT_MS);
       if (reply?.['status'] === 'ok') {
