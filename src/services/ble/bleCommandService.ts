@@ -202,6 +202,7 @@ export class BleCommandService {
     this.fileCache.clear();
     this.replyCache.clear();
     this.inFlight.clear();
+    this.q970xPages.clear();
     this.serialTail = Promise.resolve();
     this.lastSerialCommandAt = undefined;
   }
@@ -652,6 +653,8 @@ export class BleCommandService {
     this.fileCache.clear();
     for (const key of [...this.replyCache.keys()]) if (isFileListCacheKey(key)) this.replyCache.delete(key);
     for (const key of [...this.inFlight.keys()]) if (isFileListCacheKey(key)) this.inFlight.delete(key);
+    // A streamed page still being gathered is a list in flight too: later callers ask afresh.
+    this.q970xPages.clear();
   }
 
   clearDeviceStateCaches(): void {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SupportedDeviceType } from '../../models/supportedDeviceType';
 import { SIM_UUID, storeFile, traceText, type SimJson, type VirtualProjector } from '../../sim';
-import type { JsonMap } from './bleCommandService';
+import type { BleCommandService, JsonMap } from './bleCommandService';
 import { attachedRig, settle, writtenCommands } from './bleTestRig';
 
 beforeEach(() => {
@@ -195,6 +195,23 @@ describe('the streamed list of the Q970X', () => {
     expect((b?.gifs as JsonMap[]).length).toBe(3);
     expect(b).toBe(a);
     expect(listRequests(rig.projector)).toHaveLength(1);
+  });
+
+  it.each([
+    ['the file-list caches are cleared', (s: BleCommandService) => s.clearFileListCaches()],
+    ['the service is detached', (s: BleCommandService) => s.detach()],
+  ])('lets a caller after %s ask afresh instead of joining the old stream', async (_, clear) => {
+    const rig = await attachedRig({ model: 'Q970X' }, q970x);
+    const stale = rig.service.list();
+    await vi.advanceTimersByTimeAsync(30);
+    storeFile(rig.projector, 'new.mjpeg', new Uint8Array(4));
+    await clear(rig.service);
+    await settle(rig.service.attach(rig.central.deviceOf(rig.projector)), 100);
+    const fresh = rig.service.list();
+    const [a, b] = await settle(Promise.all([stale, fresh]), 1000);
+    expect(b).not.toBe(a);
+    expect((b?.gifs as JsonMap[]).map((g) => g.name)).toContain('new.mjpeg');
+    expect(listRequests(rig.projector)).toHaveLength(2);
   });
 
   it('returns an ordinary page unchanged', async () => {
