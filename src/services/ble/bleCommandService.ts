@@ -591,7 +591,8 @@ export class BleCommandService {
     let quietTimer: ReturnType<typeof setTimeout> | undefined;
     let limitTimer: ReturnType<typeof setTimeout> | undefined;
     const offer = (item: JsonMap) => {
-      if (!isStandaloneFileListItem(item)) return;
+      // Replies such as "play" also carry a file's index and name; they are not list items.
+      if (!isStandaloneFileListItem(item) || payloadCommand(item) !== 'list') return;
       collected.set(`${String(item.index)}\u0000${String(item.name)}`, item);
       clearTimeout(quietTimer);
       quietTimer = setTimeout(() => settled.resolve(), Q970X_QUIET_MS);

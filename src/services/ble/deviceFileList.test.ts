@@ -214,6 +214,26 @@ describe('the streamed list of the Q970X', () => {
     expect(listRequests(rig.projector)).toHaveLength(2);
   });
 
+  it('does not take the reply of another command that names a file for a list item', async () => {
+    const rig = await attachedRig({ model: 'Q970X' }, q970x);
+    rig.projector.knobs.listItemGapMs = 60;
+    const page = rig.service.list();
+    await vi.advanceTimersByTimeAsync(80);
+    // Item 1 came at 75 ms; the play reply, after it, carries that file's index and name.
+    const play = rig.service.play(1);
+    const [gathered, played] = await settle(Promise.all([page, play]), 1000);
+    expect(played).toMatchObject({ cmd: 'play', index: 1 });
+    const gifs = gathered?.gifs as JsonMap[];
+    expect(gifs.map((g) => g.index)).toEqual([0, 1, 2]);
+    expect(gifs[1]).toEqual({
+      index: 1,
+      name: 'turn_right.mjpeg',
+      size: 24_576,
+      isSystem: true,
+      type: 'signal',
+    });
+  });
+
   it('returns an ordinary page unchanged', async () => {
     const page = { cmd: 'list', status: 'ok', gifs: [item(0)], hasMore: true, nextIndex: 1 };
     const { result } = await streamed([page], 0);
