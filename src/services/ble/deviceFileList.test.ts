@@ -203,7 +203,8 @@ describe('the streamed list of the Q970X', () => {
   ])('lets a caller after %s ask afresh instead of joining the old stream', async (_, clear) => {
     const rig = await attachedRig({ model: 'Q970X' }, q970x);
     const stale = rig.service.list();
-    await vi.advanceTimersByTimeAsync(30);
+    // Before the first item came: the old request still caches it when it does.
+    await vi.advanceTimersByTimeAsync(5);
     storeFile(rig.projector, 'new.mjpeg', new Uint8Array(4));
     await clear(rig.service);
     await settle(rig.service.attach(rig.central.deviceOf(rig.projector)), 100);
@@ -212,6 +213,26 @@ describe('the streamed list of the Q970X', () => {
     expect(b).not.toBe(a);
     expect((b?.gifs as JsonMap[]).map((g) => g.name)).toContain('new.mjpeg');
     expect(listRequests(rig.projector)).toHaveLength(2);
+  });
+
+  it('starts a page asked for after a clearing only once the old stream is over', async () => {
+    const rig = await attachedRig({ model: 'Q970X' }, q970x);
+    storeFile(rig.projector, 'a.mjpeg', new Uint8Array(4));
+    storeFile(rig.projector, 'b.mjpeg', new Uint8Array(4));
+    rig.projector.knobs.listItemGapMs = 60;
+    const stale = rig.service.list();
+    await vi.advanceTimersByTimeAsync(70);
+    // "a.mjpeg" goes while its old stream runs: "b.mjpeg" moves from index 4 to 3.
+    rig.projector.files.delete('a.mjpeg');
+    rig.service.clearFileListCaches();
+    const fresh = rig.service.list();
+    const [, page] = await settle(Promise.all([stale, fresh]), 3000);
+    expect((page?.gifs as JsonMap[]).map((g) => `${String(g.index)} ${String(g.name)}`)).toEqual([
+      '0 turn_left.mjpeg',
+      '1 turn_right.mjpeg',
+      '2 welcome.mjpeg',
+      '3 b.mjpeg',
+    ]);
   });
 
   it('does not take the reply of another command that names a file for a list item', async () => {
