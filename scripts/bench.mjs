@@ -1,4 +1,5 @@
-// Runs every benchmark (src/**/*.bench.ts) in turn; each prints its own figures.
+// Runs every benchmark (src/**/*.bench.ts) in turn, each in its own process through
+// scripts/runBench.mjs; each prints its own figures.
 import { spawnSync } from 'node:child_process';
 import { readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
@@ -18,7 +19,10 @@ if (files.length === 0) console.log('no benchmarks');
 let status = 0;
 for (const file of files) {
   console.log(`\n=== ${file}`);
-  const r = spawnSync('npx', ['tsx', file], { stdio: 'inherit', env: { ...process.env, VARNO_QUIET: '1' } });
+  const r = spawnSync('node', ['scripts/runBench.mjs', file], {
+    stdio: 'inherit',
+    env: { ...process.env, VARNO_QUIET: '1' },
+  });
   if (r.status !== 0) status = 1;
 }
 process.exit(status);

@@ -26,4 +26,5 @@ export {
   type TransferKnobs,
   type TransferPhase,
 } from './transferReceiver';
+export { simOta, OTA_IMAGE_NAME, type SimOta } from './commands/ota';
 export { storeFile, fileNameProblem, seedSystemFiles } from './fileStore';

@@ -72,6 +72,21 @@ describe('sending commands', () => {
     expect(writtenCommands(projector).map((w) => w.text)).toEqual(['{"cmd":"reorder","from":2,"to":0}']);
   });
 
+  it.each([
+    ['a command that fits one packet goes without response', 247, 'writeNoResponse'],
+    ['a longer one goes with response instead of being refused', 23, 'write'],
+  ])('at a known MTU, %s', async (_case, maxMtu, dir) => {
+    const { service, projector } = await attachedRig({ model: 'Q610R', maxMtu }, q610r);
+    const reply = service.sendCommand({
+      cmd: 'ota_start',
+      size: 4096,
+      crc32: '0x00000abc',
+      version: '1.0.5',
+    });
+    expect(await settle(reply)).toMatchObject({ status: expect.any(String) });
+    expect(projector.trace.filter((e) => e.char === SIM_UUID.write).map((e) => e.dir)).toEqual([dir]);
+  });
+
   it('gives none when the write itself does not go through', async () => {
     const { service, projector } = await attachedRig({ model: 'Q610R' }, q610r);
     projector.knobs.stallWrites = true;

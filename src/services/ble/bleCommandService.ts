@@ -277,7 +277,7 @@ export class BleCommandService {
       const bytes = new TextEncoder().encode(JSON.stringify(payload));
       // The write gets the command's own time limit so a stalled stack cannot hold a caller.
       await bleCentral().write(device, write, bytes, {
-        withoutResponse: write.properties.writeWithoutResponse,
+        withoutResponse: this._writesWithoutResponse(device, write, bytes.length),
         timeoutMs,
       });
     } catch (error) {
@@ -634,6 +634,17 @@ export class BleCommandService {
 
   // ---------------------------------------------------------------- raw packets
 
+  /**
+   * Without response where the characteristic offers it, unless the value is longer than one ATT
+   * payload at a known MTU: the platform would cut or refuse it, and a write with response
+   * carries it whole.
+   */
+  private _writesWithoutResponse(device: BleDevice, ch: BleCharacteristic, length: number): boolean {
+    const mtu = bleCentral().mtu(device);
+    const fits = mtu === undefined || length <= mtu - 3;
+    return ch.properties.writeWithoutResponse && (fits || !ch.properties.write);
+  }
+
   /** Writes one raw packet, retrying; the last failure reaches the caller. */
   async writeFileBytes(bytes: Uint8Array, attempts = 1): Promise<void> {
     const device = this.device;
@@ -645,7 +656,7 @@ export class BleCommandService {
       this._log(`file-write uuid=${target.uuid} writeNR=${target.properties.writeWithoutResponse}`);
     }
     const central = bleCentral();
-    const withoutResponse = target.properties.writeWithoutResponse;
+    const withoutResponse = this._writesWithoutResponse(device, target, bytes.length);
     const limitMs = withoutResponse ? 2000 : 4000;
     let lastError: unknown;
     for (let attempt = 1; attempt <= attempts; attempt++) {

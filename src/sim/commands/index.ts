@@ -1,5 +1,6 @@
 // Each module registers the device side of its commands.
 import './identity';
+import './ota';
 import './status';
 import './files';
 import './playback';

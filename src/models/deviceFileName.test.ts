@@ -1,0 +1,20 @@
+import { describe, expect, it } from 'vitest';
+import { isSafeDeviceFileName } from './deviceFileName';
+
+describe('isSafeDeviceFileName', () => {
+  it.each([
+    ['clip.mjpeg', true],
+    ['ota.bin', true],
+    ['新年快乐.mjpeg', true],
+    ['', false],
+    ['../ota.bin', false],
+    ['a..b', false],
+    ['dir/clip.mjpeg', false],
+    ['dir\\clip.mjpeg', false],
+    ['clip\u0000.mjpeg', false],
+    ['clip\n.mjpeg', false],
+    ['clip\u007f', false],
+  ])('%j → %s', (name, safe) => {
+    expect(isSafeDeviceFileName(name)).toBe(safe);
+  });
+});
