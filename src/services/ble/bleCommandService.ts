@@ -129,6 +129,9 @@ export class BleCommandService {
   private fileSubscription: Subscription | undefined;
   private fileWriteLogged = false;
   private readonly q970xPages = new Map<string, Promise<JsonMap | undefined>>();
+  private q970xLastGathering: Promise<unknown> = Promise.resolve();
+  /** Counts clearings, so a gathering that began before one does not cache its old page. */
+  private q970xGeneration = 0;
 
   private constructor() {}
 
@@ -202,6 +205,8 @@ export class BleCommandService {
     this.fileCache.clear();
     this.replyCache.clear();
     this.inFlight.clear();
+    this.q970xPages.clear();
+    this.q970xGeneration += 1;
     this.serialTail = Promise.resolve();
     this.lastSerialCommandAt = undefined;
   }
@@ -573,10 +578,16 @@ export class BleCommandService {
     // A second caller joins the gathering: the cache meanwhile holds only its first item.
     const running = this.q970xPages.get(key);
     if (running) return running;
-    const gathering = this._gatherQ970xListPage(payload, startIndex, key).finally(() => {
-      if (this.q970xPages.get(key) === gathering) this.q970xPages.delete(key);
-    });
+    // Every request makes the device stream its whole list, and items carry nothing that tells
+    // the streams apart: a gathering no longer shared (after a clearing) must end before the next
+    // one starts, or the old list would mix into the new page.
+    const gathering = this.q970xLastGathering
+      .then(() => this._gatherQ970xListPage(payload, startIndex, key))
+      .finally(() => {
+        if (this.q970xPages.get(key) === gathering) this.q970xPages.delete(key);
+      });
     this.q970xPages.set(key, gathering);
+    this.q970xLastGathering = gathering.catch(() => undefined);
     return gathering;
   }
 
@@ -585,12 +596,14 @@ export class BleCommandService {
     startIndex: number,
     key: string,
   ): Promise<JsonMap | undefined> {
+    const generation = this.q970xGeneration;
     const collected = new Map<string, JsonMap>();
     const settled = new Deferred<void>();
     let quietTimer: ReturnType<typeof setTimeout> | undefined;
     let limitTimer: ReturnType<typeof setTimeout> | undefined;
     const offer = (item: JsonMap) => {
-      if (!isStandaloneFileListItem(item)) return;
+      // Replies such as "play" also carry a file's index and name; they are not list items.
+      if (!isStandaloneFileListItem(item) || payloadCommand(item) !== 'list') return;
       collected.set(`${String(item.index)}\u0000${String(item.name)}`, item);
       clearTimeout(quietTimer);
       quietTimer = setTimeout(() => settled.resolve(), Q970X_QUIET_MS);
@@ -605,7 +618,12 @@ export class BleCommandService {
       limitTimer = setTimeout(() => settled.resolve(), Q970X_LIMIT_MS);
       await settled.promise;
       const page = pageOfStreamedItems(startIndex, collected.values());
-      this.replyCache.set(key, { response: page, storedAtMs: nowMs() });
+      if (generation === this.q970xGeneration) {
+        this.replyCache.set(key, { response: page, storedAtMs: nowMs() });
+      } else if (this.replyCache.get(key)?.response === reply) {
+        // Cleared meanwhile: the first item the send cached is as old as this page.
+        this.replyCache.delete(key);
+      }
       return page;
     } finally {
       clearTimeout(quietTimer);
@@ -663,6 +681,9 @@ export class BleCommandService {
     this.fileCache.clear();
     for (const key of [...this.replyCache.keys()]) if (isFileListCacheKey(key)) this.replyCache.delete(key);
     for (const key of [...this.inFlight.keys()]) if (isFileListCacheKey(key)) this.inFlight.delete(key);
+    // A streamed page still being gathered is a list in flight too: later callers ask afresh.
+    this.q970xPages.clear();
+    this.q970xGeneration += 1;
   }
 
   clearDeviceStateCaches(): void {

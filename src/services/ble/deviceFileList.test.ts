@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SupportedDeviceType } from '../../models/supportedDeviceType';
 import { SIM_UUID, storeFile, traceText, type SimJson, type VirtualProjector } from '../../sim';
-import type { JsonMap } from './bleCommandService';
+import type { BleCommandService, JsonMap } from './bleCommandService';
 import { attachedRig, settle, writtenCommands } from './bleTestRig';
 
 beforeEach(() => {
@@ -195,6 +195,64 @@ describe('the streamed list of the Q970X', () => {
     expect((b?.gifs as JsonMap[]).length).toBe(3);
     expect(b).toBe(a);
     expect(listRequests(rig.projector)).toHaveLength(1);
+  });
+
+  it.each([
+    ['the file-list caches are cleared', (s: BleCommandService) => s.clearFileListCaches()],
+    ['the service is detached', (s: BleCommandService) => s.detach()],
+  ])('lets a caller after %s ask afresh instead of joining the old stream', async (_, clear) => {
+    const rig = await attachedRig({ model: 'Q970X' }, q970x);
+    const stale = rig.service.list();
+    // Before the first item came: the old request still caches it when it does.
+    await vi.advanceTimersByTimeAsync(5);
+    storeFile(rig.projector, 'new.mjpeg', new Uint8Array(4));
+    await clear(rig.service);
+    await settle(rig.service.attach(rig.central.deviceOf(rig.projector)), 100);
+    const fresh = rig.service.list();
+    const [a, b] = await settle(Promise.all([stale, fresh]), 1000);
+    expect(b).not.toBe(a);
+    expect((b?.gifs as JsonMap[]).map((g) => g.name)).toContain('new.mjpeg');
+    expect(listRequests(rig.projector)).toHaveLength(2);
+  });
+
+  it('starts a page asked for after a clearing only once the old stream is over', async () => {
+    const rig = await attachedRig({ model: 'Q970X' }, q970x);
+    storeFile(rig.projector, 'a.mjpeg', new Uint8Array(4));
+    storeFile(rig.projector, 'b.mjpeg', new Uint8Array(4));
+    rig.projector.knobs.listItemGapMs = 60;
+    const stale = rig.service.list();
+    await vi.advanceTimersByTimeAsync(70);
+    // "a.mjpeg" goes while its old stream runs: "b.mjpeg" moves from index 4 to 3.
+    rig.projector.files.delete('a.mjpeg');
+    rig.service.clearFileListCaches();
+    const fresh = rig.service.list();
+    const [, page] = await settle(Promise.all([stale, fresh]), 3000);
+    expect((page?.gifs as JsonMap[]).map((g) => `${String(g.index)} ${String(g.name)}`)).toEqual([
+      '0 turn_left.mjpeg',
+      '1 turn_right.mjpeg',
+      '2 welcome.mjpeg',
+      '3 b.mjpeg',
+    ]);
+  });
+
+  it('does not take the reply of another command that names a file for a list item', async () => {
+    const rig = await attachedRig({ model: 'Q970X' }, q970x);
+    rig.projector.knobs.listItemGapMs = 60;
+    const page = rig.service.list();
+    await vi.advanceTimersByTimeAsync(80);
+    // Item 1 came at 75 ms; the play reply, after it, carries that file's index and name.
+    const play = rig.service.play(1);
+    const [gathered, played] = await settle(Promise.all([page, play]), 1000);
+    expect(played).toMatchObject({ cmd: 'play', index: 1 });
+    const gifs = gathered?.gifs as JsonMap[];
+    expect(gifs.map((g) => g.index)).toEqual([0, 1, 2]);
+    expect(gifs[1]).toEqual({
+      index: 1,
+      name: 'turn_right.mjpeg',
+      size: 24_576,
+      isSystem: true,
+      type: 'signal',
+    });
   });
 
   it('returns an ordinary page unchanged', async () => {
