@@ -141,7 +141,7 @@ export function LiquidGlassAppBar(props: LiquidGlassAppBarProps) {
         pt: 'env(safe-area-inset-top)',
       }}
     >
-      <Toolbar disableGutters sx={{ minHeight: 56, px: 0.5, position: 'relative' }}>
+      <Toolbar disableGutters sx={{ minHeight: 56, pl: 0, pr: 0.5, position: 'relative' }}>
         <Box sx={{ display: 'flex', alignItems: 'center', zIndex: 1 }}>{leading}</Box>
         <Typography
           variant="h6"
