@@ -122,7 +122,15 @@ export function LiquidGlassAppBar(props: LiquidGlassAppBarProps) {
   let leading: ReactNode = null;
   if (fallbackLeading !== undefined) {
     leading = (
-      <Box sx={{ width: fallbackLeadingWidth, display: 'flex', alignItems: 'center', flexShrink: 0 }}>
+      <Box
+        sx={{
+          width: fallbackLeadingWidth,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          flexShrink: 0,
+        }}
+      >
         {fallbackLeading}
       </Box>
     );
