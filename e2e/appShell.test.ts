@@ -190,3 +190,15 @@ test('the simulator build can start with a model the selection page does not off
   await expect(page.getByTestId('app-shell')).toBeVisible();
   await expect(page.getByTestId('app-bar-title')).toHaveText('设备');
 });
+
+test('title bars keep their height on wide and landscape screens', async ({ page }) => {
+  for (const viewport of [
+    { width: 844, height: 390 },
+    { width: 1024, height: 768 },
+  ]) {
+    await page.setViewportSize(viewport);
+    await openFresh(page);
+    const bar = page.getByTestId('device-type-selection-page').locator('header');
+    expect((await bar.boundingBox())?.height).toBe(56);
+  }
+});

@@ -30,6 +30,8 @@ export const AppTheme = {
         text: { primary: ON_SURFACE },
       },
       typography: { fontFamily: APP_FONT_FAMILY },
+      // Title bars keep one height on every screen size and orientation.
+      mixins: { toolbar: { minHeight: 56 } },
       transitions: { duration: { standard: 200 } },
       components: {
         MuiButton: { styleOverrides: { root: { textTransform: 'none' } } },

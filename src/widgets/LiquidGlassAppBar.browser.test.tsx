@@ -61,6 +61,9 @@ describe('LiquidGlassAppBar', () => {
     });
     await flush();
     expect(barButtons()).toEqual(['返回', '语言']);
+    const backBox = container.querySelector('[aria-label="返回"]')!.getBoundingClientRect();
+    const barBox = [...container.querySelectorAll('header')].pop()!.getBoundingClientRect();
+    expect([backBox.left - barBox.left, backBox.width, backBox.height]).toEqual([6, 38, 38]);
     act(() => localeController.toggle());
     expect(barButtons()).toEqual(['Back', 'Language']);
     act(() => (container.querySelector('[aria-label="Back"]') as HTMLButtonElement).click());

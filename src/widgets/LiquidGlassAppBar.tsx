@@ -122,7 +122,15 @@ export function LiquidGlassAppBar(props: LiquidGlassAppBarProps) {
   let leading: ReactNode = null;
   if (fallbackLeading !== undefined) {
     leading = (
-      <Box sx={{ width: fallbackLeadingWidth, display: 'flex', alignItems: 'center', flexShrink: 0 }}>
+      <Box
+        sx={{
+          width: fallbackLeadingWidth,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          flexShrink: 0,
+        }}
+      >
         {fallbackLeading}
       </Box>
     );
@@ -141,7 +149,7 @@ export function LiquidGlassAppBar(props: LiquidGlassAppBarProps) {
         pt: 'env(safe-area-inset-top)',
       }}
     >
-      <Toolbar disableGutters sx={{ minHeight: 56, px: 0.5, position: 'relative' }}>
+      <Toolbar disableGutters sx={{ minHeight: 56, pl: 0, pr: 0.5, position: 'relative' }}>
         <Box sx={{ display: 'flex', alignItems: 'center', zIndex: 1 }}>{leading}</Box>
         <Typography
           variant="h6"
