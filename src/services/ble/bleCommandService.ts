@@ -271,8 +271,9 @@ export class BleCommandService {
     try {
       const bytes = new TextEncoder().encode(JSON.stringify(payload));
       // The write gets the command's own time limit so a stalled stack cannot hold a caller.
-      await bleCentral().write(device, write, bytes, {
-        withoutResponse: write.properties.writeWithoutResponse,
+      const central = bleCentral();
+      await central.write(device, write, bytes, {
+        withoutResponse: goesWithoutResponse(write, bytes.length, central.mtu(device)),
         timeoutMs,
       });
     } catch (error) {
@@ -627,11 +628,7 @@ export class BleCommandService {
       this._log(`file-write uuid=${target.uuid} writeNR=${target.properties.writeWithoutResponse}`);
     }
     const central = bleCentral();
-    // A packet longer than one ATT payload cannot go without response (the platform would cut it
-    // or refuse it); a write with response carries it whole.
-    const mtu = central.mtu(device);
-    const fits = mtu === undefined || bytes.length <= mtu - 3;
-    const withoutResponse = target.properties.writeWithoutResponse && (fits || !target.properties.write);
+    const withoutResponse = goesWithoutResponse(target, bytes.length, central.mtu(device));
     const limitMs = withoutResponse ? 2000 : 4000;
     let lastError: unknown;
     for (let attempt = 1; attempt <= attempts; attempt++) {
@@ -667,6 +664,16 @@ export class BleCommandService {
   private _log(message: string): void {
     log('[BLE] ', message);
   }
+}
+
+/**
+ * Whether a write of `length` bytes goes without response. One longer than a single ATT payload
+ * (MTU − 3) cannot: the platform would cut it short or refuse it, so it goes with response, which
+ * carries it whole.
+ */
+function goesWithoutResponse(ch: BleCharacteristic, length: number, mtu: number | undefined): boolean {
+  const fits = mtu === undefined || length <= mtu - 3;
+  return ch.properties.writeWithoutResponse && (fits || !ch.properties.write);
 }
 
 function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
