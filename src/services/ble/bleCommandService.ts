@@ -276,8 +276,9 @@ export class BleCommandService {
     try {
       const bytes = new TextEncoder().encode(JSON.stringify(payload));
       // The write gets the command's own time limit so a stalled stack cannot hold a caller.
-      await bleCentral().write(device, write, bytes, {
-        withoutResponse: this._writesWithoutResponse(device, write, bytes.length),
+      const central = bleCentral();
+      await central.write(device, write, bytes, {
+        withoutResponse: goesWithoutResponse(write, bytes.length, central.mtu(device)),
         timeoutMs,
       });
     } catch (error) {
@@ -634,17 +635,6 @@ export class BleCommandService {
 
   // ---------------------------------------------------------------- raw packets
 
-  /**
-   * Without response where the characteristic offers it, unless the value is longer than one ATT
-   * payload at a known MTU: the platform would cut or refuse it, and a write with response
-   * carries it whole.
-   */
-  private _writesWithoutResponse(device: BleDevice, ch: BleCharacteristic, length: number): boolean {
-    const mtu = bleCentral().mtu(device);
-    const fits = mtu === undefined || length <= mtu - 3;
-    return ch.properties.writeWithoutResponse && (fits || !ch.properties.write);
-  }
-
   /** Writes one raw packet, retrying; the last failure reaches the caller. */
   async writeFileBytes(bytes: Uint8Array, attempts = 1): Promise<void> {
     const device = this.device;
@@ -656,7 +646,7 @@ export class BleCommandService {
       this._log(`file-write uuid=${target.uuid} writeNR=${target.properties.writeWithoutResponse}`);
     }
     const central = bleCentral();
-    const withoutResponse = this._writesWithoutResponse(device, target, bytes.length);
+    const withoutResponse = goesWithoutResponse(target, bytes.length, central.mtu(device));
     const limitMs = withoutResponse ? 2000 : 4000;
     let lastError: unknown;
     for (let attempt = 1; attempt <= attempts; attempt++) {
@@ -695,6 +685,16 @@ export class BleCommandService {
   private _log(message: string): void {
     log('[BLE] ', message);
   }
+}
+
+/**
+ * Whether a write of `length` bytes goes without response. One longer than a single ATT payload
+ * (MTU − 3) cannot: the platform would cut it short or refuse it, so it goes with response, which
+ * carries it whole.
+ */
+function goesWithoutResponse(ch: BleCharacteristic, length: number, mtu: number | undefined): boolean {
+  const fits = mtu === undefined || length <= mtu - 3;
+  return ch.properties.writeWithoutResponse && (fits || !ch.properties.write);
 }
 
 function sameBytes(a: Uint8Array, b: Uint8Array): boolean {

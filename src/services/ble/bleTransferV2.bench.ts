@@ -99,6 +99,8 @@ async function main(): Promise<void> {
     '| file | MTU | result | air time | payload throughput | share of capacity | sender CPU per MiB |',
   );
   console.log('|---|---|---|---|---|---|---|');
+  // One unrecorded run first, so the first figures are not those of code still being compiled.
+  await measure(clock, 64 * KIB, 185);
   for (const size of SIZES) {
     for (const mtu of MTUS) {
       const r = await measure(clock, size, mtu);

@@ -162,6 +162,7 @@ const cases: Case[] = [
   { name: 'clean run at MTU 517', mtu: 517, size: 70_000, ok: true },
   { name: 'clean run to the Q970X, listed', model: 'Q970X', size: 5000, ok: true },
   { name: 'clean run to the Q830X, listed', model: 'Q830X', size: 5000, ok: true },
+  { name: 'clean run to the Q970X at MTU 23, listed', model: 'Q970X', mtu: 23, size: 200, ok: true },
   {
     name: 'cumulative ACKs only',
     size: 20_000,
