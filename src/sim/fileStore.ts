@@ -58,7 +58,16 @@ export function seedSystemFiles(p: VirtualProjector): void {
   });
 }
 
-/** Adds a user file (tests and uploads). */
+/** The stored name that equals `name` ignoring case, as the firmware's file system compares. */
+export function storedNameOf(p: VirtualProjector, name: string): string | undefined {
+  const lower = name.toLowerCase();
+  for (const key of p.files.keys()) if (key.toLowerCase() === lower) return key;
+  return undefined;
+}
+
+/** Adds a user file, replacing one whose name differs only in case (tests and uploads). */
 export function storeFile(p: VirtualProjector, name: string, bytes: Uint8Array): void {
+  const existing = storedNameOf(p, name);
+  if (existing !== undefined && existing !== name) p.files.delete(existing);
   p.files.set(name, { bytes, isSystem: false });
 }

@@ -9,6 +9,7 @@ import {
 import { isBaseline420, readJpegFrameInfo } from '../services/animation/jpegFrameInfo';
 import { splitMjpegFrames } from '../services/animation/mjpegFrames';
 import { registerSimBinaryHandler, type VirtualProjector } from './virtualProjector';
+import { storedNameOf, storeFile } from './fileStore';
 
 /** NAK codes of the firmware. 1 and 6 ask for the chunk again; the others end the transfer. */
 export const SimNak = {
@@ -182,7 +183,7 @@ export class TransferReceiver {
         : session.size === 0 && session.chunkCount === 0;
     if (name === undefined || !countOk) return refuse(SimNak.badRequest);
     session.name = name;
-    const existing = this.findFile(name);
+    const existing = storedNameOf(this.projector, name);
     if (existing && this.projector.files.get(existing)?.isSystem) return refuse(SimNak.systemFile);
     const reclaimed = existing ? (this.projector.files.get(existing)?.bytes.length ?? 0) : 0;
     if (session.size > this.projector.totalBytes - this.projector.usedBytes() + reclaimed) {
@@ -206,12 +207,6 @@ export class TransferReceiver {
       return undefined;
     }
     return name;
-  }
-
-  private findFile(name: string): string | undefined {
-    const lower = name.toLowerCase();
-    for (const key of this.projector.files.keys()) if (key.toLowerCase() === lower) return key;
-    return undefined;
   }
 
   private onData(bytes: Uint8Array, view: DataView, id: number): void {
@@ -320,10 +315,7 @@ export class TransferReceiver {
   }
 
   private store(name: string, bytes: Uint8Array): void {
-    const files = this.projector.files;
-    const existing = this.findFile(name);
-    if (existing && existing !== name) files.delete(existing);
-    files.set(name, { bytes, isSystem: false });
+    storeFile(this.projector, name, bytes);
     if (name.toLowerCase().endsWith('.mjpeg'))
       this.projector.state.flags.push(...mjpegUploadFaults(this.projector, name, bytes));
   }
