@@ -36,10 +36,3 @@ registerSimCommand('ota_status', (p) =>
 registerSimCommand('getTemp', (p) =>
   p.info.temperature ? ok('getTemp', { temperature: p.state.temperature }) : fail('getTemp', 'unsupported'),
 );
-
-// After an upgrade's reboot the firmware runs the new image on probation until the app confirms it.
-registerSimCommand('ota_confirm', (p) => {
-  if (!p.state.needConfirm) return ok('ota_confirm', { message: 'nothing_pending' });
-  p.state.needConfirm = false;
-  return ok('ota_confirm');
-});

@@ -95,6 +95,7 @@ registerSimCommand('ota_end', (p) => {
   return ok('ota_end', { state: 'rebooting' });
 });
 
+// After the restart the new image runs on probation until the app confirms it.
 registerSimCommand('ota_confirm', (p) => {
   if (!p.state.needConfirm) return fail('ota_confirm', 'nothing_to_confirm');
   p.state.needConfirm = false;
