@@ -204,6 +204,17 @@ describe('a firmware upgrade on the simulator', () => {
     expect(rig.p.isConnected).toBe(true);
   });
 
+  it('waits for a restart that the phone notices late, as after a long supervision timeout', async () => {
+    const rig = await upgradeRig();
+    simOta(rig.p).rebootDelayMs = 15_000;
+
+    const result = rig.ota.startOta(image, '1.0.4');
+    await vi.advanceTimersByTimeAsync(60_000);
+
+    expect(await result).toBe(true);
+    expect(rig.states.at(-1)).toBe(OtaState.completed);
+  });
+
   it('leaves out the listing check and leaves polling paused after the transfer (Q970X)', async () => {
     const rig = await upgradeRig({ unit: { model: 'Q970X', firmwareVersion: '1.0.1R', maxMtu: 247 } });
     simOta(rig.p).neverReboot = true;

@@ -68,7 +68,9 @@ export const OTA_FILE_NAME = 'ota.bin';
 const START_TIMEOUT_MS = 10_000;
 const END_TIMEOUT_MS = 10_000;
 const DELETE_TIMEOUT_MS = 3000;
-const REBOOT_POLLS = 10;
+// The device restarts about 3 s after accepting "ota_end", and a phone may notice the lost link
+// only when its supervision timeout runs out: allow for both before calling the restart missing.
+const REBOOT_POLLS = 40;
 const REBOOT_POLL_MS = 500;
 const AFTER_REBOOT_MS = 3000;
 
