@@ -49,4 +49,14 @@ describe('CapacitorCentral on a phone', () => {
     expect(unhandled).toEqual([]);
     expect(central.isScanning.value).toBe(false);
   });
+
+  it.each([
+    ['a refused permission reports an unauthorized adapter', 'Permission denied.', true, 'unauthorized'],
+    ['a missing radio reports no support', 'BLE is not available.', false, 'unknown'],
+  ])('%s', async (_case, message, supported, state) => {
+    const central = new CapacitorCentral();
+    plugin.initialize.mockRejectedValueOnce(new Error(message));
+    expect(await central.isSupported()).toBe(supported);
+    expect(central.adapterState.value).toBe(state);
+  });
 });

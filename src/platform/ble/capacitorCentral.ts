@@ -97,8 +97,12 @@ export class CapacitorCentral implements BleCentral {
     try {
       await this.init();
       return true;
-    } catch {
-      return false;
+    } catch (error) {
+      // A refused permission is no missing radio: report it through the adapter state so the
+      // scan fails with the reason and the user is told which permission to grant.
+      if (!/permission|denied/i.test(toCentralError(error).description)) return false;
+      this.adapterState.value = 'unauthorized';
+      return true;
     }
   }
 

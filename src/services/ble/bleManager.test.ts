@@ -103,6 +103,18 @@ describe('scanning', () => {
     expect(h.manager.locationDenied.value).toBe(false);
   });
 
+  it('fails at once with the permission flag when the platform lacks the Bluetooth permission', async () => {
+    const h = bleHarness(T.q610r, [{ model: 'Q610R' }]);
+    h.central.adapterState.value = 'unauthorized';
+    h.central.knobs.turnOnWorks = false;
+    const started = h.manager.startScan();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await started).toBe(false);
+    expect(h.manager.isScanning.value).toBe(false);
+    expect(h.manager.permissionDenied.value).toBe(true);
+    expect(h.manager.locationDenied.value).toBe(false);
+  });
+
   it('keeps one entry per device, with its latest result, where it first appeared', async () => {
     const h = bleHarness(T.q610r, [{ model: 'Q610R' }, { model: 'Q610R', side: 'R' }]);
     const [a, b] = h.projectors.map((p) => h.resultOf(p));

@@ -104,18 +104,26 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+// The code the platform gives a refused Bluetooth permission.
+const PERMISSION_REFUSED_CODE = 11;
+
 function waitForAdapterOn(central: BleCentral, ms: number): Promise<void> {
+  // Without the permission the adapter never reports "on": say so now, so the user is told which
+  // permission to grant instead of waiting for nothing.
+  const refused = () => new BleCentralError(PERMISSION_REFUSED_CODE, 'Bluetooth permission denied');
   if (central.adapterState.value === 'on') return Promise.resolve();
+  if (central.adapterState.value === 'unauthorized') return Promise.reject(refused());
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => {
       remove();
       reject(new TimeoutError('Bluetooth adapter did not switch on'));
     }, ms);
     const remove = central.adapterState.addListener((state) => {
-      if (state !== 'on') return;
+      if (state !== 'on' && state !== 'unauthorized') return;
       clearTimeout(timer);
       remove();
-      resolve();
+      if (state === 'on') resolve();
+      else reject(refused());
     });
   });
 }
