@@ -492,6 +492,34 @@ describe('BleTransferV2 faults the device can provoke', () => {
     expect(r.projector.files.get(NAME)?.bytes).toEqual(input);
   });
 
+  // 300 chunks of a clean run: each pass acknowledges up to its end, so the progress after
+  // each pass tells where the window ended.
+  it.each([
+    // The START answer asks for 16, which the fast profile's minimum raises to 24; the
+    // device then allows 64 and the window grows toward it by 8 per pass.
+    [
+      'a small START window, then a larger one',
+      (r: Rig) => {
+        r.receiver.knobs.window = 16;
+        onPacket(r, V2PacketType.data, () => (r.receiver.knobs.window = 64));
+      },
+      [8, 18, 32, 48, 66, 88, 100],
+    ],
+    // One failed pass halves 64 to 32; from then on the window grows by 2 per pass.
+    [
+      'a failed first pass',
+      (r: Rig) => r.receiver.knobs.dropChunks.push(...Array.from({ length: 6 }, () => 5)),
+      [21, 22, 34, 46, 60, 74, 88, 100],
+    ],
+  ])('sizes its window passes after %s', async (_label, arrange, progress) => {
+    const r = await rig('Q610R', 185);
+    arrange(r);
+    const input = fileOf(300 * 166);
+    expect(await send(r, input)).toBe(true);
+    expect(r.progress).toEqual(progress);
+    expect(r.projector.files.get(NAME)?.bytes).toEqual(input);
+  });
+
   it('halves a failing window down to the minimum and gives up after five passes', async () => {
     const r = await rig('Q970X', 185);
     const lines = captureLog();
