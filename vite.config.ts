@@ -4,6 +4,9 @@ import { playwright } from '@vitest/browser-playwright';
 import { chromiumArgs, findChromium } from './scripts/chromium.mjs';
 import { standInFirmwarePlugin } from './scripts/standInFirmwarePlugin.mjs';
 
+// Packages that load their own wasm files; pre-bundling would lose them.
+const WASM_PACKAGES = ['@jsquash/jpeg', '@jsquash/png', '@ffmpeg/ffmpeg', '@ffmpeg/core'];
+
 const quiet = process.env.VARNO_LOG !== '1';
 
 export default defineConfig(({ mode }) => ({
@@ -13,7 +16,7 @@ export default defineConfig(({ mode }) => ({
     __SIM__: JSON.stringify(mode === 'sim'),
   },
   worker: { format: 'es' },
-  optimizeDeps: { exclude: ['@jsquash/jpeg', '@jsquash/png', '@ffmpeg/ffmpeg', '@ffmpeg/core'] },
+  optimizeDeps: { exclude: WASM_PACKAGES },
   server: { port: 5173, strictPort: false },
   preview: { port: 4173 },
   test: {
@@ -34,7 +37,7 @@ export default defineConfig(({ mode }) => ({
         // mid-run makes Vite re-bundle and reload, and the tests then fail to load.
         optimizeDeps: {
           entries: ['src/**/*.browser.test.{ts,tsx}'],
-          exclude: ['@jsquash/jpeg', '@jsquash/png', '@ffmpeg/ffmpeg', '@ffmpeg/core'],
+          exclude: WASM_PACKAGES,
         },
         test: {
           name: 'browser',

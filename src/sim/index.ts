@@ -6,7 +6,6 @@ export { createDefaultFleet } from './defaultFleet';
 export {
   VirtualProjector,
   registerSimBinaryHandler,
-  looksBinary,
   type ProjectorOptions,
   type ProjectorKnobs,
   type ProjectorState,

@@ -131,15 +131,20 @@ export class SimulatedCentral implements BleCentral {
     this.scanTimers.push(setTimeout(() => void this.stopScan(), options.timeoutMs));
   }
 
-  private report(p: VirtualProjector): void {
-    if (!this.isScanning.value) return;
-    this.seenNames.set(p.remoteId, p.advertisedName);
-    const result: ScanResult = {
+  /** What a scan reports for a projector's advertisement. */
+  scanResultOf(p: VirtualProjector): ScanResult {
+    return {
       device: this.deviceOf(p),
       advertisedName: p.advertisedName,
       serviceUuids: [...p.advertisedServices],
       rssi: p.rssi,
     };
+  }
+
+  private report(p: VirtualProjector): void {
+    if (!this.isScanning.value) return;
+    this.seenNames.set(p.remoteId, p.advertisedName);
+    const result = this.scanResultOf(p);
     this.scanList = [...this.scanList.filter((r) => r.device.remoteId !== p.remoteId), result];
     this.scanResults.emit(this.scanList);
   }

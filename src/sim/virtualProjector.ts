@@ -1,4 +1,5 @@
 import { buildGattTable, roleOf, SIM_UUID, type GattLayout } from './gatt';
+import { looksLikeBinaryPacket } from '../services/ble/jsonReplyDecoder';
 import { SIM_MODELS, type SimModelId, type SimModelInfo } from './models';
 import { DEFAULT_LINK_TIMING, LinkDirection, type LinkTiming } from './linkModel';
 import type { TraceDir, TraceEntry } from './trace';
@@ -263,7 +264,7 @@ export class VirtualProjector {
       }
     }
     const role = roleOf(charUuid);
-    if (role === 'file' || (role === 'write' && looksBinary(bytes))) {
+    if (role === 'file' || (role === 'write' && looksLikeBinaryPacket(bytes))) {
       for (const handler of binaryHandlers)
         if (handler(this, bytes, role === 'file' ? 'file' : 'write')) return;
       return;
@@ -370,13 +371,4 @@ export class VirtualProjector {
 function simRemoteId(n: number): string {
   const hex = n.toString(16).toUpperCase().padStart(2, '0');
   return `5A:0C:00:00:00:${hex}`;
-}
-
-/** Packets with a binary magic never go to the JSON endpoint. */
-export function looksBinary(bytes: Uint8Array): boolean {
-  if (bytes.length < 4) return false;
-  const le = (bytes[0] | (bytes[1] << 8) | (bytes[2] << 16) | (bytes[3] << 24)) >>> 0;
-  if (le === 0x12345678 || le === 0x5678abcd) return true;
-  const head = String.fromCharCode(bytes[0], bytes[1], bytes[2], bytes[3]);
-  return head === 'QDRW' || head === 'QMSK';
 }

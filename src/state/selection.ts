@@ -9,5 +9,3 @@ export const tabIndexNotifier = new ValueNotifier<number>(0);
 
 export const TAB_DEVICE = 0;
 export const TAB_CONTROL = 1;
-export const TAB_ANIMATION = 2;
-export const TAB_SYSTEM = 3;

@@ -13,6 +13,7 @@ import { selectedDeviceTypeNotifier } from '../../state/selection';
 import { IosLiveActivity } from '../iosLiveActivity';
 import { VersionCompatibility } from '../versionCompatibility';
 import { BleCommandService } from './bleCommandService';
+import { COMMAND_GATT } from './characteristicDiscovery';
 
 export type DeviceProfile = Record<string, unknown>;
 
@@ -27,19 +28,10 @@ const FILES_CHANGED_MERGE_MS = 400;
 const UNLOCK_AFTER_MS = 2000;
 const COMMAND_TIMEOUT_MS = 4000;
 
-const SERVICE_UUIDS = [
-  '0000FFE0-0000-1000-8000-00805F9B34FB',
-  '6E400001-B5A3-F393-E0A9-E50E24DCCA9E',
-] as const;
+const SERVICE_UUIDS = [COMMAND_GATT.serviceUuid, COMMAND_GATT.legacyServiceUuid];
 
-const KNOWN_UUIDS: readonly string[] = [
-  ...SERVICE_UUIDS,
-  '0000FFE1-0000-1000-8000-00805F9B34FB',
-  '0000FFE2-0000-1000-8000-00805F9B34FB',
-  '0000FFE3-0000-1000-8000-00805F9B34FB',
-  '6E400002-B5A3-F393-E0A9-E50E24DCCA9E',
-  '6E400003-B5A3-F393-E0A9-E50E24DCCA9E',
-];
+// A projector advertises its service or one of its characteristics.
+const KNOWN_UUIDS: readonly string[] = Object.values(COMMAND_GATT);
 
 /** Models whose connection is shown at once while their profile is read in the background. */
 const EARLY_PUBLICATION: ReadonlySet<SupportedDeviceType> = new Set([

@@ -27,12 +27,7 @@ export function bleHarness(selected: SupportedDeviceType | undefined, units: Pro
 
   /** The scan result of a projector as the central reports it, listed or not. */
   function resultOf(p: VirtualProjector): ScanResult {
-    return {
-      device: central.deviceOf(p),
-      advertisedName: p.advertisedName,
-      serviceUuids: [...p.advertisedServices],
-      rssi: p.rssi,
-    };
+    return central.scanResultOf(p);
   }
 
   /** Connects and lets every step, time-outs included, run out. */
