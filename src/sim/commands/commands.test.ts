@@ -6,7 +6,6 @@ import { bytesToHex } from '../../services/ble/commandTexts';
 import { storeFile } from '../fileStore';
 import type { SimModelId } from '../models';
 import type { VirtualProjector } from '../virtualProjector';
-import { dotMatrixOf } from './dotMatrix';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -143,7 +142,7 @@ describe('the simulated firmware', () => {
         expect(await s.q840xUploadEnd()).toMatchObject({ status: 'ok', index: 5 });
         expect(p.files.get('game.qxa')?.bytes).toEqual(bytes);
         expect(await s.q840xFrame(new Uint8Array(96).fill(255))).toMatchObject({ status: 'ok' });
-        expect(dotMatrixOf(p).frame?.[0]).toBe(255);
+        expect(p.dotMatrix.frame?.[0]).toBe(255);
       },
     ],
     [

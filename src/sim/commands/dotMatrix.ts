@@ -1,8 +1,8 @@
-import { fail, ok, registerSimCommand, type SimCommandHandler } from '../commandRegistry';
-import { fileNameProblem, indexOfFile, storeFile } from '../fileStore';
+import { fail, ok, type SimCommandTable } from '../commandTable';
+import { deviceNameProblem } from '../fileNames';
+import { indexOfFile, storeFile } from '../fileStore';
 import { storageOf } from './status';
 import { crc32 } from '../../services/ble/crc';
-import type { VirtualProjector } from '../virtualProjector';
 
 const CHUNK_LIMIT = 48;
 const FRAME_BYTES = 96;
@@ -16,16 +16,13 @@ interface Upload {
 }
 
 /** The Q840X's chunked file upload in progress and the last game frame shown. */
-export const dotMatrixOf = (p: VirtualProjector) =>
-  p.ext<{ upload: Upload | undefined; frame: Uint8Array | undefined }>('dotMatrix', () => ({
-    upload: undefined,
-    frame: undefined,
-  }));
+export interface DotMatrixState {
+  upload: Upload | undefined;
+  frame: Uint8Array | undefined;
+}
 
-function q840xOnly(cmd: string, handler: SimCommandHandler): void {
-  registerSimCommand(cmd, (p, request) =>
-    p.model === 'Q840X' ? handler(p, request) : fail(cmd, 'unsupported'),
-  );
+export function newDotMatrixState(): DotMatrixState {
+  return { upload: undefined, frame: undefined };
 }
 
 function hexBytes(text: unknown, limit: number): Uint8Array | undefined {
@@ -36,62 +33,64 @@ function hexBytes(text: unknown, limit: number): Uint8Array | undefined {
   return out;
 }
 
-q840xOnly('upload_begin', (p, request) => {
-  const problem = fileNameProblem(request.name);
-  if (problem) return fail('upload_begin', problem);
-  const size = request.size;
-  if (!Number.isInteger(size) || (size as number) <= 0) return fail('upload_begin', 'invalid_size');
-  if ((size as number) > p.info.maxFileBytes) return fail('upload_begin', 'file_too_large');
-  if ((size as number) > storageOf(p).free_bytes) return fail('upload_begin', 'storage_full');
-  const crcText = request.crc32;
-  if (typeof crcText !== 'string' || !/^0x[0-9A-F]{8}$/.test(crcText))
-    return fail('upload_begin', 'invalid_crc32');
-  dotMatrixOf(p).upload = {
-    name: request.name as string,
-    size: size as number,
-    crc32: parseInt(crcText.slice(2), 16),
-    parts: [],
-    received: 0,
-  };
-  return ok('upload_begin', { name: request.name });
-});
+/** The dot-matrix firmware of the Q840X: `.qxa` uploads in hexadecimal chunks, game frames. */
+export const dotMatrixCommands: SimCommandTable = {
+  upload_begin: (p, request) => {
+    const problem = deviceNameProblem(request.name);
+    if (problem) return fail('upload_begin', problem);
+    const size = request.size;
+    if (!Number.isInteger(size) || (size as number) <= 0) return fail('upload_begin', 'invalid_size');
+    if ((size as number) > p.info.maxFileBytes) return fail('upload_begin', 'file_too_large');
+    if ((size as number) > storageOf(p).free_bytes) return fail('upload_begin', 'storage_full');
+    const crcText = request.crc32;
+    if (typeof crcText !== 'string' || !/^0x[0-9A-F]{8}$/.test(crcText))
+      return fail('upload_begin', 'invalid_crc32');
+    p.dotMatrix.upload = {
+      name: request.name as string,
+      size: size as number,
+      crc32: parseInt(crcText.slice(2), 16),
+      parts: [],
+      received: 0,
+    };
+    return ok('upload_begin', { name: request.name });
+  },
 
-q840xOnly('upload_chunk', (p, request) => {
-  const upload = dotMatrixOf(p).upload;
-  if (!upload) return fail('upload_chunk', 'not_started');
-  const bytes = hexBytes(request.data, CHUNK_LIMIT);
-  if (!bytes || bytes.length === 0) return fail('upload_chunk', 'invalid_data');
-  if (upload.received + bytes.length > upload.size) return fail('upload_chunk', 'too_much_data');
-  upload.parts.push(bytes);
-  upload.received += bytes.length;
-  return ok('upload_chunk', { received: upload.received });
-});
+  upload_chunk: (p, request) => {
+    const upload = p.dotMatrix.upload;
+    if (!upload) return fail('upload_chunk', 'not_started');
+    const bytes = hexBytes(request.data, CHUNK_LIMIT);
+    if (!bytes || bytes.length === 0) return fail('upload_chunk', 'invalid_data');
+    if (upload.received + bytes.length > upload.size) return fail('upload_chunk', 'too_much_data');
+    upload.parts.push(bytes);
+    upload.received += bytes.length;
+    return ok('upload_chunk', { received: upload.received });
+  },
 
-q840xOnly('upload_end', (p) => {
-  const holder = dotMatrixOf(p);
-  const upload = holder.upload;
-  holder.upload = undefined;
-  if (!upload) return fail('upload_end', 'not_started');
-  const bytes = new Uint8Array(upload.received);
-  let at = 0;
-  for (const part of upload.parts) {
-    bytes.set(part, at);
-    at += part.length;
-  }
-  if (upload.received !== upload.size) return fail('upload_end', 'size_mismatch');
-  if (crc32(bytes) !== upload.crc32) return fail('upload_end', 'crc_mismatch');
-  storeFile(p, upload.name, bytes);
-  return ok('upload_end', { name: upload.name, index: indexOfFile(p, upload.name) });
-});
+  upload_end: (p) => {
+    const upload = p.dotMatrix.upload;
+    p.dotMatrix.upload = undefined;
+    if (!upload) return fail('upload_end', 'not_started');
+    const bytes = new Uint8Array(upload.received);
+    let at = 0;
+    for (const part of upload.parts) {
+      bytes.set(part, at);
+      at += part.length;
+    }
+    if (upload.received !== upload.size) return fail('upload_end', 'size_mismatch');
+    if (crc32(bytes) !== upload.crc32) return fail('upload_end', 'crc_mismatch');
+    storeFile(p, upload.name, bytes);
+    return ok('upload_end', { name: upload.name, index: indexOfFile(p, upload.name) });
+  },
 
-q840xOnly('upload_abort', (p) => {
-  dotMatrixOf(p).upload = undefined;
-  return ok('upload_abort');
-});
+  upload_abort: (p) => {
+    p.dotMatrix.upload = undefined;
+    return ok('upload_abort');
+  },
 
-q840xOnly('frame', (p, request) => {
-  const bytes = hexBytes(request.data, FRAME_BYTES);
-  if (!bytes || bytes.length !== FRAME_BYTES) return fail('frame', 'invalid_data');
-  dotMatrixOf(p).frame = bytes;
-  return ok('frame');
-});
+  frame: (p, request) => {
+    const bytes = hexBytes(request.data, FRAME_BYTES);
+    if (!bytes || bytes.length !== FRAME_BYTES) return fail('frame', 'invalid_data');
+    p.dotMatrix.frame = bytes;
+    return ok('frame');
+  },
+};
