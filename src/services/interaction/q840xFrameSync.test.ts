@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SupportedDeviceType } from '../../models/supportedDeviceType';
 import { traceText } from '../../sim';
-import { dotMatrixOf } from '../../sim/commands/dotMatrix';
 import { attachedRig, writtenCommands, type BleTestRig } from '../ble/bleTestRig';
 import { Q840xFrameSync, type FrameCommandSender } from './q840xFrameSync';
 
@@ -39,7 +38,7 @@ describe('Q840xFrameSync', () => {
     sync.queue(frame(4));
     await vi.advanceTimersByTimeAsync(500);
     expect(framesSent(rig)).toEqual([1, 4]);
-    expect(dotMatrixOf(rig.projector).frame).toEqual(frame(4));
+    expect(rig.projector.dotMatrix.frame).toEqual(frame(4));
 
     // Every frame write waits for the reply to the one before it.
     const order = rig.projector.trace
@@ -68,7 +67,7 @@ describe('Q840xFrameSync', () => {
     sync.queue(frame(1));
     await vi.advanceTimersByTimeAsync(500);
     expect(framesSent(rig)).toEqual([1, 2, 1]);
-    expect(dotMatrixOf(rig.projector).frame).toEqual(frame(1));
+    expect(rig.projector.dotMatrix.frame).toEqual(frame(1));
   });
 
   it.each([
@@ -91,7 +90,7 @@ describe('Q840xFrameSync', () => {
     sync.queue(frame(1));
     await vi.advanceTimersByTimeAsync(500);
     expect(framesSent(rig)).toEqual([1, 2, 2, 1]);
-    expect(dotMatrixOf(rig.projector).frame).toEqual(frame(1));
+    expect(rig.projector.dotMatrix.frame).toEqual(frame(1));
     expect(state.failures).toBe(1);
   });
 

@@ -5,6 +5,7 @@ import {
   buildDisplayPixels,
   canvasToDevicePixels,
   drawTinyNumber,
+  packTetrisCanvas,
   type TetrisPicture,
 } from './tetrisCanvas';
 import { emptyBoard } from './tetrominoes';
@@ -91,7 +92,7 @@ describe('buildDisplayPixels', () => {
   });
 });
 
-describe('canvasToDevicePixels', () => {
+describe('canvasToDevicePixels and packTetrisCanvas', () => {
   // The canvas's top edge is the device's left edge; its right edge the device's top edge.
   it.each([
     { x: 15, y: 0, row: 0, column: 0 },
@@ -104,5 +105,10 @@ describe('canvasToDevicePixels', () => {
     canvas[y * CANVAS_WIDTH + x] = 255;
     const device = canvasToDevicePixels(canvas);
     expect([...device.keys()].filter((i) => device[i])).toEqual([row * 48 + column]);
+    // Packed most significant bit first: dot i is bit 7 − (i mod 8) of byte i div 8.
+    const packed = packTetrisCanvas(canvas);
+    const k = (15 - x) * 48 + y;
+    expect([...packed.keys()].filter((i) => packed[i])).toEqual([k >> 3]);
+    expect(packed[k >> 3]).toBe(0x80 >> (k & 7));
   });
 });

@@ -3,6 +3,7 @@
  * (one byte a pixel, non-zero lit) and turned a quarter turn counter-clockwise onto the device's
  * 48 × 16 matrix: the canvas's top edge becomes the device's left edge.
  */
+import { Q840xQxaCodec } from '../animation/q840xQxaCodec';
 import {
   isInsideBoard,
   pieceCells,
@@ -118,4 +119,9 @@ export function canvasToDevicePixels(canvas: Uint8Array): Uint8Array {
     }
   }
   return device;
+}
+
+/** The 96-byte frame the device's "frame" command takes. */
+export function packTetrisCanvas(canvas: Uint8Array): Uint8Array {
+  return Q840xQxaCodec.packLogicalPixels(canvasToDevicePixels(canvas));
 }
