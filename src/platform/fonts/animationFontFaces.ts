@@ -11,38 +11,23 @@ import notoSansScRanges from '@fontsource/noto-sans-sc/unicode.json';
 import notoColorEmojiRanges from '@fontsource/noto-color-emoji/unicode.json';
 import { AnimationFontFamily } from './animationFonts';
 
-type Files = Record<string, string>;
-
-// One glob per package and weight (Vite needs literal patterns). The whole-font files that
-// duplicate the subsets are left out, so they never enter a build.
-const FILES = {
-  'zcool-kuaile': import.meta.glob<string>(
-    ['/node_modules/@fontsource/zcool-kuaile/files/*-400-normal.woff2', '!**/*-chinese-simplified-*'],
-    { query: '?url', import: 'default', eager: true },
-  ),
-  'zcool-xiaowei': import.meta.glob<string>(
-    ['/node_modules/@fontsource/zcool-xiaowei/files/*-400-normal.woff2', '!**/*-chinese-simplified-*'],
-    { query: '?url', import: 'default', eager: true },
-  ),
-  'ma-shan-zheng': import.meta.glob<string>(
-    ['/node_modules/@fontsource/ma-shan-zheng/files/*-400-normal.woff2', '!**/*-chinese-simplified-*'],
-    { query: '?url', import: 'default', eager: true },
-  ),
-  'noto-sans-sc': import.meta.glob<string>(
-    ['/node_modules/@fontsource/noto-sans-sc/files/*-900-normal.woff2', '!**/*-chinese-simplified-*'],
-    { query: '?url', import: 'default', eager: true },
-  ),
-  'noto-color-emoji': import.meta.glob<string>(
-    ['/node_modules/@fontsource/noto-color-emoji/files/*-400-normal.woff2', '!**/*-emoji-400-normal.woff2'],
-    { query: '?url', import: 'default', eager: true },
-  ),
-} satisfies Record<string, Files>;
+// Every subset file, by path (Vite needs literal patterns). The whole-font files that duplicate
+// the subsets are left out, so they never enter a build.
+const FILES: Record<string, string> = import.meta.glob<string>(
+  [
+    '/node_modules/@fontsource/{zcool-kuaile,zcool-xiaowei,ma-shan-zheng,noto-color-emoji}/files/*-400-normal.woff2',
+    '/node_modules/@fontsource/noto-sans-sc/files/*-900-normal.woff2',
+    '!**/*-chinese-simplified-*',
+    '!**/noto-color-emoji-emoji-*',
+  ],
+  { query: '?url', import: 'default', eager: true },
+);
 
 interface BundledFace {
   family: string;
   /** An installed face of this name is used in place of the bundled file. */
   preferLocal?: boolean;
-  packageId: keyof typeof FILES;
+  packageId: string;
   weight: number;
   /** Subset key ("[12]", "latin") to its unicode range. */
   ranges: Record<string, string>;
@@ -83,11 +68,10 @@ const FACES: readonly BundledFace[] = [
 export function registerAnimationFontFaces(fonts: FontFaceSet): number {
   let added = 0;
   for (const face of FACES) {
-    const files: Files = FILES[face.packageId];
     for (const [key, unicodeRange] of Object.entries(face.ranges)) {
       const subset = key.replace(/^\[(.*)\]$/, '$1');
       const path = `/node_modules/@fontsource/${face.packageId}/files/${face.packageId}-${subset}-${face.weight}-normal.woff2`;
-      const url = files[path];
+      const url = FILES[path];
       if (url === undefined) throw new Error(`Bundled font file missing: ${path}`);
       const bundled = `url("${url}") format("woff2")`;
       const source = face.preferLocal ? `local("${face.family}"), ${bundled}` : bundled;
