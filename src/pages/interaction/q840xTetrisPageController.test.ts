@@ -5,9 +5,9 @@ import { SupportedDeviceType } from '../../models/supportedDeviceType';
 import { BleCommandService } from '../../services/ble/bleCommandService';
 import { bleHarness, resetBleHarness } from '../../services/ble/bleTestHarness';
 import { writtenCommands } from '../../services/ble/bleTestRig';
-import { buildDisplayPixels, packTetrisCanvas } from '../../services/interaction/tetrisCanvas';
-import { TETROMINOES } from '../../services/interaction/tetrominoes';
-import type { VirtualProjector } from '../../sim';
+import type { TetrisGame } from '../../services/interaction/tetrisGame';
+import { BOARD_COLUMNS, BOARD_ROWS, TETROMINOES, pieceCells } from '../../services/interaction/tetrominoes';
+import { dotMatrixRows, type VirtualProjector } from '../../sim';
 import {
   Q840xTetrisPageController,
   TETRIS_TEXTS,
@@ -25,6 +25,23 @@ function commands(p: VirtualProjector): Sent[] {
     .map(({ text }) => JSON.parse(text) as Sent)
     .filter((c) => !LINK_COMMANDS.has(c.cmd as string))
     .map((c) => (c.cmd === 'frame' ? { cmd: 'frame' } : c));
+}
+
+/**
+ * The playfield as the projector shows it, rows top first ('#' filled). The device shows the
+ * upright game turned a quarter turn: board cell (c, r) is device row 12 − c, column r + 21.
+ */
+function devicePlayfield(p: VirtualProjector): string[] {
+  const rows = dotMatrixRows(p.dotMatrix.frame!);
+  return Array.from({ length: BOARD_ROWS }, (_, r) =>
+    Array.from({ length: BOARD_COLUMNS }, (_, c) => rows[12 - c][r + 21]).join(''),
+  );
+}
+
+function gamePlayfield(game: TetrisGame): string[] {
+  const cells = game.board.map((row) => row.map((f) => (f ? '#' : '.')));
+  for (const { x, y } of game.current ? pieceCells(game.current) : []) cells[y][x] = '#';
+  return cells.map((row) => row.join(''));
 }
 
 interface PageOptions {
@@ -90,7 +107,10 @@ describe('playing on the device', () => {
     page.game.endSoftDrop();
     await vi.advanceTimersByTimeAsync(100);
     expect(page.view.value).toMatchObject({ primary: 'pause', canControl: true });
-    expect(projector.dotMatrix.frame).toEqual(packTetrisCanvas(buildDisplayPixels(page.game)));
+    page.game.hardDrop();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(page.game.board[BOARD_ROWS - 1].some(Boolean)).toBe(true);
+    expect(devicePlayfield(projector)).toEqual(gamePlayfield(page.game));
     expect(commands(projector).every((c) => c.cmd === 'frame')).toBe(true);
 
     page.handlePrimaryAction(); // pause: the device keeps the last frame
@@ -163,7 +183,7 @@ describe('without a device', () => {
     await vi.advanceTimersByTimeAsync(720);
     expect(page.game.current!.y).toBe(y + 1);
     await vi.advanceTimersByTimeAsync(100);
-    expect(projector.dotMatrix.frame).toEqual(packTetrisCanvas(buildDisplayPixels(page.game)));
+    expect(devicePlayfield(projector)).toEqual(gamePlayfield(page.game));
   });
 
   it.each([
