@@ -272,6 +272,55 @@ function PadButton({
   );
 }
 
+/** The pad's cross: grid area, button and what it does. */
+type PadEntry = Omit<PadButtonProps, 'enabled' | 'side' | 'label'> & {
+  area: string;
+  label: [string, string];
+};
+
+function padEntries(controller: Q840xTetrisPageController): PadEntry[] {
+  const game = controller.game;
+  return [
+    {
+      area: 'rotate',
+      testId: 'pad-rotate',
+      label: ['Rotate', '旋转'],
+      icon: RotateRight,
+      onTap: () => game.rotate(),
+    },
+    {
+      area: 'left',
+      testId: 'pad-left',
+      label: ['Move Left', '左移'],
+      icon: ArrowBack,
+      onTap: () => game.moveLeft(),
+    },
+    {
+      area: 'drop',
+      testId: 'pad-hard-drop',
+      label: ['Hard Drop', '直落'],
+      icon: KeyboardDoubleArrowDown,
+      highlighted: true,
+      onTap: () => game.hardDrop(),
+    },
+    {
+      area: 'right',
+      testId: 'pad-right',
+      label: ['Move Right', '右移'],
+      icon: ArrowForward,
+      onTap: () => game.moveRight(),
+    },
+    {
+      area: 'soft',
+      testId: 'pad-soft-drop',
+      label: ['Soft Drop', '加速下坠'],
+      icon: ArrowDownward,
+      onPress: () => game.beginSoftDrop(),
+      onRelease: () => game.endSoftDrop(),
+    },
+  ];
+}
+
 function RemoteControls({
   controller,
   enabled,
@@ -282,70 +331,24 @@ function RemoteControls({
   const t = useTr();
   const [ref, width] = useElementWidth<HTMLDivElement>();
   const { side, gap } = padGeometry(width);
-  const game = controller.game;
-  const cell = (child: ReactNode) => <Box sx={{ width: side, height: side }}>{child}</Box>;
+  const [entries] = useState(() => padEntries(controller));
   return (
     <Box ref={ref} sx={{ width: '100%', display: 'flex', justifyContent: 'center' }}>
       <Box
         data-testid="tetris-pad"
-        sx={{ display: 'grid', gridTemplateColumns: `repeat(3, ${side}px)`, gap: `${gap}px` }}
+        sx={{
+          display: 'grid',
+          gridTemplateColumns: `repeat(3, ${side}px)`,
+          gridTemplateRows: `repeat(3, ${side}px)`,
+          gridTemplateAreas: '". rotate ." "left drop right" ". soft ."',
+          gap: `${gap}px`,
+        }}
       >
-        {cell(null)}
-        {cell(
-          <PadButton
-            testId="pad-rotate"
-            label={t('Rotate', '旋转')}
-            icon={RotateRight}
-            enabled={enabled}
-            side={side}
-            onTap={() => game.rotate()}
-          />,
-        )}
-        {cell(null)}
-        {cell(
-          <PadButton
-            testId="pad-left"
-            label={t('Move Left', '左移')}
-            icon={ArrowBack}
-            enabled={enabled}
-            side={side}
-            onTap={() => game.moveLeft()}
-          />,
-        )}
-        {cell(
-          <PadButton
-            testId="pad-hard-drop"
-            label={t('Hard Drop', '直落')}
-            icon={KeyboardDoubleArrowDown}
-            enabled={enabled}
-            side={side}
-            highlighted
-            onTap={() => game.hardDrop()}
-          />,
-        )}
-        {cell(
-          <PadButton
-            testId="pad-right"
-            label={t('Move Right', '右移')}
-            icon={ArrowForward}
-            enabled={enabled}
-            side={side}
-            onTap={() => game.moveRight()}
-          />,
-        )}
-        {cell(null)}
-        {cell(
-          <PadButton
-            testId="pad-soft-drop"
-            label={t('Soft Drop', '加速下坠')}
-            icon={ArrowDownward}
-            enabled={enabled}
-            side={side}
-            onPress={() => game.beginSoftDrop()}
-            onRelease={() => game.endSoftDrop()}
-          />,
-        )}
-        {cell(null)}
+        {entries.map(({ area, label, ...button }) => (
+          <Box key={area} sx={{ gridArea: area }}>
+            <PadButton {...button} label={t(...label)} enabled={enabled} side={side} />
+          </Box>
+        ))}
       </Box>
     </Box>
   );
