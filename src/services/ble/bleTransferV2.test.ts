@@ -5,7 +5,6 @@ import { setBleCentral, type BleCharacteristic, type BleDevice, type WriteOption
 import {
   SIM_UUID,
   SimulatedCentral,
-  transferReceiverOf,
   VirtualProjector,
   type SimModelId,
   type TransferReceiver,
@@ -90,7 +89,7 @@ async function rig(model: SimModelId, mtu: number): Promise<Rig> {
   return {
     projector,
     central,
-    receiver: transferReceiverOf(projector),
+    receiver: projector.transfer,
     transfer: new BleTransferV2(),
     token: new TransferCancelToken(),
     progress,

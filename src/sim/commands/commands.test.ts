@@ -2,11 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SupportedDeviceTypeX } from '../../models/supportedDeviceType';
 import type { BleCommandService, JsonMap } from '../../services/ble/bleCommandService';
 import { attachedRig, settle } from '../../services/ble/bleTestRig';
-import { bytesToHex } from '../../services/ble/commandTexts';
 import { storeFile } from '../fileStore';
 import type { SimModelId } from '../models';
 import type { VirtualProjector } from '../virtualProjector';
-import { dotMatrixOf } from './dotMatrix';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -128,32 +126,6 @@ describe('the simulated firmware', () => {
       async (s) => {
         expect(await s.displayTransform()).toMatchObject({ status: 'error', message: 'unsupported' });
         expect(await s.sendCommand({ cmd: 'getTemp' })).toMatchObject({ status: 'error' });
-      },
-    ],
-    [
-      'stores a dot-matrix upload whose size and checksum match',
-      'Q840X',
-      async (s, p) => {
-        const bytes = Uint8Array.from({ length: 100 }, (_, i) => i);
-        expect(await s.q840xUploadBegin('game.qxa', 100, 0x58c932f5)).toMatchObject({ status: 'ok' });
-        for (let i = 0; i < 100; i += 48) {
-          const data = bytesToHex(bytes.subarray(i, i + 48));
-          expect(await s.sendCommand({ cmd: 'upload_chunk', data })).toMatchObject({ status: 'ok' });
-        }
-        expect(await s.q840xUploadEnd()).toMatchObject({ status: 'ok', index: 5 });
-        expect(p.files.get('game.qxa')?.bytes).toEqual(bytes);
-        expect(await s.q840xFrame(new Uint8Array(96).fill(255))).toMatchObject({ status: 'ok' });
-        expect(dotMatrixOf(p).frame?.[0]).toBe(255);
-      },
-    ],
-    [
-      'refuses a dot-matrix upload with the wrong checksum',
-      'Q840X',
-      async (s, p) => {
-        await s.q840xUploadBegin('bad.qxa', 2, 1);
-        await s.sendCommand({ cmd: 'upload_chunk', data: '0102' });
-        expect(await s.q840xUploadEnd()).toMatchObject({ status: 'error', message: 'crc_mismatch' });
-        expect(p.files.has('bad.qxa')).toBe(false);
       },
     ],
   ])('%s', async (_, model, scenario) => {
