@@ -24,7 +24,8 @@ import { isSafeDeviceFileName } from '../../models/deviceFileName';
 export type { JsonMap } from './commandRules';
 
 export interface PlayAdvancedOptions {
-  mode: 'single_loop' | 'list_loop';
+  /** The pages pass "single_loop" or "list_loop"; the game hands back whatever "info" reported. */
+  mode: 'single_loop' | 'list_loop' | (string & {});
   index?: number;
   playlist?: readonly string[];
   startIndex?: number;
