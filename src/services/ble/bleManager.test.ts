@@ -329,7 +329,7 @@ describe('connecting', () => {
     expect(h.services.bleManager.connectedDevice.value?.remoteId).toBe(b.remoteId);
     expect(h.services.bleManager.connectedProfile.value).toMatchObject({ model: 'Q970X' });
     expect(h.services.bleManager.connectedProfile.value).not.toHaveProperty('source');
-    expect(h.services.commandService.device?.remoteId).toBe(b.remoteId);
+    expect(h.services.commandService.attachedDevice?.remoteId).toBe(b.remoteId);
     expect(h.services.commandService.isReady).toBe(true);
   });
 

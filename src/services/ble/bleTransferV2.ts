@@ -154,8 +154,8 @@ export class BleTransferV2 {
     this._progressShown = -1;
 
     const cs = this.commandService;
-    const ready = cs.device !== undefined && cs.writeCharacteristic !== undefined;
-    const notify = cs.notifyCharacteristic !== undefined;
+    const ready = cs.isReady;
+    const notify = cs.hasNotifyCharacteristic;
     if (!ready || !notify) {
       this._log(`transfer aborted: ready=${ready} notify=${notify}`);
       return false;
@@ -208,7 +208,7 @@ export class BleTransferV2 {
   /** Asks the device to drop the transfer of the current session; never counts as link loss. */
   async sendCancel(): Promise<void> {
     const cs = this.commandService;
-    if (cs.device === undefined || cs.writeCharacteristic === undefined) return;
+    if (!cs.isReady) return;
     if (await this._writePacket(buildCancelPacket(this.session), 'cancel', false, 3))
       this._log('cancel sent');
   }
@@ -243,7 +243,7 @@ export class BleTransferV2 {
     const cs = this.commandService;
     this._log(
       `start "${name}" size=${bytes.length} mtu=${mtu ?? 23} chunk=${chunkSize} chunks=${count} crc32=${crc}` +
-        ` fileReady=${cs.device !== undefined && cs.fileCharacteristic !== undefined}`,
+        ` fileReady=${cs.hasFileCharacteristic}`,
     );
     const verifies = this._profileNames('Q970X') || this._profileNames('Q830X');
     if (verifies) cs.clearDeviceStateCaches();
@@ -645,7 +645,7 @@ export class BleTransferV2 {
 
   private async _sendQuery(): Promise<boolean> {
     const cs = this.commandService;
-    if (cs.device === undefined || cs.writeCharacteristic === undefined) return false;
+    if (!cs.isReady) return false;
     const ok = await this._writePacket(buildQueryPacket(this.session), 'status query', true, 1);
     if (ok) this._log('query sent');
     return ok;
@@ -662,10 +662,8 @@ export class BleTransferV2 {
     for (let i = 0; i < tries; i++) {
       if (token?.isCancelled) return false;
       cs.clearFileListCaches();
-      for (const key of ['info', 'storage']) {
-        cs.replyCache.delete(key);
-        cs.inFlight.delete(key);
-      }
+      cs.dropCachedReply('info');
+      cs.dropCachedReply('storage');
       const files = await cs.fetchDeviceFiles({ maxCount: q830x ? 8 : 50 });
       if (files?.some((f) => f.name.toLowerCase() === target)) return true;
       await delay(gapMs);
