@@ -361,9 +361,7 @@ export function Q840XTetrisPage() {
   const [controller] = useState(() => {
     // Messages speak the language shown when they appear.
     const text = (pair: TextPair) => textFor(pair, localeController.value.languageCode);
-    return new Q840xTetrisPageController({
-      bleManager: services.bleManager,
-      commandService: services.commandService,
+    return new Q840xTetrisPageController(services, {
       messages: {
         info: (pair) => SnackBarHelper.showInfo(text(pair)),
         warning: (pair) => SnackBarHelper.showWarning(text(pair)),
