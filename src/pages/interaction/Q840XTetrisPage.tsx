@@ -235,7 +235,12 @@ function PadButton({
       onPointerDown={
         held
           ? (e) => {
-              e.currentTarget.setPointerCapture?.(e.pointerId);
+              try {
+                // Keeps the release with this button when the finger slides off it.
+                e.currentTarget.setPointerCapture(e.pointerId);
+              } catch {
+                // A pointer the browser no longer tracks: the press still counts.
+              }
               onPress?.();
             }
           : undefined
