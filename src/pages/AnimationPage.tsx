@@ -1,10 +1,10 @@
 import Grid4x4Rounded from '@mui/icons-material/Grid4x4Rounded';
 import { Box } from '@mui/material';
 import { useNavigator } from '../app/navigation/routeContext';
-import { useNotifier } from '../core/useNotifier';
+import { useAppServices } from '../app/useAppServices';
+import { useNotifier } from '../app/useNotifier';
 import { useTr } from '../l10n/useL10n';
 import { SupportedDeviceType } from '../models/supportedDeviceType';
-import { selectedDeviceTypeNotifier } from '../state/selection';
 import { ModuleCard } from '../widgets/ModuleCard';
 import { SectionHeader } from '../widgets/SectionHeader';
 import { Q840XTetrisPage } from './interaction/Q840XTetrisPage';
@@ -14,7 +14,7 @@ import { TabPlaceholder } from './TabPlaceholder';
 export function AnimationPage() {
   const t = useTr();
   const navigator = useNavigator();
-  const model = useNotifier(selectedDeviceTypeNotifier);
+  const model = useNotifier(useAppServices().selection.selectedDeviceTypeNotifier);
   return (
     <>
       <TabPlaceholder

@@ -2,9 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Deferred } from '../../core';
 import type { TextPair } from '../../models/textPair';
 import { SupportedDeviceType } from '../../models/supportedDeviceType';
-import { BleCommandService } from '../../services/ble/bleCommandService';
-import { bleHarness, resetBleHarness } from '../../services/ble/bleTestHarness';
-import { writtenCommands } from '../../services/ble/bleTestRig';
+import type { BleCommandService } from '../../services/ble/bleCommandService';
+import { testRig, writtenCommands } from '../../testing/testRig';
 import type { TetrisGame } from '../../services/interaction/tetrisGame';
 import { BOARD_COLUMNS, BOARD_ROWS, TETROMINOES, pieceCells } from '../../services/interaction/tetrominoes';
 import { dotMatrixRows, type VirtualProjector } from '../../sim';
@@ -53,15 +52,15 @@ interface PageOptions {
 }
 
 async function openPage({ connected = true, arrange, commandService }: PageOptions = {}) {
-  const h = bleHarness(SupportedDeviceType.q840x, [{ model: 'Q840X' }]);
+  const h = testRig({ selected: SupportedDeviceType.q840x, projectors: [{ model: 'Q840X' }] });
   const projector = h.projectors[0];
   arrange?.(projector);
   if (connected) await h.connect(projector);
   const shown: { kind: string; text: TextPair }[] = [];
   const ui = { exitAnswer: new Deferred<boolean>(), asked: 0, closed: 0 };
-  const service = BleCommandService.instance;
+  const service = h.services.commandService;
   const page = new Q840xTetrisPageController({
-    bleManager: h.manager,
+    bleManager: h.services.bleManager,
     commandService: commandService?.(service) ?? service,
     messages: {
       info: (text) => shown.push({ kind: 'info', text }),
@@ -91,7 +90,6 @@ async function leave(page: Q840xTetrisPageController, ui: { exitAnswer: Deferred
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
-  resetBleHarness();
   vi.useRealTimers();
 });
 
