@@ -1,9 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { captureLog, Deferred, stopCaptureLog, ValueNotifier } from '../../core';
 import { AppLocalizationsZh } from '../../l10n/appLocalizations';
 import { SupportedDeviceType } from '../../models/supportedDeviceType';
 import type { BleDevice } from '../../platform/ble';
 import { MemoryPreferenceStore } from '../../platform/preferences';
+import { settle, testRig } from '../../testing/testRig';
 import type { AppJobRunner } from '../jobPool';
 import { KeystoneCorrectionService } from './keystoneCorrectionService';
 import { AntialiasMode, FULL_FRAME_CORNERS, KeystoneScheme } from './keystoneScheme';
@@ -356,4 +357,26 @@ it('hands a stream back at once, with no worker, while correction is off', async
   await loaded();
   const mjpeg = Uint8Array.of(0xff, 0xd8, 0xff, 0xd9);
   expect(await t.service.applyToMjpegAsync(mjpeg, { width: 32, height: 32, quality: 70 })).toBe(mjpeg);
+});
+
+describe('with the app’s services and a virtual projector', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('follows the connection: named after the advertised name, off again and reloaded on reconnecting', async () => {
+    vi.useFakeTimers();
+    const rig = testRig({ selected: SupportedDeviceType.q830x, projectors: [{ model: 'Q830X' }] });
+    const { keystone, bleManager } = rig.services;
+    await rig.connect();
+    const first = await keystone.createScheme();
+    expect(first.name).toBe('VARNO_Q830X01');
+    await keystone.updateAntialiasMode(first, AntialiasMode.full); // no anti-aliasing on this model
+    keystone.enabled.value = true;
+
+    await settle(bleManager.disconnect());
+    expect([keystone.enabled.value, keystone.schemes.value]).toEqual([false, []]);
+    await rig.connect();
+    expect(keystone.enabled.value).toBe(false);
+    expect(keystone.schemes.value.map((s) => [s.name, s.antialiasMode])).toEqual([['VARNO_Q830X01', 0]]);
+    expect(keystone.selectedScheme.value?.id).toBe(first.id);
+  });
 });

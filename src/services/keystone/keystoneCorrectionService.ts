@@ -3,7 +3,7 @@ import type { AppLocalizations } from '../../l10n/appLocalizations';
 import { SupportedDeviceType } from '../../models/supportedDeviceType';
 import type { BleDevice } from '../../platform/ble';
 import type { PreferenceStore } from '../../platform/preferences';
-import { jobPool, type AppJobRunner } from '../jobPool';
+import type { AppJobRunner } from '../jobPool';
 import {
   applySchemeToMjpeg,
   warpPictureAsJpeg,
@@ -37,14 +37,14 @@ export interface KeystoneCorrectionDeps {
   preferences: PreferenceStore;
   /** The model of the capability record in force now. */
   currentModel: () => SupportedDeviceType | undefined;
-  /** Where warps run; the app's pool unless given. */
-  jobs?: AppJobRunner;
+  /** Where warps run. */
+  jobs: AppJobRunner;
   /** Milliseconds since the epoch, for new schemes' ids. */
   now?: () => number;
 }
 
 /** Two lists hold the same schemes, position by position. */
-export function sameSchemeList(a: readonly KeystoneScheme[], b: readonly KeystoneScheme[]): boolean {
+function sameSchemeList(a: readonly KeystoneScheme[], b: readonly KeystoneScheme[]): boolean {
   return a === b || (a.length === b.length && a.every((s, i) => s.equals(b[i])));
 }
 
@@ -63,7 +63,7 @@ export class KeystoneCorrectionService {
   private readonly _devices: KeystoneDeviceSource;
   private readonly _preferences: PreferenceStore;
   private readonly _currentModel: () => SupportedDeviceType | undefined;
-  private readonly _jobs: () => AppJobRunner;
+  private readonly _jobs: AppJobRunner;
   private readonly _now: () => number;
   private _deviceId: string | undefined;
   private _deviceName: string | undefined;
@@ -75,7 +75,7 @@ export class KeystoneCorrectionService {
     this._devices = deps.devices;
     this._preferences = deps.preferences;
     this._currentModel = deps.currentModel;
-    this._jobs = () => deps.jobs ?? jobPool();
+    this._jobs = deps.jobs;
     this._now = deps.now ?? nowMs;
     deps.devices.connectedDevice.addListener(this._handleDeviceChanged);
     this._handleDeviceChanged(deps.devices.connectedDevice.value);
@@ -161,7 +161,7 @@ export class KeystoneCorrectionService {
   ): Promise<Uint8Array> {
     const scheme = options.scheme ?? this.activeScheme;
     if (!scheme) return Promise.resolve(mjpeg);
-    return applySchemeToMjpeg(mjpeg, scheme, options, this._jobs());
+    return applySchemeToMjpeg(mjpeg, scheme, options, this._jobs);
   }
 
   /** One picture warped and repeated 12 times as a stream (quality 75, within `maxBytes`). */
@@ -169,7 +169,7 @@ export class KeystoneCorrectionService {
     bytes: Uint8Array,
     options: { width: number; height: number; scheme: KeystoneScheme; maxBytes?: number },
   ): Promise<Uint8Array> {
-    return warpPictureAsMjpeg(bytes, options.scheme, options, this._jobs());
+    return warpPictureAsMjpeg(bytes, options.scheme, options, this._jobs);
   }
 
   /** One picture warped into one JPEG (quality 90). */
@@ -177,7 +177,7 @@ export class KeystoneCorrectionService {
     bytes: Uint8Array,
     options: { width: number; height: number; scheme: KeystoneScheme },
   ): Promise<Uint8Array> {
-    return warpPictureAsJpeg(bytes, options.scheme, options, this._jobs());
+    return warpPictureAsJpeg(bytes, options.scheme, options, this._jobs);
   }
 
   // ---- device and store ----------------------------------------------------------------
