@@ -1,6 +1,3 @@
-import type { FfmpegPort } from './ffmpegPort';
-import { WasmFfmpeg } from './wasmFfmpeg';
-
 export {
   FFMPEG_CANCELLED,
   ffmpegCommandText,
@@ -9,15 +6,4 @@ export {
   type FfmpegPort,
   type MediaInformation,
 } from './ffmpegPort';
-
-let active: FfmpegPort | undefined;
-
-/** The app's FFmpeg: ffmpeg.wasm unless a test installed another. Costs nothing until used. */
-export function ffmpegPort(): FfmpegPort {
-  active ??= new WasmFfmpeg();
-  return active;
-}
-
-export function setFfmpegPort(port: FfmpegPort): void {
-  active = port;
-}
+export { WasmFfmpeg } from './wasmFfmpeg';

@@ -3,7 +3,7 @@ import { concatBytes } from '../../core';
 import { createRgbaPicture, imageCodec, type RgbaPicture } from '../../platform/imageCodec';
 import { readJpegFrameInfo } from './jpegFrameInfo';
 import { splitMjpegFrames } from './mjpegFrames';
-import type { Rgb } from './mjpegTestFrames';
+import { withExifThumbnail, type Rgb } from './mjpegTestFrames';
 import { MjpegUtils } from './mjpegUtils';
 
 const hex = (s: string) => Uint8Array.from(s.split(/\s+/).filter(Boolean), (h) => parseInt(h, 16));
@@ -57,6 +57,14 @@ describe('MjpegUtils.analyze: count and duration', () => {
     expect(info.frameCount).toBe(splitMjpegFrames(stream).length);
     expect(info.frameCount).toBe(2);
     expect(info.duration).toBe(167);
+  });
+
+  it('frames that carry EXIF thumbnails count once each and the first frame is whole', async () => {
+    const thumbnail = await jpegOf(framed(16, 12, [0, 0, 16, 12]));
+    const frame = withExifThumbnail(await jpegOf(framed(64, 48, [0, 0, 64, 48])), thumbnail);
+    const info = await MjpegUtils.analyze(concatBytes(frame, frame, frame));
+    expect(info.frameCount).toBe(3);
+    expect(info.firstFrame).toEqual(frame);
   });
 
   it('a first frame without an end marker gives no first frame', async () => {
