@@ -1,12 +1,8 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DeviceCapabilities } from '../../models/deviceCapabilities';
 import { SupportedDeviceType as T } from '../../models/supportedDeviceType';
-import { isBaseline420, readJpegFrameInfo } from '../../services/animation/jpegFrameInfo';
-import { splitMjpegFrames } from '../../services/animation/mjpegFrames';
-import { imageCodec } from '../imageCodec';
-import { convertForModel } from '../../testing/modelConversion';
+import { expectModelConversion } from '../../testing/modelConversion';
 import { makeTestClip } from '../../../scripts/testClips.mjs';
 import { NativeFfmpeg } from './nativeFfmpeg';
 
@@ -23,23 +19,7 @@ afterAll(() => ffmpeg.dispose());
 describe('each model’s chain through the machine’s ffmpeg', () => {
   it.each([T.q610r, T.q970x, T.q760u, T.q830x])(
     '%s: MJPEG frames of the display size and frame rate',
-    async (model) => {
-      const caps = DeviceCapabilities.resolve(undefined, model);
-      const { outcome, mjpeg } = await convertForModel(ffmpeg, caps, clip);
-      expect(outcome.returnCode, outcome.output).toBe(0);
-      const frames = splitMjpegFrames(mjpeg!);
-      // One second of source at the model's rate.
-      expect(frames).toHaveLength(caps.targetFps);
-      for (const frame of frames) {
-        const info = readJpegFrameInfo(frame)!;
-        expect([info.width, info.height]).toEqual([caps.width, caps.height]);
-        expect(isBaseline420(info)).toBe(true);
-      }
-      const picture = await imageCodec().decodeJpeg(frames[3]);
-      const colourful = maxChroma(picture.data);
-      if (caps.monochrome) expect(colourful).toBeLessThanOrEqual(6);
-      else expect(colourful).toBeGreaterThan(100);
-    },
+    (model) => expectModelConversion(ffmpeg, model, clip),
   );
 });
 
@@ -99,14 +79,3 @@ describe('NativeFfmpeg', () => {
     expect(await ffmpeg.probe(join(ffmpeg.tempDir, 'missing.mp4'))).toBeUndefined();
   });
 });
-
-/** The largest spread between the channels of any pixel. */
-function maxChroma(rgba: Uint8ClampedArray): number {
-  let max = 0;
-  for (let i = 0; i < rgba.length; i += 4) {
-    const hi = Math.max(rgba[i], rgba[i + 1], rgba[i + 2]);
-    const lo = Math.min(rgba[i], rgba[i + 1], rgba[i + 2]);
-    if (hi - lo > max) max = hi - lo;
-  }
-  return max;
-}

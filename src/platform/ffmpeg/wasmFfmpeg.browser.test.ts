@@ -1,10 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { commands } from 'vitest/browser';
-import { DeviceCapabilities } from '../../models/deviceCapabilities';
 import { SupportedDeviceType as T } from '../../models/supportedDeviceType';
-import { isBaseline420, readJpegFrameInfo } from '../../services/animation/jpegFrameInfo';
-import { splitMjpegFrames } from '../../services/animation/mjpegFrames';
-import { convertForModel } from '../../testing/modelConversion';
+import { expectModelConversion } from '../../testing/modelConversion';
 import { WasmFfmpeg } from './wasmFfmpeg';
 
 const LIMIT = { timeout: 15_000 };
@@ -21,18 +18,7 @@ describe('ffmpeg.wasm from the app’s own files', () => {
   it.each([T.q610r, T.q970x, T.q760u, T.q830x])(
     '%s: MJPEG frames of the display size and frame rate',
     LIMIT,
-    async (model) => {
-      const caps = DeviceCapabilities.resolve(undefined, model);
-      const { outcome, mjpeg } = await convertForModel(ffmpeg, caps, clip);
-      expect(outcome.returnCode, outcome.output).toBe(0);
-      const frames = splitMjpegFrames(mjpeg!);
-      expect(frames).toHaveLength(caps.targetFps);
-      for (const frame of frames) {
-        const info = readJpegFrameInfo(frame)!;
-        expect([info.width, info.height]).toEqual([caps.width, caps.height]);
-        expect(isBaseline420(info)).toBe(true);
-      }
-    },
+    (model) => expectModelConversion(ffmpeg, model, clip),
   );
 
   it('probes the format and the video stream', LIMIT, async () => {
