@@ -4,10 +4,10 @@ import Grid4x4 from '@mui/icons-material/Grid4x4';
 import { Box, Button, Card, Typography } from '@mui/material';
 import type SvgIcon from '@mui/material/SvgIcon';
 import { useNavigator } from '../app/navigation/routeContext';
-import { useNotifier } from '../core/useNotifier';
+import { useAppServices } from '../app/useAppServices';
+import { useNotifier } from '../app/useNotifier';
 import { useTr } from '../l10n/useL10n';
 import type { TextPair } from '../models/textPair';
-import { DeviceCapabilitiesController } from '../state/deviceCapabilitiesController';
 import { PRIMARY_BLUE } from '../theme/appTheme';
 import { ICON_TILE_BLUE, MUTED_GREY } from '../theme/colors';
 import { textStyles } from '../theme/textStyles';
@@ -58,7 +58,7 @@ const SETUP_CARDS: Record<HubSetupCard, SetupCardTexts> = {
 export function AnimationPage() {
   const t = useTr();
   const navigator = useNavigator();
-  const caps = useNotifier(DeviceCapabilitiesController.instance.notifier);
+  const caps = useNotifier(useAppServices().capabilities.notifier);
   const open = (page: AnimationHubPageKey) => {
     const Page = ANIMATION_HUB_PAGES[page];
     void navigator.push(() => <Page />);

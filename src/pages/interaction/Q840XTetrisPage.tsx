@@ -25,12 +25,11 @@ import {
 } from 'react';
 import { useLeaveGuard, useRouteScope } from '../../app/navigation/routeContext';
 import { showDialog } from '../../app/navigation/showDialog';
-import { useNotifier } from '../../core/useNotifier';
+import { useNotifier } from '../../app/useNotifier';
+import { useAppServices } from '../../app/useAppServices';
 import { localeController } from '../../l10n/localeController';
 import { useTr } from '../../l10n/useL10n';
 import { textFor, type TextPair } from '../../models/textPair';
-import { BleCommandService } from '../../services/ble/bleCommandService';
-import { BleManager } from '../../services/ble/bleManager';
 import type { SpeedTier } from '../../services/interaction/tetrisGame';
 import { SUCCESS_GREEN, WARNING_AMBER } from '../../theme/colors';
 import { textStyles } from '../../theme/textStyles';
@@ -236,7 +235,12 @@ function PadButton({
       onPointerDown={
         held
           ? (e) => {
-              e.currentTarget.setPointerCapture?.(e.pointerId);
+              try {
+                // Keeps the release with this button when the finger slides off it.
+                e.currentTarget.setPointerCapture(e.pointerId);
+              } catch {
+                // A pointer the browser no longer tracks: the press still counts.
+              }
               onPress?.();
             }
           : undefined
@@ -358,12 +362,11 @@ function RemoteControls({
 export function Q840XTetrisPage() {
   const t = useTr();
   const scope = useRouteScope();
+  const services = useAppServices();
   const [controller] = useState(() => {
     // Messages speak the language shown when they appear.
     const text = (pair: TextPair) => textFor(pair, localeController.value.languageCode);
-    return new Q840xTetrisPageController({
-      bleManager: BleManager.instance,
-      commandService: BleCommandService.instance,
+    return new Q840xTetrisPageController(services, {
       messages: {
         info: (pair) => SnackBarHelper.showInfo(text(pair)),
         warning: (pair) => SnackBarHelper.showWarning(text(pair)),

@@ -2,16 +2,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Deferred } from '../../core';
 import type { TextPair } from '../../models/textPair';
 import { SupportedDeviceType } from '../../models/supportedDeviceType';
-import { BleCommandService } from '../../services/ble/bleCommandService';
-import { bleHarness, resetBleHarness } from '../../services/ble/bleTestHarness';
-import { writtenCommands } from '../../services/ble/bleTestRig';
+import type { BleCommandService } from '../../services/ble/bleCommandService';
+import { testRig, writtenCommands } from '../../testing/testRig';
 import type { TetrisGame } from '../../services/interaction/tetrisGame';
 import { BOARD_COLUMNS, BOARD_ROWS, TETROMINOES, pieceCells } from '../../services/interaction/tetrominoes';
 import { dotMatrixRows, type VirtualProjector } from '../../sim';
 import {
   Q840xTetrisPageController,
   TETRIS_TEXTS,
-  type Q840xTetrisPageDeps,
+  type TetrisPageServices,
 } from './q840xTetrisPageController';
 
 type Sent = Record<string, unknown>;
@@ -49,32 +48,33 @@ interface PageOptions {
   /** Sets the projector up before the page connects. */
   arrange?: (p: VirtualProjector) => void;
   /** Changes what the command service hands the page, e.g. an "info" reply the device varies. */
-  commandService?: (service: BleCommandService) => Q840xTetrisPageDeps['commandService'];
+  commandService?: (service: BleCommandService) => TetrisPageServices['commandService'];
 }
 
 async function openPage({ connected = true, arrange, commandService }: PageOptions = {}) {
-  const h = bleHarness(SupportedDeviceType.q840x, [{ model: 'Q840X' }]);
+  const h = testRig({ selected: SupportedDeviceType.q840x, projectors: [{ model: 'Q840X' }] });
   const projector = h.projectors[0];
   arrange?.(projector);
   if (connected) await h.connect(projector);
   const shown: { kind: string; text: TextPair }[] = [];
   const ui = { exitAnswer: new Deferred<boolean>(), asked: 0, closed: 0 };
-  const service = BleCommandService.instance;
-  const page = new Q840xTetrisPageController({
-    bleManager: h.manager,
-    commandService: commandService?.(service) ?? service,
-    messages: {
-      info: (text) => shown.push({ kind: 'info', text }),
-      warning: (text) => shown.push({ kind: 'warning', text }),
-      error: (text) => shown.push({ kind: 'error', text }),
+  const service = h.services.commandService;
+  const page = new Q840xTetrisPageController(
+    { bleManager: h.services.bleManager, commandService: commandService?.(service) ?? service },
+    {
+      messages: {
+        info: (text) => shown.push({ kind: 'info', text }),
+        warning: (text) => shown.push({ kind: 'warning', text }),
+        error: (text) => shown.push({ kind: 'error', text }),
+      },
+      confirmExit: () => {
+        ui.asked += 1;
+        return ui.exitAnswer.promise;
+      },
+      close: () => void (ui.closed += 1),
+      random: () => TETROMINOES.indexOf('t'),
     },
-    confirmExit: () => {
-      ui.asked += 1;
-      return ui.exitAnswer.promise;
-    },
-    close: () => void (ui.closed += 1),
-    random: () => TETROMINOES.indexOf('t'),
-  });
+  );
   page.open();
   await vi.advanceTimersByTimeAsync(100);
   projector.trace.length = 0;
@@ -91,7 +91,6 @@ async function leave(page: Q840xTetrisPageController, ui: { exitAnswer: Deferred
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
-  resetBleHarness();
   vi.useRealTimers();
 });
 
