@@ -33,11 +33,21 @@ export function EmptyStateCard({ title, message, actionLabel, onAction }: EmptyS
         >
           <BluetoothSearching sx={{ color: PRIMARY_BLUE }} />
         </Box>
-        <Typography id={titleId} component="h3" sx={{ ...textStyles.titleSmall, fontWeight: 600, mt: '12px' }}>
+        <Typography
+          id={titleId}
+          component="h3"
+          sx={{ ...textStyles.titleSmall, fontWeight: 600, mt: '12px' }}
+        >
           {title}
         </Typography>
         <Typography sx={{ ...textStyles.bodySmall, color: MUTED_GREY, mt: '6px' }}>{message}</Typography>
-        <Button variant="contained" disableElevation startIcon={<Search />} onClick={onAction} sx={{ mt: '14px' }}>
+        <Button
+          variant="contained"
+          disableElevation
+          startIcon={<Search />}
+          onClick={onAction}
+          sx={{ mt: '14px' }}
+        >
           {actionLabel}
         </Button>
       </Box>

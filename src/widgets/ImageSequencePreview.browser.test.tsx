@@ -2,7 +2,11 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import type { AppLifecycleSource, AppLifecycleState } from '../platform/appLifecycle';
 import { box, renderWidget, settled, type RenderedWidget } from '../testing/renderWidget';
-import { ImageSequencePreview, type ImageSequenceItem, type ImageSequencePreviewProps } from './ImageSequencePreview';
+import {
+  ImageSequencePreview,
+  type ImageSequenceItem,
+  type ImageSequencePreviewProps,
+} from './ImageSequencePreview';
 
 let shown: RenderedWidget | undefined;
 afterEach(() => {
@@ -41,17 +45,20 @@ class FakeLifecycle implements AppLifecycleSource {
 }
 
 // A task the fake timers leave alone, so decoding (a real task) can finish.
-const realTask = () => new Promise<void>((resolve) => {
-  const channel = new MessageChannel();
-  channel.port1.onmessage = () => resolve();
-  channel.port2.postMessage(0);
-});
+const realTask = () =>
+  new Promise<void>((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => resolve();
+    channel.port2.postMessage(0);
+  });
 
 const canvas = () => shown!.container.querySelector('canvas')!;
 /** The colour at a point of the preview, in fractions of its width and height. */
 function colourAt(fx = 0.5, fy = 0.5): Rgb {
   const c = canvas();
-  const [r, g, b] = c.getContext('2d')!.getImageData(Math.floor(c.width * fx), Math.floor(c.height * fy), 1, 1).data;
+  const [r, g, b] = c
+    .getContext('2d')!
+    .getImageData(Math.floor(c.width * fx), Math.floor(c.height * fy), 1, 1).data;
   return [r, g, b];
 }
 
@@ -70,7 +77,9 @@ function preview(props: Partial<ImageSequencePreviewProps> & { items: readonly I
 
 describe('ImageSequencePreview', () => {
   it('plays each picture for its duration, skips one that cannot be decoded, and wraps', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] });
+    vi.useFakeTimers({
+      toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'],
+    });
     const items = [
       { bytes: await png(RED), durationMs: 100 },
       { bytes: new Uint8Array([1, 2, 3]), durationMs: 100 },
@@ -114,21 +123,26 @@ describe('ImageSequencePreview', () => {
     expect(colourAt()).toEqual([grey, grey, grey]);
   });
 
-  it.each([true, false])('framed %s: the box of the aspect ratio at the width it gets; no items leave it empty', async (framed) => {
-    shown = renderWidget(preview({ items: [], framed, aspectRatio: 4 / 3 }), { width: 372 });
-    const outer = shown.container.querySelector<HTMLElement>('[data-testid="image-sequence-preview"]')!;
-    expect([box(outer).width, box(outer).height]).toEqual([372, 279]);
-    const style = getComputedStyle(outer);
-    expect(style.borderRadius).toBe('16px');
-    expect([style.backgroundColor, style.borderTopWidth]).toEqual(
-      framed ? ['rgb(0, 0, 0)', '1px'] : ['rgba(0, 0, 0, 0)', '0px'],
-    );
-    expect(outer.getAttribute('role')).toBe('img');
-    expect(canvas().getContext('2d')!.getImageData(0, 0, 1, 1).data[3]).toBe(0);
-    if (framed) {
-      shown.rerender(preview({ items: [{ bytes: await png(GREEN, BLUE), durationMs: 500 }], aspectRatio: 4 / 3 }));
-      await vi.waitFor(() => expect(colourAt()).toEqual(GREEN));
-      await page.screenshot({ element: shown.container });
-    }
-  });
+  it.each([true, false])(
+    'framed %s: the box of the aspect ratio at the width it gets; no items leave it empty',
+    async (framed) => {
+      shown = renderWidget(preview({ items: [], framed, aspectRatio: 4 / 3 }), { width: 372 });
+      const outer = shown.container.querySelector<HTMLElement>('[data-testid="image-sequence-preview"]')!;
+      expect([box(outer).width, box(outer).height]).toEqual([372, 279]);
+      const style = getComputedStyle(outer);
+      expect(style.borderRadius).toBe('16px');
+      expect([style.backgroundColor, style.borderTopWidth]).toEqual(
+        framed ? ['rgb(0, 0, 0)', '1px'] : ['rgba(0, 0, 0, 0)', '0px'],
+      );
+      expect(outer.getAttribute('role')).toBe('img');
+      expect(canvas().getContext('2d')!.getImageData(0, 0, 1, 1).data[3]).toBe(0);
+      if (framed) {
+        shown.rerender(
+          preview({ items: [{ bytes: await png(GREEN, BLUE), durationMs: 500 }], aspectRatio: 4 / 3 }),
+        );
+        await vi.waitFor(() => expect(colourAt()).toEqual(GREEN));
+        await page.screenshot({ element: shown.container });
+      }
+    },
+  );
 });

@@ -104,7 +104,17 @@ export function ImageSequencePreview({
       if (!shown) return;
       const source = coverSourceRect(shown.width, shown.height, canvas.width, canvas.height);
       context.filter = grayscaleRef.current ? 'grayscale(1)' : 'none';
-      context.drawImage(shown, source.x, source.y, source.width, source.height, 0, 0, canvas.width, canvas.height);
+      context.drawImage(
+        shown,
+        source.x,
+        source.y,
+        source.width,
+        source.height,
+        0,
+        0,
+        canvas.width,
+        canvas.height,
+      );
       context.filter = 'none';
     };
     // The picture on screen stays until the next one is decoded, so the box never flashes empty.

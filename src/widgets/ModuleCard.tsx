@@ -24,7 +24,9 @@ export function ModuleCard({ info, onTap }: ModuleCardProps) {
   const Icon = info.icon;
   // A single colour would not make a valid gradient; it fills the tile alone.
   const fill =
-    info.gradient.length > 1 ? `linear-gradient(to bottom right, ${info.gradient.join(', ')})` : info.gradient[0];
+    info.gradient.length > 1
+      ? `linear-gradient(to bottom right, ${info.gradient.join(', ')})`
+      : info.gradient[0];
   return (
     <ButtonBase
       onClick={onTap}

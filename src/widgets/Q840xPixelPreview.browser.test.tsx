@@ -43,9 +43,12 @@ describe('Q840xPixelPreview', () => {
     expect(litCells()).toEqual([...logical].map((v) => (v ? 1 : 0)));
     const panel = shown.container.querySelector<HTMLElement>('[data-testid="q840x-pixel-preview"]')!;
     const grid = box(shown.container.querySelector('canvas')!);
-    expect([box(panel).width, grid.left - box(panel).left, grid.width, Math.round(grid.height * 10) / 10]).toEqual([
-      412, 15, 382, 127.3,
-    ]);
+    expect([
+      box(panel).width,
+      grid.left - box(panel).left,
+      grid.width,
+      Math.round(grid.height * 10) / 10,
+    ]).toEqual([412, 15, 382, 127.3]);
     expect(getComputedStyle(panel).borderRadius).toBe('24px');
     expect(getComputedStyle(panel).backgroundColor).toBe('rgb(17, 24, 39)');
     await page.screenshot({ element: shown.container });

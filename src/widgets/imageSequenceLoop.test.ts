@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ImageSequenceLoop, type ImageSequenceItem } from './imageSequenceLoop';
 
-const item = (durationMs: number, tag = 0): ImageSequenceItem => ({ bytes: new Uint8Array([tag]), durationMs });
+const item = (durationMs: number, tag = 0): ImageSequenceItem => ({
+  bytes: new Uint8Array([tag]),
+  durationMs,
+});
 
 /** A loop whose frames and decodes the test releases by hand. */
 function rig() {
@@ -10,7 +13,9 @@ function rig() {
   const loop = new ImageSequenceLoop({
     afterNextFrame: (callback) => frames.push(callback),
     precache: (decoded) =>
-      new Promise((resolve, reject) => decodes.push({ item: decoded, settle: (ok) => (ok ? resolve(1) : reject(new Error('bad'))) })),
+      new Promise((resolve, reject) =>
+        decodes.push({ item: decoded, settle: (ok) => (ok ? resolve(1) : reject(new Error('bad'))) }),
+      ),
   });
   return {
     loop,
@@ -65,7 +70,10 @@ describe('ImageSequenceLoop', () => {
 
   it('decodes at most 200 ahead', async () => {
     const { loop, frames, decodes } = rig();
-    loop.show(Array.from({ length: 250 }, (_, i) => item(10, i)), 0);
+    loop.show(
+      Array.from({ length: 250 }, (_, i) => item(10, i)),
+      0,
+    );
     frames.splice(0).forEach((f) => f());
     expect(decodes.map((d) => d.item.bytes[0])).toEqual(Array.from({ length: 200 }, (_, i) => i % 256));
   });

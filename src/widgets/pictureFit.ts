@@ -10,7 +10,12 @@ export interface Rect {
  * The part of a picture that covers a box of the given size: the picture scaled to fill the box
  * keeps its proportions, and what overflows on two opposite sides is cut equally.
  */
-export function coverSourceRect(pictureWidth: number, pictureHeight: number, boxWidth: number, boxHeight: number): Rect {
+export function coverSourceRect(
+  pictureWidth: number,
+  pictureHeight: number,
+  boxWidth: number,
+  boxHeight: number,
+): Rect {
   const scale = Math.max(boxWidth / pictureWidth, boxHeight / pictureHeight);
   const width = boxWidth / scale;
   const height = boxHeight / scale;

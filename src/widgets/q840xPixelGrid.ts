@@ -1,7 +1,10 @@
 import { Q840X_HEIGHT, Q840X_WIDTH } from '../services/animation/q840xQxaCodec';
 
 /** What painting the grid needs of a 2D canvas context. */
-export type GridCanvas = Pick<CanvasRenderingContext2D, 'fillStyle' | 'strokeStyle' | 'lineWidth' | 'fillRect' | 'strokeRect'>;
+export type GridCanvas = Pick<
+  CanvasRenderingContext2D,
+  'fillStyle' | 'strokeStyle' | 'lineWidth' | 'fillRect' | 'strokeRect'
+>;
 
 export interface GridColours {
   onColor: string;
