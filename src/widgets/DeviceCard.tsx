@@ -9,6 +9,7 @@ import { textStyles } from '../theme/textStyles';
 import { ScaleDownText } from './ScaleDownText';
 import { Spinner } from './Spinner';
 import { StatusBadge } from './StatusBadge';
+import { tileSx } from './tileSx';
 
 /** Which picture a device card shows in its icon tile. */
 export enum DeviceCardIconType {
@@ -56,16 +57,7 @@ function DeviceIcon({ iconType }: { iconType: DeviceCardIconType }) {
     );
   }
   return (
-    <Box
-      data-testid="device-icon"
-      sx={{
-        ...ICON_TILE,
-        bgcolor: ICON_TILE_BLUE,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
+    <Box data-testid="device-icon" sx={tileSx(52, 16, ICON_TILE_BLUE)}>
       <BluetoothRounded sx={{ color: PRIMARY_BLUE }} />
     </Box>
   );

@@ -62,6 +62,14 @@ function colourAt(fx = 0.5, fy = 0.5): Rgb {
   return [r, g, b];
 }
 
+/** Waits, without moving the fake clock, until the pictures are decoded and the loop runs. */
+async function untilReady() {
+  const preview = shown!.container.querySelector<HTMLElement>('[data-testid="image-sequence-preview"]')!;
+  settled(() => vi.advanceTimersByTime(20));
+  for (let i = 0; i < 500 && preview.dataset.ready !== 'true'; i++) await realTask();
+  expect(preview.dataset.ready).toBe('true');
+}
+
 /** Lets the fake clock run `ms` while real decoding tasks get their turns. */
 async function run(ms: number) {
   for (let left = ms; left > 0; left -= Math.min(left, 4)) {
@@ -87,7 +95,7 @@ describe('ImageSequencePreview', () => {
     ];
     const lifecycle = new FakeLifecycle();
     shown = renderWidget(preview({ items, lifecycle }));
-    await run(20);
+    await untilReady();
     const seen: [number, Rgb][] = [];
     for (const step of [90, 20, 100, 280, 20, 100]) {
       await run(step);
@@ -108,7 +116,7 @@ describe('ImageSequencePreview', () => {
     await run(1000);
     expect(colourAt()).toEqual(GREEN);
     lifecycle.emit('resumed');
-    await run(30);
+    await untilReady();
     expect(colourAt()).toEqual(RED);
   });
 

@@ -4,6 +4,7 @@ import { useTr } from '../l10n/useL10n';
 import { appLifecycle, type AppLifecycleSource } from '../platform/appLifecycle';
 import { LIGHT_GREY } from '../theme/colors';
 import { ImageSequenceLoop, type ImageSequenceItem } from './imageSequenceLoop';
+import { keepCanvasSharp } from './canvasSize';
 import { coverSourceRect } from './pictureFit';
 
 export type { ImageSequenceItem } from './imageSequenceLoop';
@@ -86,6 +87,7 @@ export function ImageSequencePreview({
 }: ImageSequencePreviewProps) {
   const t = useTr();
   const canvasRef = useRef<HTMLCanvasElement>(null);
+  const rootRef = useRef<HTMLDivElement>(null);
   const grayscaleRef = useRef(grayscale);
   const view = useRef<
     { loop: ImageSequenceLoop; cache: PictureCache; paint: () => void; redraw: () => void } | undefined
@@ -137,25 +139,21 @@ export function ImageSequencePreview({
         draw();
       });
     };
-    const resize = new ResizeObserver(() => {
-      const ratio = window.devicePixelRatio || 1;
-      const width = Math.round(canvas.clientWidth * ratio);
-      const height = Math.round(canvas.clientHeight * ratio);
-      if (width === canvas.width && height === canvas.height) return;
-      canvas.width = width;
-      canvas.height = height;
-      draw();
-    });
-    resize.observe(canvas);
+    const stopSizing = keepCanvasSharp(canvas, () => draw());
     const stopIndex = loop.index.addListener(paint);
+    // Lets tests and the curious see when the pictures are decoded and the loop runs.
+    const stopReady = loop.ready.addListener((ready) => {
+      if (rootRef.current) rootRef.current.dataset.ready = String(ready);
+    });
     const stopLifecycle = lifecycle.listen((state) => loop.lifecycleChanged(state));
     view.current = { loop, cache, paint, redraw: draw };
     return () => {
       disposed = true;
       view.current = undefined;
       stopIndex();
+      stopReady();
       stopLifecycle();
-      resize.disconnect();
+      stopSizing();
       loop.dispose();
     };
   }, [lifecycle]);
@@ -176,6 +174,7 @@ export function ImageSequencePreview({
 
   return (
     <Box
+      ref={rootRef}
       role="img"
       aria-label={label ?? t('Animation preview', '动画预览')}
       data-testid="image-sequence-preview"

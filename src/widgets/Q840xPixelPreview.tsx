@@ -2,6 +2,7 @@ import { Box } from '@mui/material';
 import { useEffect, useRef } from 'react';
 import { useTr } from '../l10n/useL10n';
 import { Q840xQxaCodec } from '../services/animation/q840xQxaCodec';
+import { keepCanvasSharp } from './canvasSize';
 import { paintQ840xPixels } from './q840xPixelGrid';
 
 export interface Q840xPixelPreviewProps {
@@ -36,26 +37,17 @@ export function Q840xPixelPreview({
   useEffect(() => {
     const canvas = canvasRef.current!;
     const pixels = frame ? Q840xQxaCodec.unpackLogicalPixels(frame) : undefined;
-    const paint = () => {
-      const ratio = window.devicePixelRatio || 1;
-      const width = canvas.clientWidth;
-      const height = canvas.clientHeight;
-      canvas.width = Math.round(width * ratio);
-      canvas.height = Math.round(height * ratio);
+    return keepCanvasSharp(canvas, () => {
+      const ratio = canvas.width / Math.max(1, canvas.clientWidth);
       const context = canvas.getContext('2d')!;
       context.setTransform(ratio, 0, 0, ratio, 0, 0);
-      paintQ840xPixels(context, width, height, pixels, { onColor, offColor, showGrid });
-    };
-    paint();
-    let size = `${canvas.clientWidth}x${canvas.clientHeight}`;
-    const resize = new ResizeObserver(() => {
-      const next = `${canvas.clientWidth}x${canvas.clientHeight}`;
-      if (next === size) return;
-      size = next;
-      paint();
+      context.clearRect(0, 0, canvas.clientWidth, canvas.clientHeight);
+      paintQ840xPixels(context, canvas.clientWidth, canvas.clientHeight, pixels, {
+        onColor,
+        offColor,
+        showGrid,
+      });
     });
-    resize.observe(canvas);
-    return () => resize.disconnect();
   }, [frame, onColor, offColor, showGrid]);
 
   return (

@@ -43,6 +43,7 @@ import { LIGHT_GREY, MUTED_GREY, SURFACE_TINT } from '../theme/colors';
 import { textStyles } from '../theme/textStyles';
 import { elementScrollTarget, FileListAutoScroller } from './fileListAutoScroll';
 import { toReorderIndices } from './reorderIndices';
+import { tileSx } from './tileSx';
 import { readSafeAreaInsets } from './safeAreaInsets';
 import { deleteStripOpacity, SWIPE_OPEN_OFFSET, SwipeActionState } from './swipeActionState';
 import { usePrefersReducedMotion } from './usePrefersReducedMotion';
@@ -251,14 +252,7 @@ function SortableFileRow({
           aria-label={t(`Move ${stripExtension(name)}`, `移动 ${stripExtension(name)}`)}
           data-testid="drag-handle"
           sx={{
-            width: 32,
-            height: 32,
-            borderRadius: '8px',
-            bgcolor: SURFACE_TINT,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            flexShrink: 0,
+            ...tileSx(32, 8, SURFACE_TINT),
             '&:focus-visible': { outline: `2px solid ${PRIMARY_BLUE}`, outlineOffset: '1px' },
           }}
         >
@@ -376,14 +370,7 @@ function FileRow({
         >
           <Box
             sx={{
-              width: 28,
-              height: 28,
-              borderRadius: '8px',
-              bgcolor: SURFACE_TINT,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              flexShrink: 0,
+              ...tileSx(28, 8, SURFACE_TINT),
               ...textStyles.bodySmall,
               color: MUTED_GREY,
               fontWeight: 600,
