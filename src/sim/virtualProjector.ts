@@ -52,6 +52,8 @@ export interface ProjectorKnobs {
   silentCommands: Set<string>;
   /** Commands answered with "status" "error". */
   errorCommands: Set<string>;
+  /** Commands that take effect but whose reply is lost on the way to the phone. */
+  lostReplies: Set<string>;
   /** Time the firmware takes to answer a command. */
   replyDelayMs: number;
   /** Drop the link after this many more writes (undefined: never). */
@@ -160,6 +162,7 @@ export class VirtualProjector {
     silent: false,
     silentCommands: new Set(),
     errorCommands: new Set(),
+    lostReplies: new Set(),
     replyDelayMs: 15,
     disconnectAfterWrites: undefined,
     hidden: false,
@@ -319,7 +322,7 @@ export class VirtualProjector {
       const handler = this.commands.get(cmd);
       reply = handler ? await handler(this, request) : fail(cmd, 'unknown_command');
     }
-    if (reply === undefined) {
+    if (reply === undefined || this.knobs.lostReplies.has(cmd)) {
       endCommand(this);
       return;
     }
