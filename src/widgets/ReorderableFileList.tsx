@@ -35,7 +35,7 @@ import {
   type RefObject,
 } from 'react';
 import type { Listenable } from '../core';
-import { useNotifier } from '../core/useNotifier';
+import { useNotifier } from '../app/useNotifier';
 import { useTr } from '../l10n/useL10n';
 import { stripExtension } from '../models/deviceFileName';
 import { PRIMARY_BLUE } from '../theme/appTheme';
