@@ -41,6 +41,7 @@ export class BleCommandService extends CommandChannel {
     sendCommand: (payload) => this.sendCommand(payload),
     responses: this.responses,
     replyCache: this.replyCache,
+    detachCount: () => this.detachCount,
     cacheReply: (key, reply) => this.cacheReply(key, reply),
     uncacheReply: (key) => this.uncacheReply(key),
   });

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SupportedDeviceType } from '../../models/supportedDeviceType';
 import { SIM_UUID, storeFile, traceText, type SimJson, type VirtualProjector } from '../../sim';
 import type { BleCommandService, JsonMap } from './bleCommandService';
-import { attachedRig, settle, writtenCommands } from '../../testing/testRig';
+import { attachedRig, settle, testRig, writtenCommands } from '../../testing/testRig';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -270,5 +270,28 @@ describe('the streamed list of the Q970X', () => {
     expect(await settle(display, 4000)).toBeUndefined();
     const items = rig.projector.trace.filter((e) => e.dir === 'notify').map(traceText);
     expect(items).toHaveLength(3);
+  });
+});
+
+describe('a Q970X list the link loss cuts short', () => {
+  // Ten files stream 50 ms apart, the first 15 ms after the request.
+  it.each([
+    ['before the first item', 5],
+    ['after the first item', 40],
+    ['in the middle of the stream', 190],
+    ['after the last item, while the page waits for more', 15 + 12 * 50 + 90],
+  ])('fails instead of looking whole when the link goes %s', async (_label, dropAfterMs) => {
+    const rig = testRig({ selected: q970x, projectors: [{ model: 'Q970X' }] });
+    await rig.connect();
+    for (let i = 0; i < 10; i++) storeFile(rig.projector, `c${i}.mjpeg`, new Uint8Array(4));
+    rig.projector.knobs.listItemGapMs = 50;
+    rig.projector.onWrite((p, _uuid, bytes) => {
+      if (new TextDecoder().decode(bytes).includes('"cmd":"list"'))
+        setTimeout(() => p.dropLink(), dropAfterMs);
+    });
+    const service = rig.services.commandService;
+    expect(await settle(service.fetchDeviceFiles(), 3000)).toBeUndefined();
+    expect(service.lookupCachedEntryByName('c0.mjpeg')).toBeUndefined();
+    expect(service.replyCache.size).toBe(0);
   });
 });
