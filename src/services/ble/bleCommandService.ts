@@ -1,5 +1,9 @@
 import type { DeviceFileEntry } from '../../models/deviceFileEntry';
-import { isSafeDeviceFileName } from '../../models/deviceFileName';
+import {
+  deviceFileNameBytes,
+  isSafeDeviceFileName,
+  QXA_FILE_NAME_MAX_BYTES,
+} from '../../models/deviceFileName';
 import { SupportedDeviceType } from '../../models/supportedDeviceType';
 import { COMMAND_GATT } from './characteristicDiscovery';
 import { CommandChannel, type CommandChannelDeps } from './commandChannel';
@@ -183,11 +187,15 @@ export class BleCommandService extends CommandChannel {
     return this.sendCommand({ cmd: 'live_draw_clear' }, 2000);
   }
 
-  /** Opens a `.qxa` upload; a name that could address another path is never sent. */
+  /**
+   * Opens a `.qxa` upload. A name the app's name rule refuses, or longer than the device keeps,
+   * is never sent: the result is then a refusal of the app's own with "message" "invalid_name",
+   * as the device words it, so callers tell it apart from no reply.
+   */
   async q840xUploadBegin(name: string, size: number, crc32: number): Promise<JsonMap | undefined> {
-    if (!isSafeDeviceFileName(name)) {
-      this._log(`upload_begin refused: unsafe file name ${JSON.stringify(name)}`);
-      return undefined;
+    if (!isSafeDeviceFileName(name) || deviceFileNameBytes(name) > QXA_FILE_NAME_MAX_BYTES) {
+      this._log(`upload_begin refused: invalid file name ${JSON.stringify(name)}`);
+      return { cmd: 'upload_begin', status: 'error', message: 'invalid_name' };
     }
     return this.sendCommand({ cmd: 'upload_begin', name, size, crc32: crc32HexText(crc32, true) });
   }
