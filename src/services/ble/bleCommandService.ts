@@ -16,6 +16,12 @@ export type { JsonMap } from './commandRules';
 export { BleNotAttachedError, type CachedResponse } from './commandChannel';
 export type BleCommandServiceDeps = CommandChannelDeps;
 
+/**
+ * More files than any projector holds: a device that never stops saying there is more is not
+ * asked past them, and the list ends with what was read.
+ */
+export const MAX_LISTED_FILES = 1000;
+
 export interface PlayAdvancedOptions {
   /** The pages pass "single_loop" or "list_loop"; the game hands back whatever "info" reported. */
   mode: 'single_loop' | 'list_loop' | (string & {});
@@ -248,6 +254,10 @@ export class BleCommandService extends CommandChannel {
       // A device that repeats a page, or points back, would keep us asking forever.
       if (next <= start) {
         this._log(`list made no progress at ${start} (nextIndex ${next}); stopping`);
+        break;
+      }
+      if (entries.length >= MAX_LISTED_FILES) {
+        this._log(`list still has more after ${entries.length} files; stopping`);
         break;
       }
       start = next;

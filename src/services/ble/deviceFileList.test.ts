@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SupportedDeviceType } from '../../models/supportedDeviceType';
 import { SIM_UUID, storeFile, traceText, type SimJson, type VirtualProjector } from '../../sim';
-import type { BleCommandService, JsonMap } from './bleCommandService';
+import { MAX_LISTED_FILES, type BleCommandService, type JsonMap } from './bleCommandService';
 import { attachedRig, settle, testRig, writtenCommands } from '../../testing/testRig';
 
 beforeEach(() => {
@@ -127,6 +127,23 @@ describe('fetchDeviceFiles over the simulator', () => {
     const files = await settle(rig.services.commandService.fetchDeviceFiles(), 3000);
     expect(files?.map((f) => f.index)).toEqual(indexes);
     expect(listRequests(rig.projector)).toHaveLength(requests);
+  });
+
+  it('ends with what it read when the device never stops saying there is more', async () => {
+    const rig = await attachedRig({ model: 'Q610R', notifyReadable: false }, q610r);
+    // Each page holds one new file and points one beyond it, for ever.
+    scriptList(rig.projector, (r) => [
+      {
+        cmd: 'list',
+        gifs: [item(r.startIndex as number)],
+        hasMore: true,
+        nextIndex: (r.startIndex as number) + 1,
+      },
+    ]);
+    const files = await settle(rig.services.commandService.fetchDeviceFiles(), 60_000);
+    expect(files).toHaveLength(MAX_LISTED_FILES);
+    expect(files?.at(-1)?.index).toBe(MAX_LISTED_FILES - 1);
+    expect(listRequests(rig.projector)).toHaveLength(MAX_LISTED_FILES);
   });
 
   it('keeps an item without an integer size, with size none', async () => {
