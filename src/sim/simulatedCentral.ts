@@ -288,8 +288,10 @@ export class SimulatedCentral implements BleCentral {
     }
     const packets = Math.max(1, Math.ceil(value.length / limit));
     const airDelay = c.up.reserve(Date.now(), packets);
-    if (options.withoutResponse && this.knobs.writeQueueDepth > 1) {
-      return this.queueWrite(c, ch.uuid, value, airDelay, this.queueWait(c, airDelay), options);
+    if (options.withoutResponse) {
+      // A write that has to wait for its own packet's air time returns as a write with no queue.
+      const queuedFor = this.queueWait(c, airDelay);
+      if (queuedFor < airDelay) return this.queueWrite(c, ch.uuid, value, airDelay, queuedFor, options);
     }
     const ackDelay = options.withoutResponse ? 0 : Math.max(1, p.link.intervalMs);
     await new Promise<void>((resolve, reject) => {
