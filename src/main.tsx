@@ -1,3 +1,4 @@
+import { createAppLifecycle } from './platform/appLifecycle';
 import { realPlatform } from './platform/installPlatform';
 import { CapacitorPreferenceStore } from './platform/preferences';
 import { createAppServices } from './app/appServices';
@@ -7,7 +8,11 @@ async function start(): Promise<void> {
   let services;
   if (__SIM__) {
     const { installSim } = await import('./sim/installSim');
-    services = createAppServices({ central: installSim(), preferences: new CapacitorPreferenceStore() });
+    services = createAppServices({
+      central: installSim(),
+      preferences: new CapacitorPreferenceStore(),
+      lifecycle: createAppLifecycle(),
+    });
     const { applySimStartParameters } = await import('./sim/simStartParameters');
     applySimStartParameters(window.location.search, services.selection);
   } else {

@@ -1,3 +1,4 @@
+import type { AppLifecycle } from '../platform/appLifecycle';
 import type { BleCentral } from '../platform/ble';
 import type { PreferenceStore } from '../platform/preferences';
 import { BleCommandService } from '../services/ble/bleCommandService';
@@ -11,6 +12,8 @@ import { AppSelection } from '../state/selection';
 export interface PlatformPorts {
   readonly central: BleCentral;
   readonly preferences: PreferenceStore;
+  /** The app going to the background and coming back. */
+  readonly lifecycle: AppLifecycle;
 }
 
 /**
@@ -32,7 +35,8 @@ export interface AppServices extends PlatformPorts {
 }
 
 /** Wires a fresh set of services onto the given platform (the app once, each test its own). */
-export function createAppServices({ central, preferences }: PlatformPorts): AppServices {
+export function createAppServices(ports: PlatformPorts): AppServices {
+  const { central, preferences } = ports;
   const selection = new AppSelection();
   const commandService = new BleCommandService({ central, selection });
   const bleManager = new BleManager({ central, commandService, selection });
@@ -47,5 +51,5 @@ export function createAppServices({ central, preferences }: PlatformPorts): AppS
     currentModel: () => capabilities.current.model,
     jobs,
   });
-  return { central, preferences, selection, commandService, bleManager, capabilities, jobs, keystone };
+  return { ...ports, selection, commandService, bleManager, capabilities, jobs, keystone };
 }

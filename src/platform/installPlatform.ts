@@ -1,7 +1,12 @@
+import { createAppLifecycle } from './appLifecycle';
 import { CapacitorCentral } from './ble/capacitorCentral';
 import { CapacitorPreferenceStore } from './preferences';
 
 /** The real adapters: the Capacitor plugins, on the phone and in a browser. */
 export function realPlatform() {
-  return { central: new CapacitorCentral(), preferences: new CapacitorPreferenceStore() };
+  return {
+    central: new CapacitorCentral(),
+    preferences: new CapacitorPreferenceStore(),
+    lifecycle: createAppLifecycle(),
+  };
 }
