@@ -56,7 +56,9 @@ export function FirmwarePromptDialog({
               {text(line.text)}
             </Typography>
           ))}
-          <Typography sx={{ mt: '16px', fontSize: 14, whiteSpace: 'pre-line' }}>{text(prompt.message)}</Typography>
+          <Typography sx={{ mt: '16px', fontSize: 14, whiteSpace: 'pre-line' }}>
+            {text(prompt.message)}
+          </Typography>
         </Box>
       </DialogContent>
       <DialogActions>

@@ -166,12 +166,9 @@ export function HomePage() {
       </FadeSlideIn>
       <Box sx={{ height: 12 }} />
       <FadeSlideIn delayMs={160}>
-        <Box data-testid="connection-card">
+        <Box data-testid="connection-card" data-device-name={connected?.name ?? ''}>
           <CrossFadeSwitcher switchKey={device ? 'connected' : 'unconnected'}>
-            <DeviceCard
-              {...card}
-              onAction={device ? () => void controller.disconnectDevice() : undefined}
-            />
+            <DeviceCard {...card} onAction={device ? () => void controller.disconnectDevice() : undefined} />
           </CrossFadeSwitcher>
         </Box>
       </FadeSlideIn>

@@ -34,7 +34,10 @@ function versioned(label: TextPair, version: string | undefined): TextPair {
 }
 
 function deviceTypeLine(result: CompatibilityCheckResult): TextPair {
-  return { en: `Device Type: ${result.deviceTypeLabel('en')}`, zh: `设备类型: ${result.deviceTypeLabel('zh')}` };
+  return {
+    en: `Device Type: ${result.deviceTypeLabel('en')}`,
+    zh: `设备类型: ${result.deviceTypeLabel('zh')}`,
+  };
 }
 
 const CURRENT_VERSION: TextPair = { en: 'Current Version: v', zh: '当前版本: v' };

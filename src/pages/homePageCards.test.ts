@@ -37,11 +37,18 @@ describe('the connection card', () => {
     [41, '41°C'],
   ])('shows the temperature %s as whole degrees cut toward zero: %s', (temperature, shown) => {
     const card = connectionCard({ ...idle, connected: linked, rssi: -61, temperature }, en);
-    expect(card.details.map((d) => `${d.label}: ${d.value}`)).toEqual(['ID: AA:BB', 'Signal: -61 dBm', `Temp: ${shown}`]);
+    expect(card.details.map((d) => `${d.label}: ${d.value}`)).toEqual([
+      'ID: AA:BB',
+      'Signal: -61 dBm',
+      `Temp: ${shown}`,
+    ]);
   });
 
   it('leaves the temperature out where the model reports none', () => {
-    const card = connectionCard({ ...idle, connected: linked, temperature: 40, supportsTemperature: false }, en);
+    const card = connectionCard(
+      { ...idle, connected: linked, temperature: 40, supportsTemperature: false },
+      en,
+    );
     expect(card.details.map((d) => d.label)).toEqual(['ID', 'Signal']);
   });
 
@@ -78,17 +85,34 @@ describe('the list of found projectors', () => {
     ['no scan runs and nothing is left', false, [a], 'A', 'empty'],
     ['projectors are left', false, [a, b], 'A', 'list'],
   ])('shows what fits when %s', (_label, scanning, results, connectedRemoteId, kind) => {
-    expect(deviceListBody({ scanning, results, connectedRemoteId, connectingRemoteId: undefined }, en).kind).toBe(kind);
+    expect(
+      deviceListBody({ scanning, results, connectedRemoteId, connectingRemoteId: undefined }, en).kind,
+    ).toBe(kind);
   });
 
   it('lists every other projector in order, naming each as well as it can', () => {
-    const body = deviceListBody({ scanning: true, results: [a, b, c], connectedRemoteId: undefined, connectingRemoteId: 'B' }, zh);
+    const body = deviceListBody(
+      { scanning: true, results: [a, b, c], connectedRemoteId: undefined, connectingRemoteId: 'B' },
+      zh,
+    );
     if (body.kind !== 'list') throw new Error(body.kind);
-    expect(body.cards.map(({ result, card }) => [result.device.remoteId, card.title, card.busy, card.actionLabel, card.details[1].value])).toEqual([
+    expect(
+      body.cards.map(({ result, card }) => [
+        result.device.remoteId,
+        card.title,
+        card.busy,
+        card.actionLabel,
+        card.details[1].value,
+      ]),
+    ).toEqual([
       ['A', 'VARNO_Q610R', false, undefined, '-50 dBm'],
       ['B', 'VARNO_Q610R_R', true, '连接中', '-70 dBm'],
       ['C', '未命名设备', false, undefined, '未获取'],
     ]);
-    expect(body.cards.every(({ card }) => card.showAction && !card.connected && card.iconType === DeviceCardIconType.app)).toBe(true);
+    expect(
+      body.cards.every(
+        ({ card }) => card.showAction && !card.connected && card.iconType === DeviceCardIconType.app,
+      ),
+    ).toBe(true);
   });
 });

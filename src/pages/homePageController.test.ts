@@ -174,7 +174,10 @@ describe('connecting and disconnecting', () => {
 
   it.each([
     ['refuses the link', (p: VirtualProjector) => void (p.knobs.refuseConnect = true)],
-    ['is of another model by its profile', (p: VirtualProjector) => void (p.knobs.profileOverrides.model = 'Q970X')],
+    [
+      'is of another model by its profile',
+      (p: VirtualProjector) => void (p.knobs.profileOverrides.model = 'Q970X'),
+    ],
   ])('says "Connection failed" when the projector %s, and it can be tried again', async (_label, fault) => {
     const h = openHomePage({ selected: T.q610r, projectors: [{ model: 'Q610R' }] });
     fault(h.rig.projector);
@@ -235,10 +238,14 @@ describe('polling of signal strength and temperature', () => {
       ['inactive', () => h.lifecycle.moveTo('inactive'), QUIET],
       ['resumed', () => h.lifecycle.moveTo('resumed'), POLLING],
       ['hidden changes nothing', () => h.lifecycle.moveTo('hidden'), POLLING],
-      ['another tab, then the foreground there', () => {
-        h.tab.value = 1;
-        h.lifecycle.moveTo('resumed');
-      }, QUIET],
+      [
+        'another tab, then the foreground there',
+        () => {
+          h.tab.value = 1;
+          h.lifecycle.moveTo('resumed');
+        },
+        QUIET,
+      ],
       ['tab 0 in the foreground', () => void (h.tab.value = 0), POLLING],
     ];
     for (const [label, step, expected] of steps) {
@@ -299,11 +306,26 @@ describe('the firmware check', () => {
   });
 
   it.each<[string, T, ProjectorOptions, string | undefined]>([
-    ['newer firmware than the app knows', T.q610r, { model: 'Q610R', firmwareVersion: 'Q610R_v1.0.5L' }, 'appTooOld'],
-    ['firmware below the lowest', T.q610r, { model: 'Q610R', firmwareVersion: 'Q610R_v0.9.0L' }, 'firmwareTooOld'],
+    [
+      'newer firmware than the app knows',
+      T.q610r,
+      { model: 'Q610R', firmwareVersion: 'Q610R_v1.0.5L' },
+      'appTooOld',
+    ],
+    [
+      'firmware below the lowest',
+      T.q610r,
+      { model: 'Q610R', firmwareVersion: 'Q610R_v0.9.0L' },
+      'firmwareTooOld',
+    ],
     ['the latest firmware', T.q610r, { model: 'Q610R', firmwareVersion: 'Q610R_v1.0.4L' }, undefined],
     ['a version that reads as none', T.q610r, { model: 'Q610R', firmwareVersion: 'beta' }, undefined],
-    ['an early-published model with an update', T.q970x, { model: 'Q970X', firmwareVersion: 'Q970X_v1.0.1L' }, 'updateAvailable'],
+    [
+      'an early-published model with an update',
+      T.q970x,
+      { model: 'Q970X', firmwareVersion: 'Q970X_v1.0.1L' },
+      'updateAvailable',
+    ],
   ])('%s: %s', async (_label, selected, unit, kind) => {
     const h = openHomePage({ selected, projectors: [unit] });
     await connectFromPage(h);
@@ -311,7 +333,10 @@ describe('the firmware check', () => {
   });
 
   it('names the lowest compatible version in the firmware-too-old dialog', async () => {
-    const h = openHomePage({ selected: T.q610r, projectors: [{ model: 'Q610R', firmwareVersion: 'Q610R_v0.9.0L' }] });
+    const h = openHomePage({
+      selected: T.q610r,
+      projectors: [{ model: 'Q610R', firmwareVersion: 'Q610R_v0.9.0L' }],
+    });
     await connectFromPage(h);
     expect(h.prompts[0].prompt.lines).toEqual([
       { text: { en: 'Current Version: v0.9.0', zh: '当前版本: v0.9.0' }, tone: 'orange' },
@@ -321,11 +346,35 @@ describe('the firmware check', () => {
 
   describe('a projector whose profile says "ota" false', () => {
     it.each<[string, T, ProjectorOptions, unknown, string[]]>([
-      ['with an update, its profile arriving after the connection', T.q970x, { model: 'Q970X', firmwareVersion: 'Q970X_v1.0.1L' }, false, []],
-      ['with an update, on a model whose commands wait in turn', T.q830x, { model: 'Q830X', firmwareVersion: 'Q830X_v1.0.1L' }, false, []],
+      [
+        'with an update, its profile arriving after the connection',
+        T.q970x,
+        { model: 'Q970X', firmwareVersion: 'Q970X_v1.0.1L' },
+        false,
+        [],
+      ],
+      [
+        'with an update, on a model whose commands wait in turn',
+        T.q830x,
+        { model: 'Q830X', firmwareVersion: 'Q830X_v1.0.1L' },
+        false,
+        [],
+      ],
       ['with firmware too old', T.q610r, { model: 'Q610R', firmwareVersion: 'Q610R_v0.9.0L' }, false, []],
-      ['still hears that the app is too old', T.q970x, { model: 'Q970X', firmwareVersion: 'Q970X_v1.0.3L' }, false, ['appTooOld']],
-      ['given as the text "false"', T.q970x, { model: 'Q970X', firmwareVersion: 'Q970X_v1.0.1L' }, 'false', ['updateAvailable']],
+      [
+        'still hears that the app is too old',
+        T.q970x,
+        { model: 'Q970X', firmwareVersion: 'Q970X_v1.0.3L' },
+        false,
+        ['appTooOld'],
+      ],
+      [
+        'given as the text "false"',
+        T.q970x,
+        { model: 'Q970X', firmwareVersion: 'Q970X_v1.0.1L' },
+        'false',
+        ['updateAvailable'],
+      ],
     ])('%s', async (_label, selected, unit, ota, expected) => {
       const log = captureLog();
       const h = openHomePage({
@@ -392,13 +441,19 @@ describe('the firmware check', () => {
 
     // The projector answers properly now; its next trigger (the tab seeing it again) checks.
     h.rig.projector.commands.delete('ota_status');
-    h.bleManager.connectedProfile.value = { ...h.bleManager.connectedProfile.value, version: 'Q610R_v1.0.5L' };
+    h.bleManager.connectedProfile.value = {
+      ...h.bleManager.connectedProfile.value,
+      version: 'Q610R_v1.0.5L',
+    };
     await vi.advanceTimersByTimeAsync(100);
     expect(h.prompts.map((x) => x.prompt.kind)).toEqual(['appTooOld']);
   });
 
   it('checks a projector once, again after Cut on this tab, not after a link loss seen elsewhere', async () => {
-    const h = openHomePage({ selected: T.q610r, projectors: [{ model: 'Q610R', firmwareVersion: 'Q610R_v1.0.5L' }] });
+    const h = openHomePage({
+      selected: T.q610r,
+      projectors: [{ model: 'Q610R', firmwareVersion: 'Q610R_v1.0.5L' }],
+    });
     await connectFromPage(h);
     expect(h.prompts).toHaveLength(1);
     h.prompts[0].answer.resolve(undefined);
@@ -417,7 +472,10 @@ describe('the firmware check', () => {
   });
 
   it('raises one prompt however many triggers arrive while it is open', async () => {
-    const h = openHomePage({ selected: T.q970x, projectors: [{ model: 'Q970X', firmwareVersion: 'Q970X_v1.0.1L' }] });
+    const h = openHomePage({
+      selected: T.q970x,
+      projectors: [{ model: 'Q970X', firmwareVersion: 'Q970X_v1.0.1L' }],
+    });
     await connectFromPage(h);
     // Connected device, the page's connect, and the profile arriving: one check, one prompt.
     expect(h.prompts).toHaveLength(1);

@@ -253,7 +253,8 @@ export class HomePageController {
     this._check = check;
     try {
       const done = await this._checkVersionCompatibility(remoteId);
-      if (done && bleManager.connectedDevice.value?.remoteId === remoteId) this._lastCheckedRemoteId = remoteId;
+      if (done && bleManager.connectedDevice.value?.remoteId === remoteId)
+        this._lastCheckedRemoteId = remoteId;
     } finally {
       // A check that outlived its projector leaves the next projector's check alone.
       if (this._check === check) {

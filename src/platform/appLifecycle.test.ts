@@ -21,7 +21,8 @@ type State = import('./appLifecycle').AppLifecycleState;
 /** A page whose visibility and focus a test sets, firing the events a browser fires. */
 function fakePage(visibility: DocumentVisibilityState = 'visible', focused = true) {
   const listeners = new Map<string, (() => void)[]>();
-  const on = (type: string, listener: () => void) => listeners.set(type, [...(listeners.get(type) ?? []), listener]);
+  const on = (type: string, listener: () => void) =>
+    listeners.set(type, [...(listeners.get(type) ?? []), listener]);
   const fire = (type: string) => listeners.get(type)?.forEach((l) => l());
   const page = {
     host: {
