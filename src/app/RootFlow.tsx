@@ -2,7 +2,7 @@ import { useNotifier } from '../core/useNotifier';
 import { SupportedDeviceTypeX } from '../models/supportedDeviceType';
 import { DeviceTypeSelectionPage } from '../pages/DeviceTypeSelectionPage';
 import { selectedDeviceTypeNotifier } from '../state/selection';
-import { AppShell } from './AppShell';
+import { AppShell } from './lazyPages';
 
 /** Model selection while no model is chosen, else the tab shell of that model. */
 export function RootFlow() {

@@ -9,6 +9,7 @@ import { bleCentral } from '../platform/ble';
 import { onSystemBack } from '../platform/systemBack';
 import { LiquidGlassSupport } from '../services/platform/liquidGlassSupport';
 import { nativeNavigationBarRouteObserver } from '../services/platform/nativeNavigationBarRouteObserver';
+import { loadAppFonts } from '../theme/appFonts';
 import { AppRoot } from './AppRoot';
 import { AppNavigator } from './navigation/appNavigator';
 import { syncBrowserHistory, windowHistoryHost } from './navigation/browserHistorySync';
@@ -56,4 +57,6 @@ export async function startApp(container: HTMLElement): Promise<void> {
       <AppRoot navigator={navigator} />
     </StrictMode>,
   );
+  // After the first screen's code, so the fonts never hold that screen back.
+  void loadAppFonts();
 }

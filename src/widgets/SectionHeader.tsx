@@ -7,6 +7,7 @@ export function SectionHeader({ title, trailing }: { title: string; trailing?: R
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
       <Typography
         variant="subtitle1"
+        component="h2"
         sx={{ fontWeight: 700, flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}
       >
         {title}
