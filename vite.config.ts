@@ -51,6 +51,8 @@ export default defineConfig(({ mode }) => ({
             enabled: true,
             headless: true,
             screenshotFailures: false,
+            // Screenshots of components are artefacts of a run, never committed.
+            screenshotDirectory: 'test-results/screenshots',
             provider: playwright({
               launchOptions: { executablePath: findChromium(), args: chromiumArgs },
             }),

@@ -21,3 +21,7 @@ export const UserAgreementPage = lazyPage(() =>
 export const FirmwareUpgradePage = lazyPage(() =>
   import('../pages/system/FirmwareUpgradePage').then((m) => m.FirmwareUpgradePage),
 );
+
+export const Q840XTetrisPage = lazyPage(() =>
+  import('../pages/interaction/Q840XTetrisPage').then((m) => m.Q840XTetrisPage),
+);

@@ -15,9 +15,9 @@ import {
   UserAgreementPage,
 } from '../app/lazyPages';
 import { useNavigator } from '../app/navigation/routeContext';
-import { useNotifier } from '../core/useNotifier';
+import { useAppServices } from '../app/useAppServices';
+import { useNotifier } from '../app/useNotifier';
 import { appExit } from '../platform/appExit';
-import type { BleManager } from '../services/ble/bleManager';
 import { useTr } from '../l10n/useL10n';
 import { PRIMARY_BLUE } from '../theme/appTheme';
 import { focusPageTitle, LiquidGlassAppBar } from '../widgets/LiquidGlassAppBar';
@@ -25,7 +25,6 @@ import { DEVICE_TYPE_ENTRIES, type DeviceTypeEntry } from './deviceTypeEntries';
 import { DeviceTypeSelectionController } from './deviceTypeSelectionController';
 import { PrivacyConsentCard } from './PrivacyConsentCard';
 import { ProjectorBadgeIcon } from './ProjectorBadgeIcon';
-import { shouldShowPrivacyConsent } from './privacyConsent';
 
 function EntryIcon({ entry }: { entry: DeviceTypeEntry }) {
   const sx = { fontSize: entry.iconSize, color: entry.accent };
@@ -100,31 +99,14 @@ function DeviceTypeCard({ entry, onTap }: { entry: DeviceTypeEntry; onTap: () =>
   );
 }
 
-/**
- * The Bluetooth manager as the selection page needs it. Its code comes with the tab shell: on a
- * first start nothing has scanned yet, and the first screen does not wait for that code.
- */
-function bleOnDemand(): Pick<BleManager, 'stopScan' | 'clearDiscoveredDevices'> {
-  let manager: BleManager | undefined;
-  return {
-    async stopScan() {
-      manager ??= (await import('../services/ble/bleManager')).BleManager.instance;
-      await manager.stopScan();
-    },
-    // Called after stopScan; without the manager's code there is nothing discovered to clear.
-    clearDiscoveredDevices: () => manager?.clearDiscoveredDevices(),
-  };
-}
-
 /** The first page of every start: privacy consent once, then the choice of the model. */
 export function DeviceTypeSelectionPage() {
   const t = useTr();
   const navigator = useNavigator();
+  const services = useAppServices();
   const [controller] = useState(
     () =>
-      new DeviceTypeSelectionController({
-        ble: bleOnDemand(),
-        shouldShowPrivacyConsent: () => shouldShowPrivacyConsent(),
+      new DeviceTypeSelectionController(services, {
         exit: appExit(),
         openUserAgreement: () => navigator.push(() => <UserAgreementPage />),
         openPrivacyPolicy: () => navigator.push(() => <PrivacyPolicyPage />),

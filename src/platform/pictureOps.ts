@@ -19,3 +19,25 @@ export function mirrorHorizontally(p: RgbaPicture): RgbaPicture {
   }
   return { width: p.width, height: p.height, data: new Uint8ClampedArray(out.buffer) };
 }
+
+/** Raises each colour channel, as a fraction of 255, to the power `gamma`, in place; alpha is kept. */
+export function applyGamma(data: Uint8ClampedArray, gamma: number): void {
+  if (gamma === 1) return;
+  const table = new Uint8ClampedArray(256);
+  for (let v = 0; v < 256; v++) table[v] = Math.round(255 * Math.pow(v / 255, gamma));
+  for (let i = 0; i < data.length; i += 4) {
+    data[i] = table[data[i]];
+    data[i + 1] = table[data[i + 1]];
+    data[i + 2] = table[data[i + 2]];
+  }
+}
+
+/** Every pixel replaced by its luma 0.299 R + 0.587 G + 0.114 B, in place. */
+export function applyLumaGrey(data: Uint8ClampedArray): void {
+  for (let i = 0; i < data.length; i += 4) {
+    const v = 0.299 * data[i] + 0.587 * data[i + 1] + 0.114 * data[i + 2];
+    data[i] = v;
+    data[i + 1] = v;
+    data[i + 2] = v;
+  }
+}

@@ -66,13 +66,7 @@ export class MemoryPreferenceStore implements PreferenceStore {
   }
 }
 
-let active: PreferenceStore | undefined;
-
-export function preferences(): PreferenceStore {
-  active ??= Capacitor.isNativePlatform() ? new CapacitorPreferenceStore() : new WebPreferenceStore();
-  return active;
-}
-
-export function setPreferences(store: PreferenceStore): void {
-  active = store;
+/** The store of this platform: the plugin's native storage on the phone, localStorage in a browser. */
+export function platformPreferenceStore(): PreferenceStore {
+  return Capacitor.isNativePlatform() ? new CapacitorPreferenceStore() : new WebPreferenceStore();
 }

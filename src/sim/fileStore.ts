@@ -1,11 +1,4 @@
-import { isSafeDeviceFileName } from '../models/deviceFileName';
 import type { SimFile, VirtualProjector } from './virtualProjector';
-
-/** Why the firmware refuses a file name, or undefined when it takes it. */
-export function fileNameProblem(name: unknown): string | undefined {
-  if (typeof name !== 'string' || name === '') return 'missing_name';
-  return isSafeDeviceFileName(name) ? undefined : 'invalid_name';
-}
 
 /** The stored files in list order, with their list positions. */
 export function fileEntries(p: VirtualProjector): { index: number; name: string; file: SimFile }[] {

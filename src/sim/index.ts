@@ -1,29 +1,35 @@
-import './commands';
-import './transferReceiver';
-
 export { SimulatedCentral, SIM_SCAN_ERRORS, type CentralKnobs } from './simulatedCentral';
 export { createDefaultFleet } from './defaultFleet';
 export {
   VirtualProjector,
-  registerSimBinaryHandler,
   type ProjectorOptions,
   type ProjectorKnobs,
   type ProjectorState,
   type SimFile,
+  type SimPacketHandler,
 } from './virtualProjector';
-export { registerSimCommand, ok, fail, type SimJson, type SimReply } from './commandRegistry';
+export {
+  ok,
+  fail,
+  type SimJson,
+  type SimReply,
+  type SimCommandHandler,
+  type SimCommandTable,
+} from './commandTable';
+export { firmwareCommands } from './firmware';
 export { SIM_UUID, type GattLayout } from './gatt';
 export { SIM_MODEL_IDS, SIM_MODELS, type SimModelId } from './models';
 export { type TraceEntry, type TraceDir, traceText } from './trace';
 export { DEFAULT_LINK_TIMING, type LinkTiming } from './linkModel';
 export {
-  transferReceiverOf,
-  mjpegUploadFaults,
   SimNak,
   SimStatus,
   type TransferReceiver,
   type TransferKnobs,
   type TransferPhase,
 } from './transferReceiver';
-export { simOta, OTA_IMAGE_NAME, type SimOta } from './commands/ota';
-export { storeFile, fileNameProblem, seedSystemFiles } from './fileStore';
+export { mjpegUploadFaults } from './mjpegCheck';
+export { deviceNameProblem } from './fileNames';
+export { OTA_IMAGE_NAME, type SimOta } from './commands/ota';
+export { dotMatrixRows, type DotMatrixFaults, type DotMatrixState } from './commands/dotMatrix';
+export { storeFile, seedSystemFiles } from './fileStore';

@@ -1,6 +1,3 @@
-// The device's features register themselves on import; the simulator build needs all of them.
-import './commands';
-import { transferReceiverOf, type TransferReceiver } from './transferReceiver';
 import { createDefaultFleet } from './defaultFleet';
 import type { SimulatedCentral } from './simulatedCentral';
 import type { VirtualProjector } from './virtualProjector';
@@ -10,8 +7,6 @@ export interface VarnoSim {
   projectors: VirtualProjector[];
   /** A projector by model identifier (the first of that model). */
   projector(model: string): VirtualProjector | undefined;
-  /** A projector's transfer receiver, with its fault knobs. */
-  transferReceiver(projector: VirtualProjector): TransferReceiver;
 }
 
 declare global {
@@ -27,7 +22,6 @@ export function installSim(): SimulatedCentral {
     central,
     projectors: central.projectors,
     projector: (model) => central.projectors.find((p) => p.model === model.toUpperCase()),
-    transferReceiver: transferReceiverOf,
   };
   window.varnoSim = sim;
   return central;

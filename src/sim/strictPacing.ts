@@ -21,18 +21,19 @@ const SETTLE_MS: Record<string, number> = {
   ota_status: 20,
 };
 
-interface PacingState {
+export interface PacingState {
   busy: boolean;
   doneAt: number | undefined;
 }
 
-const pacingOf = (p: VirtualProjector) =>
-  p.ext<PacingState>('strictPacing', () => ({ busy: false, doneAt: undefined }));
+export function newPacingState(): PacingState {
+  return { busy: false, doneAt: undefined };
+}
 
 /** Whether a command arriving now is read garbled; starts handling it when it is not. */
 export function beginCommand(p: VirtualProjector, cmd: string | undefined): boolean {
   if (!p.knobs.strictPacing) return false;
-  const s = pacingOf(p);
+  const s = p.pacing;
   const settle = cmd === undefined ? 20 : (SETTLE_MS[cmd] ?? 40);
   const tooSoon = s.doneAt !== undefined && Date.now() - s.doneAt < settle;
   if (s.busy || tooSoon) {
@@ -45,7 +46,7 @@ export function beginCommand(p: VirtualProjector, cmd: string | undefined): bool
 
 /** The command's reply went out (or it got none): the firmware is free again. */
 export function endCommand(p: VirtualProjector): void {
-  const s = pacingOf(p);
+  const s = p.pacing;
   if (!s.busy) return;
   s.busy = false;
   s.doneAt = Date.now();

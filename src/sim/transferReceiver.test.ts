@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SimulatedCentral, VirtualProjector, SIM_UUID, transferReceiverOf, type ProjectorOptions } from '.';
+import { SimulatedCentral, VirtualProjector, SIM_UUID, type ProjectorOptions } from '.';
 import type { BleCharacteristic } from '../platform/ble';
 import { concatBytes } from '../core';
 import { crc32 } from '../services/ble/crc';
@@ -84,7 +84,7 @@ async function phone(options: Partial<ProjectorOptions> = {}, mtu = 247) {
   };
   return {
     projector,
-    receiver: transferReceiverOf(projector),
+    receiver: projector.transfer,
     raw,
     write,
     take,

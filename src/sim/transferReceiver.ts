@@ -1,15 +1,16 @@
+// The checksums are the published CRC-16/CCITT-FALSE and CRC-32; known-answer tests pin them.
 import { crc16CcittFalse, crc32 } from '../services/ble/crc';
-import {
-  chunkCountOf,
-  hasV2Magic,
-  newV2Packet,
-  V2_VERSION,
-  V2PacketType,
-} from '../services/ble/transferPackets';
-import { isBaseline420, readJpegFrameInfo } from '../services/animation/jpegFrameInfo';
-import { splitMjpegFrames } from '../services/animation/mjpegFrames';
-import { registerSimBinaryHandler, type VirtualProjector } from './virtualProjector';
+import { deviceNameProblem } from './fileNames';
 import { storedNameOf, storeFile } from './fileStore';
+import { mjpegUploadFaults } from './mjpegCheck';
+import type { VirtualProjector } from './virtualProjector';
+import {
+  isTransferPacket,
+  TRANSFER_HEADER_BYTES,
+  TRANSFER_VERSION,
+  TransferType,
+  transferPacket,
+} from './wire';
 
 /** NAK codes of the firmware. 1 and 6 ask for the chunk again; the others end the transfer. */
 export const SimNak = {
@@ -111,25 +112,25 @@ export class TransferReceiver {
 
   /** Claims every packet with the protocol's magic. */
   receive(bytes: Uint8Array): boolean {
-    if (!hasV2Magic(bytes)) return false;
-    if (bytes.length < 12 || bytes[4] !== V2_VERSION) return true;
+    if (!isTransferPacket(bytes)) return false;
+    if (bytes.length < TRANSFER_HEADER_BYTES || bytes[4] !== TRANSFER_VERSION) return true;
     const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     const session = view.getUint16(6, true);
     switch (bytes[5]) {
-      case V2PacketType.start:
+      case TransferType.start:
         this.onStart(bytes, view, session);
         break;
-      case V2PacketType.data:
+      case TransferType.data:
         this.onData(bytes, view, session);
         break;
-      case V2PacketType.end:
+      case TransferType.end:
         this.onEnd(bytes, view, session);
         break;
-      case V2PacketType.query:
+      case TransferType.query:
         if (this.linkDropsAt('query')) return true;
         this.onQuery(session);
         break;
-      case V2PacketType.cancel:
+      case TransferType.cancel:
         if (this.linkDropsAt('cancel')) return true;
         if (this.session?.id === session && this.session.status < SimStatus.complete)
           this.finish(SimStatus.failed);
@@ -169,7 +170,7 @@ export class TransferReceiver {
       timer: undefined,
     };
     this.session = session;
-    const refuse = (code: number) => this.sendAckOrNak(V2PacketType.nak, 0, code);
+    const refuse = (code: number) => this.sendAckOrNak(TransferType.nak, 0, code);
     if (this.knobs.nakAtStart !== undefined) return refuse(this.knobs.nakAtStart);
     if (bytes.length < 28 || bytes.length < 28 + bytes[22]) return refuse(SimNak.badRequest);
     session.size = view.getUint32(12, true);
@@ -179,7 +180,7 @@ export class TransferReceiver {
     const name = this.decodeName(bytes.subarray(28, 28 + bytes[22]));
     const countOk =
       session.chunkSize > 0
-        ? session.chunkCount === chunkCountOf(session.size, session.chunkSize)
+        ? session.chunkCount === Math.ceil(session.size / session.chunkSize)
         : session.size === 0 && session.chunkCount === 0;
     if (name === undefined || !countOk) return refuse(SimNak.badRequest);
     session.name = name;
@@ -191,10 +192,10 @@ export class TransferReceiver {
     }
     session.chunks = new Array<Uint8Array | undefined>(session.chunkCount).fill(undefined);
     session.status = SimStatus.receiving;
-    this.sendAckOrNak(V2PacketType.ack, 0, 0);
+    this.sendAckOrNak(TransferType.ack, 0, 0);
   }
 
-  /** A name the file store accepts: valid UTF-8, no path, no control characters. */
+  /** A name the file store accepts: valid UTF-8 that the firmware's name rule takes. */
   private decodeName(bytes: Uint8Array): string | undefined {
     let name: string;
     try {
@@ -202,11 +203,7 @@ export class TransferReceiver {
     } catch {
       return undefined;
     }
-    // eslint-disable-next-line no-control-regex
-    if (name === '' || name === '.' || name.includes('..') || /[/\\\u0000-\u001f\u007f]/.test(name)) {
-      return undefined;
-    }
-    return name;
+    return deviceNameProblem(name) ? undefined : name;
   }
 
   private onData(bytes: Uint8Array, view: DataView, id: number): void {
@@ -236,10 +233,10 @@ export class TransferReceiver {
     const nak = k.nakChunks.findIndex((n) => n.seq === seq);
     if (nak >= 0) {
       const [{ code }] = k.nakChunks.splice(nak, 1);
-      return this.sendAckOrNak(V2PacketType.nak, seq, code);
+      return this.sendAckOrNak(TransferType.nak, seq, code);
     }
     if (k.enforceWindow && k.window > 0 && seq >= s.cumulative + k.window) {
-      return this.sendAckOrNak(V2PacketType.nak, seq, SimNak.busy);
+      return this.sendAckOrNak(TransferType.nak, seq, SimNak.busy);
     }
     const length = view.getUint16(12, true);
     const payload = bytes.subarray(16);
@@ -248,10 +245,10 @@ export class TransferReceiver {
       length !== payload.length ||
       crc16CcittFalse(payload) !== view.getUint16(14, true)
     ) {
-      return this.sendAckOrNak(V2PacketType.nak, seq, SimNak.corrupt);
+      return this.sendAckOrNak(TransferType.nak, seq, SimNak.corrupt);
     }
     const expected = seq < s.chunkCount - 1 ? s.chunkSize : s.size - (s.chunkCount - 1) * s.chunkSize;
-    if (payload.length !== expected) return this.sendAckOrNak(V2PacketType.nak, seq, SimNak.badRequest);
+    if (payload.length !== expected) return this.sendAckOrNak(TransferType.nak, seq, SimNak.badRequest);
 
     const repeat = s.chunks[seq] !== undefined;
     const fillsGap = seq < s.highestSeen;
@@ -265,7 +262,7 @@ export class TransferReceiver {
       s.cumulative === s.chunkCount ||
       repeat ||
       fillsGap;
-    if (due) this.sendAckOrNak(V2PacketType.ack, seq, 0);
+    if (due) this.sendAckOrNak(TransferType.ack, seq, 0);
   }
 
   private onEnd(bytes: Uint8Array, view: DataView, id: number): void {
@@ -317,7 +314,7 @@ export class TransferReceiver {
   private store(name: string, bytes: Uint8Array): void {
     storeFile(this.projector, name, bytes);
     if (name.toLowerCase().endsWith('.mjpeg'))
-      this.projector.state.flags.push(...mjpegUploadFaults(this.projector, name, bytes));
+      this.projector.state.flags.push(...mjpegUploadFaults(this.projector.info, name, bytes));
   }
 
   private sendAckOrNak(type: number, seq: number, error: number): void {
@@ -335,19 +332,19 @@ export class TransferReceiver {
   private sendStatus(id: number, status: number): void {
     const s = this.session?.id === id ? this.session : undefined;
     if (!s) {
-      const p = newV2Packet(V2PacketType.status, id, 0, 16);
+      const p = transferPacket(TransferType.status, id, 0, 16);
       p[12] = status;
       this.projector.notify(this.fit(p));
       return;
     }
-    const p = this.packet(s, V2PacketType.status, 16);
+    const p = this.packet(s, TransferType.status, 16);
     p[12] = status;
     this.send(s, p);
   }
 
   private packet(s: Session, type: number, length: number): Uint8Array {
     // The header's seq carries a running count the phone must not mistake for the chunk index.
-    return newV2Packet(type, s.id, 0x1000 + s.notificationsSent, length);
+    return transferPacket(type, s.id, 0x1000 + s.notificationsSent, length);
   }
 
   private send(s: Session, packet: Uint8Array): void {
@@ -361,35 +358,3 @@ export class TransferReceiver {
     return packet.subarray(0, Math.min(packet.length, this.projector.payloadLimit()));
   }
 }
-
-/** What is wrong with an uploaded MJPEG file for this model, one flag per kind of fault. */
-export function mjpegUploadFaults(p: VirtualProjector, name: string, bytes: Uint8Array): string[] {
-  const faults: string[] = [];
-  const magic = bytes.length >= 8 && String.fromCharCode(...bytes.subarray(0, 4)) === 'MFPS';
-  if (!magic) faults.push(`mjpeg-magic-missing:${name}`);
-  const frames = splitMjpegFrames(magic ? bytes.subarray(8) : bytes);
-  if (frames.length === 0) faults.push(`mjpeg-no-frames:${name}`);
-  let size: string | undefined;
-  let sampling: string | undefined;
-  frames.forEach((frame, i) => {
-    const info = readJpegFrameInfo(frame);
-    if (!info) {
-      size ??= `mjpeg-frame-size:${name}:${i}:unreadable`;
-      return;
-    }
-    if (info.width !== p.info.width || info.height !== p.info.height) {
-      size ??= `mjpeg-frame-size:${name}:${i}:${info.width}x${info.height}`;
-    }
-    if (!isBaseline420(info)) sampling ??= `mjpeg-sampling:${name}:${i}`;
-  });
-  if (size) faults.push(size);
-  if (sampling) faults.push(sampling);
-  return faults;
-}
-
-/** The receiver of a projector, with its knobs. */
-export function transferReceiverOf(p: VirtualProjector): TransferReceiver {
-  return p.ext('transferV2', () => new TransferReceiver(p));
-}
-
-registerSimBinaryHandler((p, bytes) => transferReceiverOf(p).receive(bytes));

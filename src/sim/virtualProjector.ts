@@ -1,11 +1,17 @@
 import { buildGattTable, roleOf, SIM_UUID, type GattLayout } from './gatt';
-import { looksLikeBinaryPacket } from '../services/ble/jsonReplyDecoder';
 import { SIM_MODELS, type SimModelId, type SimModelInfo } from './models';
 import { DEFAULT_LINK_TIMING, LinkDirection, type LinkTiming } from './linkModel';
 import type { TraceDir, TraceEntry } from './trace';
-import { beginCommand, endCommand } from './strictPacing';
+import { beginCommand, endCommand, newPacingState, type PacingState } from './strictPacing';
 import { seedSystemFiles } from './fileStore';
-import { fail, simCommandHandler, type SimJson, type SimReply } from './commandRegistry';
+import { fail, type SimCommandHandler, type SimJson, type SimReply } from './commandTable';
+import { firmwareCommands } from './firmware';
+import { isRawPacket } from './wire';
+import { TransferReceiver } from './transferReceiver';
+import { newSimOta, type SimOta } from './commands/ota';
+import { newDotMatrixState, type DotMatrixState } from './commands/dotMatrix';
+import { newProjectionState, type ProjectionState } from './commands/projection';
+import type { PlaylistStaging } from './commands/playback';
 import type { BleService } from '../platform/ble';
 
 export interface SimFile {
@@ -46,6 +52,8 @@ export interface ProjectorKnobs {
   silentCommands: Set<string>;
   /** Commands answered with "status" "error". */
   errorCommands: Set<string>;
+  /** Commands that take effect but whose reply is lost on the way to the phone. */
+  lostReplies: Set<string>;
   /** Time the firmware takes to answer a command. */
   replyDelayMs: number;
   /** Drop the link after this many more writes (undefined: never). */
@@ -121,13 +129,12 @@ export class SimConnection {
   }
 }
 
-type BinaryHandler = (projector: VirtualProjector, bytes: Uint8Array, via: 'write' | 'file') => boolean;
-const binaryHandlers: BinaryHandler[] = [];
-
-/** Device-side handlers of raw packets (transfer, mask, live pixels); the first that claims a packet wins. */
-export function registerSimBinaryHandler(handler: BinaryHandler): void {
-  binaryHandlers.push(handler);
-}
+/** A device-side handler of raw packets; true when it took the packet. */
+export type SimPacketHandler = (
+  projector: VirtualProjector,
+  bytes: Uint8Array,
+  via: 'write' | 'file',
+) => boolean;
 
 type WriteObserver = (projector: VirtualProjector, charUuid: string, bytes: Uint8Array) => void;
 
@@ -155,6 +162,7 @@ export class VirtualProjector {
     silent: false,
     silentCommands: new Set(),
     errorCommands: new Set(),
+    lostReplies: new Set(),
     replyDelayMs: 15,
     disconnectAfterWrites: undefined,
     hidden: false,
@@ -170,10 +178,24 @@ export class VirtualProjector {
     discoveryFails: false,
     profileOverrides: {},
   };
+  /** The firmware's command handlers by "cmd"; a test may replace one. */
+  readonly commands: Map<string, SimCommandHandler>;
+  /** Handlers of raw packets, tried in order; the first that takes a packet wins. */
+  readonly packetHandlers: SimPacketHandler[];
+  /** The file transfer receiver, with its fault knobs. */
+  readonly transfer: TransferReceiver;
+  /** The firmware upgrade session and its faults. */
+  readonly ota: SimOta;
+  /** Q840X: the chunked upload in progress and the last game frame. */
+  readonly dotMatrix: DotMatrixState = newDotMatrixState();
+  /** Q970X: what the calibration and sketch modes did. */
+  readonly projection: ProjectionState = newProjectionState();
+  /** A playlist arriving in chunks, before "playlist_end". */
+  playlistStaging: PlaylistStaging | undefined;
+  readonly pacing: PacingState = newPacingState();
   connection: SimConnection | undefined;
   /** The value a read of the notify characteristic returns: the last one notified. */
   lastNotifyValue: Uint8Array = new Uint8Array();
-  private readonly extensions = new Map<string, unknown>();
   private readonly writeObservers: WriteObserver[] = [];
   private outbox: string[] = [];
 
@@ -216,17 +238,15 @@ export class VirtualProjector {
       needConfirm: false,
       flags: [],
     };
+    this.commands = firmwareCommands(this.model);
+    this.transfer = new TransferReceiver(this);
+    this.ota = newSimOta();
+    this.packetHandlers = [(p, bytes) => p.transfer.receive(bytes)];
     if (options.systemFiles !== false) seedSystemFiles(this);
   }
 
   get isConnected(): boolean {
     return this.connection?.open === true;
-  }
-
-  /** Per-projector state of a feature module, created on first use. */
-  ext<T>(key: string, create: () => T): T {
-    if (!this.extensions.has(key)) this.extensions.set(key, create());
-    return this.extensions.get(key) as T;
   }
 
   /** Watches every write the phone makes (tests and feature modules). */
@@ -264,8 +284,8 @@ export class VirtualProjector {
       }
     }
     const role = roleOf(charUuid);
-    if (role === 'file' || (role === 'write' && looksLikeBinaryPacket(bytes))) {
-      for (const handler of binaryHandlers)
+    if (role === 'file' || (role === 'write' && isRawPacket(bytes))) {
+      for (const handler of this.packetHandlers)
         if (handler(this, bytes, role === 'file' ? 'file' : 'write')) return;
       return;
     }
@@ -299,10 +319,10 @@ export class VirtualProjector {
     if (this.knobs.errorCommands.has(cmd)) {
       reply = fail(cmd, 'simulated_error');
     } else {
-      const handler = simCommandHandler(cmd);
+      const handler = this.commands.get(cmd);
       reply = handler ? await handler(this, request) : fail(cmd, 'unknown_command');
     }
-    if (reply === undefined) {
+    if (reply === undefined || this.knobs.lostReplies.has(cmd)) {
       endCommand(this);
       return;
     }

@@ -1,14 +1,14 @@
 import { Box, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
+import { textStyles } from '../theme/textStyles';
 
 /** A title row: the title takes what the trailing view leaves, both centred vertically. */
 export function SectionHeader({ title, trailing }: { title: string; trailing?: ReactNode }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
       <Typography
-        variant="subtitle1"
         component="h2"
-        sx={{ fontWeight: 700, flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}
+        sx={{ ...textStyles.titleMedium, fontWeight: 700, flex: 1, minWidth: 0, m: 0, overflowWrap: 'anywhere' }}
       >
         {title}
       </Typography>

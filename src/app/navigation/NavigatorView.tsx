@@ -1,6 +1,6 @@
 import { Box } from '@mui/material';
 import { useEffect, useMemo, useRef } from 'react';
-import { useNotifier } from '../../core/useNotifier';
+import { useNotifier } from '../useNotifier';
 import type { AppNavigator, PageRoute } from './appNavigator';
 import { RouteContext } from './routeContext';
 

@@ -1,22 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureLog, stopCaptureLog } from '../../core';
 import { SupportedDeviceTypeX } from '../../models/supportedDeviceType';
-import {
-  simOta,
-  traceText,
-  transferReceiverOf,
-  type ProjectorOptions,
-  type SimJson,
-  type VirtualProjector,
-} from '../../sim';
+import { traceText, type ProjectorOptions, type SimJson, type VirtualProjector } from '../../sim';
 import { BleOtaManager, OtaState, VersionCompareResult as V, otaProgressMapper } from './bleOtaManager';
-import { bleHarness, commandsSent, resetBleHarness } from './bleTestHarness';
-import { writtenCommands } from './bleTestRig';
+import { commandsSent, testRig, writtenCommands } from '../../testing/testRig';
 import { crc32 } from './crc';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
-  resetBleHarness();
   stopCaptureLog();
   vi.useRealTimers();
 });
@@ -40,11 +31,11 @@ const Q610R_L: ProjectorOptions = {
 
 async function upgradeRig(options: { connect?: boolean; unit?: ProjectorOptions } = {}) {
   const unit = options.unit ?? Q610R_L;
-  const h = bleHarness(SupportedDeviceTypeX.fromModelId(unit.model), [unit]);
+  const h = testRig({ selected: SupportedDeviceTypeX.fromModelId(unit.model), projectors: [unit] });
   const [p] = h.projectors;
   if (options.connect !== false) await h.connect(p);
   p.trace.length = 0;
-  const ota = new BleOtaManager();
+  const ota = new BleOtaManager(h.services);
   const states: OtaState[] = [];
   const progress: number[] = [];
   let statusEvents = 0;
@@ -112,8 +103,8 @@ describe('a firmware upgrade on the simulator', () => {
     expect(lines).toContain(`[OTA] 固件大小: 7KB, CRC32: ${imageCrcText}`);
 
     // The device restarted into the new image and waits for the app's confirmation.
-    expect(simOta(p).reboots).toBe(1);
-    expect(rig.manager.connectedDevice.value).toBeUndefined();
+    expect(p.ota.reboots).toBe(1);
+    expect(rig.services.bleManager.connectedDevice.value).toBeUndefined();
     expect(p.state).toMatchObject({ firmwareVersion: 'Q610R_v1.0.4L', needConfirm: true });
     expect(p.files.has('ota.bin')).toBe(false);
 
@@ -130,11 +121,11 @@ describe('a firmware upgrade on the simulator', () => {
     ['no reply', (p: VirtualProjector) => p.knobs.silentCommands.add('ota_start')],
     [
       '"ok" without "ota" or "state"',
-      (p: VirtualProjector) => (simOta(p).startReply = { cmd: 'ota_start', status: 'ok' }),
+      (p: VirtualProjector) => (p.ota.startReply = { cmd: 'ota_start', status: 'ok' }),
     ],
     [
       '"ota" "start" with an error status',
-      (p: VirtualProjector) => (simOta(p).startReply = { cmd: 'ota_start', status: 'error', ota: 'start' }),
+      (p: VirtualProjector) => (p.ota.startReply = { cmd: 'ota_start', status: 'error', ota: 'start' }),
     ],
   ])('ends at "ota_start" refused by %s, cleaning up', async (_, fault) => {
     const rig = await upgradeRig();
@@ -150,7 +141,7 @@ describe('a firmware upgrade on the simulator', () => {
 
   it('accepts "state" "ready" without "ota", and sends an empty version unchanged', async () => {
     const rig = await upgradeRig();
-    simOta(rig.p).startReply = { cmd: 'ota_start', status: 'ok', state: 'ready' };
+    rig.p.ota.startReply = { cmd: 'ota_start', status: 'ok', state: 'ready' };
 
     expect(await rig.upgrade('')).toBe(true);
 
@@ -160,14 +151,14 @@ describe('a firmware upgrade on the simulator', () => {
 
   it('ends with "transfer_failed" when the device refuses the image, aborting its session', async () => {
     const rig = await upgradeRig();
-    transferReceiverOf(rig.p).knobs.nakAtStart = 2;
+    rig.p.transfer.knobs.nakAtStart = 2;
 
     expect(await rig.upgrade()).toBe(false);
 
     expect(rig.ota.lastError).toBe('transfer_failed');
     expect(rig.states).toEqual([OtaState.preparing, OtaState.idle, OtaState.transferring, OtaState.error]);
     expect(steps(rig.p).slice(-2)).toEqual(CLEAN_UP);
-    expect(simOta(rig.p).session).toBeUndefined();
+    expect(rig.p.ota.session).toBeUndefined();
     expect(rig.p.state.firmwareVersion).toBe('Q610R_v1.0.2L');
   });
 
@@ -186,12 +177,12 @@ describe('a firmware upgrade on the simulator', () => {
     expect(rig.progress.at(-1)).toBe(0.85);
     expect(steps(rig.p).slice(-3)).toEqual(['ota_end', ...CLEAN_UP]);
     expect(rig.p.files.has('ota.bin')).toBe(false);
-    expect(simOta(rig.p).reboots).toBe(0);
+    expect(rig.p.ota.reboots).toBe(0);
   });
 
   it('does not call an upgrade complete when the device never restarts', async () => {
     const rig = await upgradeRig();
-    simOta(rig.p).neverReboot = true;
+    rig.p.ota.neverReboot = true;
 
     const result = rig.ota.startOta(image, '1.0.4');
     await vi.advanceTimersByTimeAsync(60_000);
@@ -206,7 +197,7 @@ describe('a firmware upgrade on the simulator', () => {
 
   it('waits for a restart that the phone notices late, as after a long supervision timeout', async () => {
     const rig = await upgradeRig();
-    simOta(rig.p).rebootDelayMs = 15_000;
+    rig.p.ota.rebootDelayMs = 15_000;
 
     const result = rig.ota.startOta(image, '1.0.4');
     await vi.advanceTimersByTimeAsync(60_000);
@@ -217,7 +208,7 @@ describe('a firmware upgrade on the simulator', () => {
 
   it('leaves out the listing check and leaves polling paused after the transfer (Q970X)', async () => {
     const rig = await upgradeRig({ unit: { model: 'Q970X', firmwareVersion: '1.0.1R', maxMtu: 247 } });
-    simOta(rig.p).neverReboot = true;
+    rig.p.ota.neverReboot = true;
 
     expect(await rig.upgrade()).toBe(false);
 

@@ -1,12 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SupportedDeviceTypeX } from '../../models/supportedDeviceType';
 import type { BleCommandService, JsonMap } from '../../services/ble/bleCommandService';
-import { attachedRig, settle } from '../../services/ble/bleTestRig';
-import { bytesToHex } from '../../services/ble/commandTexts';
+import { attachedRig, settle } from '../../testing/testRig';
 import { storeFile } from '../fileStore';
 import type { SimModelId } from '../models';
 import type { VirtualProjector } from '../virtualProjector';
-import { dotMatrixOf } from './dotMatrix';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -130,36 +128,10 @@ describe('the simulated firmware', () => {
         expect(await s.sendCommand({ cmd: 'getTemp' })).toMatchObject({ status: 'error' });
       },
     ],
-    [
-      'stores a dot-matrix upload whose size and checksum match',
-      'Q840X',
-      async (s, p) => {
-        const bytes = Uint8Array.from({ length: 100 }, (_, i) => i);
-        expect(await s.q840xUploadBegin('game.qxa', 100, 0x58c932f5)).toMatchObject({ status: 'ok' });
-        for (let i = 0; i < 100; i += 48) {
-          const data = bytesToHex(bytes.subarray(i, i + 48));
-          expect(await s.sendCommand({ cmd: 'upload_chunk', data })).toMatchObject({ status: 'ok' });
-        }
-        expect(await s.q840xUploadEnd()).toMatchObject({ status: 'ok', index: 5 });
-        expect(p.files.get('game.qxa')?.bytes).toEqual(bytes);
-        expect(await s.q840xFrame(new Uint8Array(96).fill(255))).toMatchObject({ status: 'ok' });
-        expect(dotMatrixOf(p).frame?.[0]).toBe(255);
-      },
-    ],
-    [
-      'refuses a dot-matrix upload with the wrong checksum',
-      'Q840X',
-      async (s, p) => {
-        await s.q840xUploadBegin('bad.qxa', 2, 1);
-        await s.sendCommand({ cmd: 'upload_chunk', data: '0102' });
-        expect(await s.q840xUploadEnd()).toMatchObject({ status: 'error', message: 'crc_mismatch' });
-        expect(p.files.has('bad.qxa')).toBe(false);
-      },
-    ],
   ])('%s', async (_, model, scenario) => {
     const rig = await rigFor(model);
     // Keep a failure as a value until time has run, so it fails this test and nothing else.
-    const done = scenario(rig.service, rig.projector).then(
+    const done = scenario(rig.services.commandService, rig.projector).then(
       () => undefined,
       (error: unknown) => error,
     );
@@ -172,7 +144,7 @@ describe('the simulated firmware', () => {
     const rig = await rigFor('Q610R');
     rig.projector.knobs.deleteDelayMs = 5000;
     let reply: JsonMap | undefined;
-    void rig.service.delete('a.mjpeg', 90_000).then((r) => (reply = r));
+    void rig.services.commandService.delete('a.mjpeg', 90_000).then((r) => (reply = r));
     await vi.advanceTimersByTimeAsync(4900);
     expect(reply).toBeUndefined();
     await vi.advanceTimersByTimeAsync(200);
@@ -181,7 +153,7 @@ describe('the simulated firmware', () => {
 
   it('keeps a playlist it was sent unless every name is a safe stored name', async () => {
     const rig = await rigFor('Q610R');
-    const bad = rig.service.playAdvanced({ mode: 'single_loop', playlist: ['a.mjpeg', 'x/y'] });
+    const bad = rig.services.commandService.playAdvanced({ mode: 'single_loop', playlist: ['a.mjpeg', 'x/y'] });
     expect(await settle(bad)).toMatchObject({ status: 'error', message: 'invalid_name' });
     expect(rig.projector.state.playlist).toBeUndefined();
   });

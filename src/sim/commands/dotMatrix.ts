@@ -1,33 +1,70 @@
-import { fail, ok, registerSimCommand, type SimCommandHandler } from '../commandRegistry';
-import { fileNameProblem, indexOfFile, storeFile } from '../fileStore';
+import { fail, ok, type SimCommandTable, type SimJson } from '../commandTable';
+import { deviceNameProblem } from '../fileNames';
+import { indexOfFile, storedNameOf, storeFile } from '../fileStore';
+import { deviceCrc32, qxaFileFault } from '../qxaCheck';
 import { storageOf } from './status';
-import { crc32 } from '../../services/ble/crc';
-import type { VirtualProjector } from '../virtualProjector';
+import type { SimConnection, VirtualProjector } from '../virtualProjector';
 
 const CHUNK_LIMIT = 48;
 const FRAME_BYTES = 96;
+const EXTENSION = '.qxa';
+/** Longest name the firmware keeps: 20 bytes of base and the extension. */
+const NAME_LIMIT_BYTES = 24;
+/** Smallest and largest `.qxa` file: a header with one frame, with 180. */
+const MIN_FILE_BYTES = 32 + FRAME_BYTES;
+const MAX_FILE_BYTES = 32 + 180 * FRAME_BYTES;
 
 interface Upload {
   name: string;
-  size: number;
   crc32: number;
-  parts: Uint8Array[];
+  data: Uint8Array;
   received: number;
+  chunks: number;
+  /** The link it was opened on; a new link finds the firmware's session reset. */
+  connection: SimConnection | undefined;
 }
 
-/** The Q840X's chunked file upload in progress and the last game frame shown. */
-export const dotMatrixOf = (p: VirtualProjector) =>
-  p.ext<{ upload: Upload | undefined; frame: Uint8Array | undefined }>('dotMatrix', () => ({
+/** Faults of the air between phone and firmware during an upload, by chunk number from 0. */
+export interface DotMatrixFaults {
+  /** This chunk arrives with its first byte changed. */
+  corruptChunk: number | undefined;
+  /** This chunk is acknowledged but never stored. */
+  loseChunk: number | undefined;
+  /** This chunk is stored twice, as if the write had been repeated. */
+  repeatChunk: number | undefined;
+}
+
+/** The Q840X's chunked file upload in progress and the picture on its display. */
+export interface DotMatrixState {
+  upload: Upload | undefined;
+  /** The 48 × 16 picture the last "frame" command showed: 96 bytes, row by row, top bit first. */
+  frame: Uint8Array | undefined;
+  readonly faults: DotMatrixFaults;
+}
+
+export function newDotMatrixState(): DotMatrixState {
+  return {
     upload: undefined,
     frame: undefined,
-  }));
-
-function q840xOnly(cmd: string, handler: SimCommandHandler): void {
-  registerSimCommand(cmd, (p, request) =>
-    p.model === 'Q840X' ? handler(p, request) : fail(cmd, 'unsupported'),
-  );
+    faults: { corruptChunk: undefined, loseChunk: undefined, repeatChunk: undefined },
+  };
 }
 
+/** A packed frame as 16 rows of 48 characters, "#" for a lit dot, "." for a dark one. */
+export function dotMatrixRows(frame: Uint8Array): string[] {
+  const rows: string[] = [];
+  for (let y = 0; y < 16; y++) {
+    let row = '';
+    for (let x = 0; x < 48; x++) {
+      const i = y * 48 + x;
+      row += (frame[i >> 3] >> (7 - (i & 7))) & 1 ? '#' : '.';
+    }
+    rows.push(row);
+  }
+  return rows;
+}
+
+/** Lower-case hexadecimal, two digits a byte, at most `limit` bytes; undefined otherwise. */
 function hexBytes(text: unknown, limit: number): Uint8Array | undefined {
   if (typeof text !== 'string' || text.length % 2 !== 0 || !/^[0-9a-f]*$/.test(text)) return undefined;
   if (text.length / 2 > limit) return undefined;
@@ -36,62 +73,89 @@ function hexBytes(text: unknown, limit: number): Uint8Array | undefined {
   return out;
 }
 
-q840xOnly('upload_begin', (p, request) => {
-  const problem = fileNameProblem(request.name);
-  if (problem) return fail('upload_begin', problem);
-  const size = request.size;
-  if (!Number.isInteger(size) || (size as number) <= 0) return fail('upload_begin', 'invalid_size');
-  if ((size as number) > p.info.maxFileBytes) return fail('upload_begin', 'file_too_large');
-  if ((size as number) > storageOf(p).free_bytes) return fail('upload_begin', 'storage_full');
-  const crcText = request.crc32;
-  if (typeof crcText !== 'string' || !/^0x[0-9A-F]{8}$/.test(crcText))
-    return fail('upload_begin', 'invalid_crc32');
-  dotMatrixOf(p).upload = {
-    name: request.name as string,
-    size: size as number,
-    crc32: parseInt(crcText.slice(2), 16),
-    parts: [],
-    received: 0,
-  };
-  return ok('upload_begin', { name: request.name });
-});
+function nameProblem(p: VirtualProjector, name: unknown): string | undefined {
+  const problem = deviceNameProblem(name);
+  if (problem) return problem;
+  const text = name as string;
+  if (!text.toLowerCase().endsWith(EXTENSION) || text.length === EXTENSION.length) return 'invalid_name';
+  if (new TextEncoder().encode(text).length > NAME_LIMIT_BYTES) return 'invalid_name';
+  const stored = storedNameOf(p, text);
+  if (stored !== undefined && p.files.get(stored)?.isSystem) return 'reserved_name';
+  return undefined;
+}
 
-q840xOnly('upload_chunk', (p, request) => {
-  const upload = dotMatrixOf(p).upload;
-  if (!upload) return fail('upload_chunk', 'not_started');
-  const bytes = hexBytes(request.data, CHUNK_LIMIT);
-  if (!bytes || bytes.length === 0) return fail('upload_chunk', 'invalid_data');
-  if (upload.received + bytes.length > upload.size) return fail('upload_chunk', 'too_much_data');
-  upload.parts.push(bytes);
-  upload.received += bytes.length;
-  return ok('upload_chunk', { received: upload.received });
-});
+function openUpload(p: VirtualProjector): Upload | undefined {
+  const upload = p.dotMatrix.upload;
+  if (upload && upload.connection !== p.connection) p.dotMatrix.upload = undefined;
+  return p.dotMatrix.upload;
+}
 
-q840xOnly('upload_end', (p) => {
-  const holder = dotMatrixOf(p);
-  const upload = holder.upload;
-  holder.upload = undefined;
-  if (!upload) return fail('upload_end', 'not_started');
-  const bytes = new Uint8Array(upload.received);
-  let at = 0;
-  for (const part of upload.parts) {
-    bytes.set(part, at);
-    at += part.length;
+function receiveChunk(p: VirtualProjector, upload: Upload, bytes: Uint8Array): SimJson {
+  const faults = p.dotMatrix.faults;
+  const number = upload.chunks++;
+  if (number === faults.corruptChunk) bytes[0] ^= 0xff;
+  const copies = number === faults.loseChunk ? 0 : number === faults.repeatChunk ? 2 : 1;
+  for (let i = 0; i < copies; i++) {
+    if (upload.received + bytes.length > upload.data.length) return fail('upload_chunk', 'overflow');
+    upload.data.set(bytes, upload.received);
+    upload.received += bytes.length;
   }
-  if (upload.received !== upload.size) return fail('upload_end', 'size_mismatch');
-  if (crc32(bytes) !== upload.crc32) return fail('upload_end', 'crc_mismatch');
-  storeFile(p, upload.name, bytes);
-  return ok('upload_end', { name: upload.name, index: indexOfFile(p, upload.name) });
-});
+  return ok('upload_chunk', { received: upload.received });
+}
 
-q840xOnly('upload_abort', (p) => {
-  dotMatrixOf(p).upload = undefined;
-  return ok('upload_abort');
-});
+/** The dot-matrix firmware of the Q840X: `.qxa` uploads in hexadecimal chunks, game frames. */
+export const dotMatrixCommands: SimCommandTable = {
+  upload_begin: (p, request) => {
+    const problem = nameProblem(p, request.name);
+    if (problem) return fail('upload_begin', problem);
+    if (openUpload(p)) return fail('upload_begin', 'busy');
+    const size = request.size;
+    if (!Number.isInteger(size) || (size as number) < MIN_FILE_BYTES || (size as number) > MAX_FILE_BYTES)
+      return fail('upload_begin', 'invalid_size');
+    if ((size as number) > storageOf(p).free_bytes) return fail('upload_begin', 'storage_full');
+    const crcText = request.crc32;
+    if (typeof crcText !== 'string' || !/^0x[0-9A-F]{8}$/.test(crcText))
+      return fail('upload_begin', 'invalid_crc32');
+    p.dotMatrix.upload = {
+      name: request.name as string,
+      crc32: parseInt(crcText.slice(2), 16),
+      data: new Uint8Array(size as number),
+      received: 0,
+      chunks: 0,
+      connection: p.connection,
+    };
+    return ok('upload_begin', { name: request.name });
+  },
 
-q840xOnly('frame', (p, request) => {
-  const bytes = hexBytes(request.data, FRAME_BYTES);
-  if (!bytes || bytes.length !== FRAME_BYTES) return fail('frame', 'invalid_data');
-  dotMatrixOf(p).frame = bytes;
-  return ok('frame');
-});
+  upload_chunk: (p, request) => {
+    const upload = openUpload(p);
+    if (!upload) return fail('upload_chunk', 'not_started');
+    const bytes = hexBytes(request.data, CHUNK_LIMIT);
+    if (!bytes || bytes.length === 0) return fail('upload_chunk', 'invalid_data');
+    return receiveChunk(p, upload, bytes);
+  },
+
+  upload_end: (p) => {
+    const upload = openUpload(p);
+    p.dotMatrix.upload = undefined;
+    if (!upload) return fail('upload_end', 'not_started');
+    if (upload.received !== upload.data.length) return fail('upload_end', 'size_mismatch');
+    if (deviceCrc32(upload.data) !== upload.crc32) return fail('upload_end', 'crc_mismatch');
+    const fault = qxaFileFault(upload.data);
+    if (fault) return fail('upload_end', fault);
+    storeFile(p, upload.name, upload.data);
+    return ok('upload_end', { name: upload.name, index: indexOfFile(p, upload.name) });
+  },
+
+  upload_abort: (p) => {
+    p.dotMatrix.upload = undefined;
+    return ok('upload_abort');
+  },
+
+  frame: (p, request) => {
+    const bytes = hexBytes(request.data, FRAME_BYTES);
+    if (!bytes || bytes.length !== FRAME_BYTES) return fail('frame', 'invalid_data');
+    p.dotMatrix.frame = bytes;
+    return ok('frame');
+  },
+};

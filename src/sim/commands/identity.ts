@@ -1,4 +1,4 @@
-import { fail, ok, registerSimCommand } from '../commandRegistry';
+import { fail, ok, type SimCommandTable } from '../commandTable';
 import type { VirtualProjector } from '../virtualProjector';
 
 /** The profile the firmware reports about itself. */
@@ -23,16 +23,14 @@ export function deviceProfileOf(p: VirtualProjector): Record<string, unknown> {
   };
 }
 
-registerSimCommand('device_profile', (p) => ok('device_profile', deviceProfileOf(p)));
-
-registerSimCommand('ota_status', (p) =>
-  ok('ota_status', {
-    version: p.state.firmwareVersion,
-    hw_rev: p.state.hwRev,
-    need_confirm: p.state.needConfirm,
-  }),
-);
-
-registerSimCommand('getTemp', (p) =>
-  p.info.temperature ? ok('getTemp', { temperature: p.state.temperature }) : fail('getTemp', 'unsupported'),
-);
+export const identityCommands: SimCommandTable = {
+  device_profile: (p) => ok('device_profile', deviceProfileOf(p)),
+  ota_status: (p) =>
+    ok('ota_status', {
+      version: p.state.firmwareVersion,
+      hw_rev: p.state.hwRev,
+      need_confirm: p.state.needConfirm,
+    }),
+  getTemp: (p) =>
+    p.info.temperature ? ok('getTemp', { temperature: p.state.temperature }) : fail('getTemp', 'unsupported'),
+};

@@ -1,15 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SimulatedCentral, VirtualProjector, type SimJson } from '..';
-import { simCommandHandler } from '../commandRegistry';
 import { crc32 } from '../../services/ble/crc';
 import { makeStandInFirmware } from '../standInFirmware';
-import { OTA_IMAGE_NAME, simOta, upgradedVersionText } from './ota';
+import { OTA_IMAGE_NAME, upgradedVersionText } from './ota';
 
 const image = new Uint8Array([1, 2, 3, 4, 5, 6, 7, 8, 9]);
 const crcText = `0x${crc32(image).toString(16).padStart(8, '0')}`;
 
 async function run(p: VirtualProjector, request: SimJson): Promise<SimJson> {
-  const handler = simCommandHandler(String(request.cmd));
+  const handler = p.commands.get(String(request.cmd));
   if (!handler) throw new Error(`no handler for ${String(request.cmd)}`);
   return (await handler(p, request)) as SimJson;
 }
@@ -33,7 +32,7 @@ describe('simulated firmware upgrade session', () => {
   ])('"ota_start" refuses %s', async (_, fields, message) => {
     const p = new VirtualProjector({ model: 'Q610R' });
     expect(await start(p, fields)).toMatchObject({ status: 'error', message });
-    expect(simOta(p).session).toBeUndefined();
+    expect(p.ota.session).toBeUndefined();
   });
 
   it('"ota_start" refuses a second session until "ota_abort" ends the first', async () => {
@@ -55,7 +54,7 @@ describe('simulated firmware upgrade session', () => {
     if (stored) p.files.set(OTA_IMAGE_NAME, { bytes: stored, isSystem: false });
     expect(await run(p, { cmd: 'ota_end' })).toMatchObject({ status: 'error', message });
     await vi.advanceTimersByTimeAsync(10_000);
-    expect(simOta(p).reboots).toBe(0);
+    expect(p.ota.reboots).toBe(0);
     expect(p.state.needConfirm).toBe(false);
   });
 

@@ -1,6 +1,6 @@
 import { crc32 } from '../../services/ble/crc';
 import { readStandInFirmware } from '../standInFirmware';
-import { fail, ok, registerSimCommand, type SimJson } from '../commandRegistry';
+import { fail, ok, type SimCommandTable, type SimJson } from '../commandTable';
 import type { VirtualProjector } from '../virtualProjector';
 
 /** The file the transfer writes the firmware image into. */
@@ -30,8 +30,8 @@ export interface SimOta {
   reboots: number;
 }
 
-export function simOta(p: VirtualProjector): SimOta {
-  return p.ext<SimOta>('ota', () => ({
+export function newSimOta(): SimOta {
+  return {
     session: undefined,
     pendingVersion: undefined,
     rebootTimer: undefined,
@@ -40,7 +40,7 @@ export function simOta(p: VirtualProjector): SimOta {
     rebootDelayMs: 3000,
     rebootDurationMs: 1500,
     reboots: 0,
-  }));
+  };
 }
 
 const VERSION = /\d+\.\d+\.\d+/;
@@ -56,55 +56,57 @@ export function upgradedVersionText(current: string, announced: string): string 
   return trimmed === '' ? current : trimmed;
 }
 
-registerSimCommand('ota_abort', (p) => {
-  simOta(p).session = undefined;
-  return ok('ota_abort', { ota: 'abort' });
-});
+export const otaCommands: SimCommandTable = {
+  ota_abort: (p) => {
+    p.ota.session = undefined;
+    return ok('ota_abort', { ota: 'abort' });
+  },
 
-registerSimCommand('ota_start', (p, request) => {
-  const ota = simOta(p);
-  const { size, crc32: crcText, version } = request;
-  if (typeof size !== 'number' || !Number.isInteger(size) || size <= 0)
-    return fail('ota_start', 'invalid_size');
-  if (typeof crcText !== 'string' || !/^0x[0-9a-f]{8}$/.test(crcText))
-    return fail('ota_start', 'invalid_crc32');
-  if (typeof version !== 'string') return fail('ota_start', 'invalid_version');
-  if (ota.session) return fail('ota_start', 'session_active');
-  if (ota.pendingVersion !== undefined) return fail('ota_start', 'reboot_pending');
-  if (size > p.totalBytes - p.usedBytes()) return fail('ota_start', 'insufficient_storage');
-  ota.session = { size, crc32: parseInt(crcText.slice(2), 16), version };
-  return ota.startReply ?? ok('ota_start', { ota: 'start', state: 'ready' });
-});
+  ota_start: (p, request) => {
+    const ota = p.ota;
+    const { size, crc32: crcText, version } = request;
+    if (typeof size !== 'number' || !Number.isInteger(size) || size <= 0)
+      return fail('ota_start', 'invalid_size');
+    if (typeof crcText !== 'string' || !/^0x[0-9a-f]{8}$/.test(crcText))
+      return fail('ota_start', 'invalid_crc32');
+    if (typeof version !== 'string') return fail('ota_start', 'invalid_version');
+    if (ota.session) return fail('ota_start', 'session_active');
+    if (ota.pendingVersion !== undefined) return fail('ota_start', 'reboot_pending');
+    if (size > p.totalBytes - p.usedBytes()) return fail('ota_start', 'insufficient_storage');
+    ota.session = { size, crc32: parseInt(crcText.slice(2), 16), version };
+    return ota.startReply ?? ok('ota_start', { ota: 'start', state: 'ready' });
+  },
 
-registerSimCommand('ota_end', (p) => {
-  const ota = simOta(p);
-  const session = ota.session;
-  if (!session) return fail('ota_end', 'no_session');
-  const image = p.files.get(OTA_IMAGE_NAME)?.bytes;
-  if (!image) return fail('ota_end', 'image_missing');
-  if (image.length !== session.size) return fail('ota_end', 'size_mismatch');
-  if (crc32(image) !== session.crc32) return fail('ota_end', 'crc_mismatch');
-  // A stand-in image says which model it is for and which version it installs.
-  const header = readStandInFirmware(image);
-  if (header && header.model.toUpperCase() !== p.model) return fail('ota_end', 'wrong_model');
-  ota.session = undefined;
-  ota.pendingVersion = header?.version ?? session.version;
-  if (!ota.neverReboot) {
-    ota.rebootTimer = setTimeout(() => reboot(p), p.knobs.replyDelayMs + ota.rebootDelayMs);
-  }
-  return ok('ota_end', { state: 'rebooting' });
-});
+  ota_end: (p) => {
+    const ota = p.ota;
+    const session = ota.session;
+    if (!session) return fail('ota_end', 'no_session');
+    const image = p.files.get(OTA_IMAGE_NAME)?.bytes;
+    if (!image) return fail('ota_end', 'image_missing');
+    if (image.length !== session.size) return fail('ota_end', 'size_mismatch');
+    if (crc32(image) !== session.crc32) return fail('ota_end', 'crc_mismatch');
+    // A stand-in image says which model it is for and which version it installs.
+    const header = readStandInFirmware(image);
+    if (header && header.model.toUpperCase() !== p.model) return fail('ota_end', 'wrong_model');
+    ota.session = undefined;
+    ota.pendingVersion = header?.version ?? session.version;
+    if (!ota.neverReboot) {
+      ota.rebootTimer = setTimeout(() => reboot(p), p.knobs.replyDelayMs + ota.rebootDelayMs);
+    }
+    return ok('ota_end', { state: 'rebooting' });
+  },
 
-// After the restart the new image runs on probation until the app confirms it.
-registerSimCommand('ota_confirm', (p) => {
-  if (!p.state.needConfirm) return fail('ota_confirm', 'nothing_to_confirm');
-  p.state.needConfirm = false;
-  return ok('ota_confirm', { version: p.state.firmwareVersion });
-});
+  // After the restart the new image runs on probation until the app confirms it.
+  ota_confirm: (p) => {
+    if (!p.state.needConfirm) return fail('ota_confirm', 'nothing_to_confirm');
+    p.state.needConfirm = false;
+    return ok('ota_confirm', { version: p.state.firmwareVersion });
+  },
+};
 
 /** Installs the accepted image: the link drops and the device comes back with the new version. */
 function reboot(p: VirtualProjector): void {
-  const ota = simOta(p);
+  const ota = p.ota;
   ota.rebootTimer = undefined;
   const version = ota.pendingVersion;
   ota.pendingVersion = undefined;

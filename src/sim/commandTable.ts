@@ -10,16 +10,8 @@ export type SimCommandHandler = (
   request: SimJson,
 ) => SimReply | Promise<SimReply>;
 
-const handlers = new Map<string, SimCommandHandler>();
-
-/** Device-side command handlers, one per "cmd"; each feature's module registers its own. */
-export function registerSimCommand(cmd: string, handler: SimCommandHandler): void {
-  handlers.set(cmd, handler);
-}
-
-export function simCommandHandler(cmd: string): SimCommandHandler | undefined {
-  return handlers.get(cmd);
-}
+/** The device side of a group of commands, by "cmd". */
+export type SimCommandTable = Readonly<Record<string, SimCommandHandler>>;
 
 /** The usual reply envelope of the firmware. */
 export function ok(cmd: string, fields: SimJson = {}): SimJson {
@@ -28,4 +20,9 @@ export function ok(cmd: string, fields: SimJson = {}): SimJson {
 
 export function fail(cmd: string, message: string, fields: SimJson = {}): SimJson {
   return { cmd, status: 'error', message, ...fields };
+}
+
+/** The same commands as firmware without the feature answers them. */
+export function unsupported(table: SimCommandTable): SimCommandTable {
+  return Object.fromEntries(Object.keys(table).map((cmd) => [cmd, () => fail(cmd, 'unsupported')]));
 }

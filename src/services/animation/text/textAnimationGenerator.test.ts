@@ -1,0 +1,166 @@
+import { describe, expect, it, vi } from 'vitest';
+import { Deferred } from '../../../core';
+import {
+  TextAnimationGenerator,
+  type TextAnimationBuildOptions,
+  type TextFrameBatchEncoder,
+} from './textAnimationGenerator';
+import type { TextFrameBatch } from './textFrameEncoder';
+import type { TextFrameParams, TextFrameRenderer } from './textFrameRenderer';
+import { ScrollDirection, TextAnimationEffect } from './textAnimationOptions';
+
+const W = 8;
+const H = 4;
+
+/** Marks each frame with its index in its first byte; remembers the phases it drew. */
+function fakeRenderer() {
+  const phases: number[] = [];
+  const renderer: TextFrameRenderer & { released: boolean } = {
+    released: false,
+    measurer: { width: (text) => [...text].length * 10, verticalMetrics: () => ({ ascent: 8, descent: 2 }) },
+    render(_layout, p: TextFrameParams) {
+      const data = new Uint8ClampedArray(W * H * 4);
+      data[0] = phases.length;
+      phases.push(p.t);
+      return data;
+    },
+    release() {
+      renderer.released = true;
+    },
+  };
+  return { renderer, phases };
+}
+
+/** Answers each batch with its frame marks, when the test says so. */
+function heldEncoder(size: number) {
+  const pending: { batch: TextFrameBatch; done: Deferred<Uint8Array> }[] = [];
+  let maxInFlight = 0;
+  const encoder: TextFrameBatchEncoder = {
+    size,
+    encode(batch) {
+      const done = new Deferred<Uint8Array>();
+      pending.push({ batch, done });
+      maxInFlight = Math.max(maxInFlight, pending.filter((p) => !p.done.isCompleted).length);
+      return done.promise;
+    },
+  };
+  const answer = (i: number) =>
+    pending[i].done.resolve(new Uint8Array(pending[i].batch.frames.map((f) => f[0])));
+  return { encoder, pending, answer, maxInFlight: () => maxInFlight };
+}
+
+const instantEncoder: TextFrameBatchEncoder = {
+  size: 2,
+  encode: async (batch) => new Uint8Array(batch.frames.map((f) => f[0])),
+};
+
+function generator(encoder: TextFrameBatchEncoder, renderer: TextFrameRenderer, fps = 12) {
+  const keystone = { applyToMjpegAsync: vi.fn(async (mjpeg: Uint8Array) => mjpeg.map((b) => b + 100)) };
+  const fonts = { ensure: vi.fn(async () => undefined) };
+  const g = new TextAnimationGenerator<string>(
+    { width: W, height: H, monochrome: true, fps },
+    { keystone, encoder, fonts, createRenderer: () => renderer },
+  );
+  return { g, keystone, fonts };
+}
+
+const options = (
+  over: Partial<TextAnimationBuildOptions<string>> = {},
+): TextAnimationBuildOptions<string> => ({
+  text: 'hello',
+  effect: TextAnimationEffect.blink,
+  textColor: '#ffffff',
+  fontScale: 1,
+  scrollSpeedFactor: 0.7,
+  speed: 1,
+  maxCharsPerLine: 10,
+  maxLines: 2,
+  textAlign: 'center',
+  ...over,
+});
+
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+describe('TextAnimationGenerator', () => {
+  it('encodes the frames in batches of four and joins them in frame order, however the batches finish', async () => {
+    const { renderer, phases } = fakeRenderer();
+    const enc = heldEncoder(3);
+    const { g } = generator(enc.encoder, renderer, 3); // 3 fps × 4 s = 12 frames, so 3 batches
+    const result = g.buildMjpeg(options());
+    await settle();
+    expect(enc.pending.map((p) => p.batch.frames.length)).toEqual([4, 4, 4]);
+    expect(enc.pending[0].batch).toMatchObject({
+      gamma: 1.3,
+      quality: 70,
+      monochrome: true,
+      width: W,
+      height: H,
+    });
+    enc.answer(2);
+    enc.answer(0);
+    enc.answer(1);
+    expect([...(await result)]).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11]);
+    expect(phases[0]).toBe(0);
+    expect(phases[11]).toBe(1);
+    expect(renderer.released).toBe(true);
+  });
+
+  it('keeps no more batches in flight than the encoder runs at once', async () => {
+    const { renderer } = fakeRenderer();
+    const enc = heldEncoder(2);
+    const { g } = generator(enc.encoder, renderer, 12); // 48 frames, 12 batches
+    const result = g.buildMjpeg(options());
+    for (let i = 0; i < 12; i++) {
+      await settle();
+      enc.answer(i);
+    }
+    expect((await result).length).toBe(48);
+    expect(enc.maxInFlight()).toBe(2);
+  });
+
+  it('fails with the failing batch’s error, returns no partial stream and releases the renderer', async () => {
+    const { renderer } = fakeRenderer();
+    const enc = heldEncoder(2);
+    const { g, keystone } = generator(enc.encoder, renderer, 12);
+    const result = g.buildMjpeg(options({ keystoneScheme: 'tilt' }));
+    await settle();
+    enc.pending[1].done.reject(new Error('Worker failed'));
+    enc.answer(0);
+    await expect(result).rejects.toThrow('Worker failed');
+    expect(renderer.released).toBe(true);
+    expect(keystone.applyToMjpegAsync).not.toHaveBeenCalled();
+  });
+
+  it('counts scroll frames from the block width and hands the stream to the keystone pass with a scheme', async () => {
+    const { renderer, phases } = fakeRenderer();
+    const { g, keystone, fonts } = generator(instantEncoder, renderer, 12);
+    const out = await g.buildMjpeg(
+      options({
+        effect: TextAnimationEffect.scroll,
+        scrollDirection: ScrollDirection.leftToRight,
+        keystoneScheme: 'tilt',
+      }),
+    );
+    // "hello" is 50 wide on an 8-pixel display: round(12 × 58 / (8 × 0.7)) = 124 frames.
+    expect(phases).toHaveLength(124);
+    expect(keystone.applyToMjpegAsync).toHaveBeenCalledWith(expect.any(Uint8Array), {
+      width: W,
+      height: H,
+      quality: 70,
+      scheme: 'tilt',
+    });
+    expect(out[0]).toBe(100);
+    expect(fonts.ensure).toHaveBeenCalledWith(['normal 600 2.8px sans-serif'], 'hello');
+  });
+
+  it('refuses a text that is empty after trimming before anything is drawn', async () => {
+    const { renderer, phases } = fakeRenderer();
+    const { g } = generator(instantEncoder, renderer);
+    await expect(g.buildMjpeg(options({ text: ' \n\t ' }))).rejects.toThrow('Text is empty');
+    expect(phases).toHaveLength(0);
+  });
+
+  it.each([0, -1, 12.5, 256, Number.NaN])('refuses a frame rate of %s', (fps) => {
+    expect(() => generator(instantEncoder, fakeRenderer().renderer, fps)).toThrow('Invalid frame rate');
+  });
+});

@@ -1,0 +1,199 @@
+import { concatBytes } from '../../../core';
+import { animationFonts, type AnimationFontLoader } from '../../../platform/fonts/animationFonts';
+import { styledRuns, wrapToLimits } from './animationText';
+import { CanvasTextFrameRenderer, type TextFrameRenderer } from './textFrameRenderer';
+import { encodeTextFrameBatch, type TextFrameBatch } from './textFrameEncoder';
+import {
+  TextAnimationEffect,
+  type FontStyle,
+  type ScrollDirection,
+  type TextLayoutAlign,
+} from './textAnimationOptions';
+import { frameCountForScroll, frameCountForSpeed, framePhase } from './textAnimationTiming';
+import { layoutText } from './textLayout';
+
+export interface TextAnimationGeneratorConfig {
+  width: number;
+  height: number;
+  monochrome: boolean;
+  /** Frames per second the animation is made for: 1 to 255. */
+  fps: number;
+}
+
+export interface TextAnimationBuildOptions<Scheme> {
+  text: string;
+  effect: TextAnimationEffect;
+  /** Any CSS colour; the page passes white on monochrome models. */
+  textColor: string;
+  /** None: the platform's default face. */
+  fontFamily?: string;
+  fontStyle?: FontStyle;
+  /** None: 600. */
+  fontWeight?: number;
+  /** The size level's pixel height ÷ 240. */
+  fontScale: number;
+  /** 0.35 on the `Q970X`, 0.7 elsewhere. */
+  scrollSpeedFactor: number;
+  /** The speed slider's value; taken as 0.5 to 2. */
+  speed: number;
+  keystoneScheme?: Scheme;
+  maxCharsPerLine: number;
+  maxLines: number;
+  /** Only for `scroll`; none means right to left. */
+  scrollDirection?: ScrollDirection;
+  textAlign: TextLayoutAlign;
+}
+
+/** Encodes batches of frames; `size` batches may be in flight at once. */
+export interface TextFrameBatchEncoder {
+  readonly size: number;
+  /** Takes the batch's frame buffers (they are moved, not copied). */
+  encode(batch: TextFrameBatch): Promise<Uint8Array>;
+}
+
+/** The keystone pass over a finished stream. */
+export interface MjpegKeystoneWarp<Scheme> {
+  applyToMjpegAsync(
+    mjpeg: Uint8Array,
+    options: { width: number; height: number; quality: number; scheme: Scheme },
+  ): Promise<Uint8Array>;
+}
+
+export interface TextAnimationGeneratorDeps<Scheme> {
+  keystone: MjpegKeystoneWarp<Scheme>;
+  encoder: TextFrameBatchEncoder;
+  fonts?: AnimationFontLoader;
+  createRenderer?: (width: number, height: number) => TextFrameRenderer;
+}
+
+export const TEXT_ANIMATION_QUALITY = 70;
+export const TEXT_ANIMATION_GAMMA = 1.3;
+/** Raw frames per worker message. */
+export const TEXT_FRAME_BATCH = 4;
+const FONT_SIZE_OF_HEIGHT = 0.7;
+const LINE_HEIGHT = 1.1;
+
+export function checkedFrameRate(fps: number, min: number): number {
+  // The rate ends up in headers and frame counts; a fraction or a rate no display runs at is a caller's fault.
+  if (!Number.isInteger(fps) || fps < min || fps > 255) throw new Error(`Invalid frame rate ${fps}`);
+  return fps;
+}
+
+/** Makes the MJPEG stream (no header) of one text animation at the display's exact size. */
+export class TextAnimationGenerator<Scheme = never> {
+  readonly width: number;
+  readonly height: number;
+  readonly monochrome: boolean;
+  readonly fps: number;
+  readonly quality = TEXT_ANIMATION_QUALITY;
+  readonly gamma = TEXT_ANIMATION_GAMMA;
+  private readonly deps: Required<TextAnimationGeneratorDeps<Scheme>>;
+
+  constructor(config: TextAnimationGeneratorConfig, deps: TextAnimationGeneratorDeps<Scheme>) {
+    if (
+      !Number.isInteger(config.width) ||
+      !Number.isInteger(config.height) ||
+      config.width < 1 ||
+      config.height < 1
+    ) {
+      throw new Error(`Invalid display size ${config.width}x${config.height}`);
+    }
+    this.width = config.width;
+    this.height = config.height;
+    this.monochrome = config.monochrome;
+    this.fps = checkedFrameRate(config.fps, 1);
+    this.deps = {
+      fonts: animationFonts,
+      createRenderer: (w, h) => new CanvasTextFrameRenderer(w, h),
+      ...deps,
+    };
+  }
+
+  async buildMjpeg(o: TextAnimationBuildOptions<Scheme>): Promise<Uint8Array> {
+    const text = wrapToLimits(o.text.trim(), o.maxLines, o.maxCharsPerLine);
+    if (text === '') throw new Error('Text is empty');
+
+    const face = { family: o.fontFamily, style: o.fontStyle, weight: o.fontWeight };
+    const fontSize = this.height * FONT_SIZE_OF_HEIGHT * o.fontScale;
+    const { runs, baseFont } = styledRuns(text, face, fontSize);
+    await this.deps.fonts.ensure([...new Set(runs.map((r) => r.font))], text);
+
+    const renderer = this.deps.createRenderer(this.width, this.height);
+    let stream: Uint8Array;
+    try {
+      const scroll = o.effect === TextAnimationEffect.scroll;
+      const layout = layoutText(
+        {
+          runs,
+          baseFont,
+          lineHeight: fontSize * LINE_HEIGHT,
+          maxLines: o.maxLines,
+          align: o.textAlign,
+          maxWidth: scroll ? undefined : this.width,
+        },
+        renderer.measurer,
+      );
+      const n = scroll
+        ? frameCountForScroll(this.fps, this.width, layout.width, o.scrollSpeedFactor, o.speed)
+        : frameCountForSpeed(this.fps, o.speed);
+      const params = {
+        effect: o.effect,
+        align: o.textAlign,
+        direction: o.scrollDirection,
+        colour: o.textColor,
+      };
+      stream = await this.encodeFrames(n, (i) => renderer.render(layout, { ...params, t: framePhase(i, n) }));
+    } finally {
+      renderer.release();
+    }
+    if (o.keystoneScheme === undefined) return stream;
+    return this.deps.keystone.applyToMjpegAsync(stream, {
+      width: this.width,
+      height: this.height,
+      quality: this.quality,
+      scheme: o.keystoneScheme,
+    });
+  }
+
+  /**
+   * Renders batch after batch while earlier batches encode, with at most the encoder's `size`
+   * batches in flight, and joins their JPEGs in frame order.
+   */
+  private async encodeFrames(
+    n: number,
+    render: (i: number) => Uint8ClampedArray<ArrayBuffer>,
+  ): Promise<Uint8Array> {
+    const { encoder } = this.deps;
+    const inFlight: Promise<Uint8Array>[] = [];
+    const chunks: Uint8Array[] = [];
+    try {
+      for (let start = 0; start < n; start += TEXT_FRAME_BATCH) {
+        if (inFlight.length >= Math.max(1, encoder.size)) chunks.push(await inFlight.shift()!);
+        const frames: Uint8ClampedArray<ArrayBuffer>[] = [];
+        for (let i = start; i < Math.min(n, start + TEXT_FRAME_BATCH); i++) frames.push(render(i));
+        const batch = encoder.encode({
+          frames,
+          gamma: this.gamma,
+          height: this.height,
+          monochrome: this.monochrome,
+          quality: this.quality,
+          width: this.width,
+        });
+        // Observed at once, so a batch failing while an earlier one is awaited is not reported as unhandled.
+        batch.catch(() => undefined);
+        inFlight.push(batch);
+      }
+      for (const batch of inFlight.splice(0)) chunks.push(await batch);
+    } finally {
+      // After a failure nothing more is awaited; later batches still finish on their own.
+      inFlight.length = 0;
+    }
+    return concatBytes(...chunks);
+  }
+}
+
+/** Encodes on the calling thread; for tools and tests without workers. */
+export const inPlaceTextFrameEncoder: TextFrameBatchEncoder = {
+  size: 1,
+  encode: (batch) => encodeTextFrameBatch(batch),
+};
