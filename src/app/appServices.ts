@@ -2,6 +2,8 @@ import type { BleCentral } from '../platform/ble';
 import type { PreferenceStore } from '../platform/preferences';
 import { BleCommandService } from '../services/ble/bleCommandService';
 import { BleManager } from '../services/ble/bleManager';
+import { createJobPool, type AppJobRunner } from '../services/jobPool';
+import { KeystoneCorrectionService } from '../services/keystone/keystoneCorrectionService';
 import { DeviceCapabilitiesController } from '../state/deviceCapabilitiesController';
 import { AppSelection } from '../state/selection';
 
@@ -23,6 +25,10 @@ export interface AppServices extends PlatformPorts {
   readonly bleManager: BleManager;
   /** The capability record of the selected model and the connected device. */
   readonly capabilities: DeviceCapabilitiesController;
+  /** The worker pool every frame-making module runs its pixel work on. */
+  readonly jobs: AppJobRunner;
+  /** The connected device's keystone schemes, the switch and the warps. */
+  readonly keystone: KeystoneCorrectionService;
 }
 
 /** Wires a fresh set of services onto the given platform (the app once, each test its own). */
@@ -34,5 +40,12 @@ export function createAppServices({ central, preferences }: PlatformPorts): AppS
     selection.selectedDeviceTypeNotifier,
     bleManager.connectedProfile,
   );
-  return { central, preferences, selection, commandService, bleManager, capabilities };
+  const jobs = createJobPool();
+  const keystone = new KeystoneCorrectionService({
+    devices: bleManager,
+    preferences,
+    currentModel: () => capabilities.current.model,
+    jobs,
+  });
+  return { central, preferences, selection, commandService, bleManager, capabilities, jobs, keystone };
 }
