@@ -4,6 +4,7 @@ import { playwright } from '@vitest/browser-playwright';
 import { chromiumArgs, findChromium } from './scripts/chromium.mjs';
 import { appFontPlugin } from './scripts/appFontPlugin.mjs';
 import { standInFirmwarePlugin } from './scripts/standInFirmwarePlugin.mjs';
+import { browserTestCommands } from './scripts/testClips.mjs';
 
 // Packages that load their own wasm files; pre-bundling would lose them.
 const WASM_PACKAGES = ['@jsquash/jpeg', '@jsquash/png', '@ffmpeg/ffmpeg', '@ffmpeg/core'];
@@ -57,6 +58,7 @@ export default defineConfig(({ mode }) => ({
               launchOptions: { executablePath: findChromium(), args: chromiumArgs },
             }),
             instances: [{ browser: 'chromium' }],
+            commands: browserTestCommands,
           },
         },
       },
