@@ -41,3 +41,30 @@ export function applyLumaGrey(data: Uint8ClampedArray): void {
     data[i + 2] = v;
   }
 }
+
+export interface PixelRect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** A copy of the rectangle, which must lie inside the picture. */
+export function cropPicture(p: RgbaPicture, r: PixelRect): RgbaPicture {
+  if (
+    r.x < 0 ||
+    r.y < 0 ||
+    r.width < 1 ||
+    r.height < 1 ||
+    r.x + r.width > p.width ||
+    r.y + r.height > p.height
+  ) {
+    throw new RangeError('Crop rectangle outside the picture');
+  }
+  const data = new Uint8ClampedArray(r.width * r.height * 4);
+  for (let y = 0; y < r.height; y++) {
+    const from = ((r.y + y) * p.width + r.x) * 4;
+    data.set(p.data.subarray(from, from + r.width * 4), y * r.width * 4);
+  }
+  return { width: r.width, height: r.height, data };
+}

@@ -1,4 +1,5 @@
 import { concatBytes } from '../../../core';
+import { checkDisplaySize, checkedFrameRate } from '../animationParameters';
 import { animationFonts, type AnimationFontLoader } from '../../../platform/fonts/animationFonts';
 import { styledRuns, wrapToLimits } from './animationText';
 import { CanvasTextFrameRenderer, type TextFrameRenderer } from './textFrameRenderer';
@@ -73,12 +74,6 @@ export const TEXT_FRAME_BATCH = 4;
 const FONT_SIZE_OF_HEIGHT = 0.7;
 const LINE_HEIGHT = 1.1;
 
-export function checkedFrameRate(fps: number, min: number): number {
-  // The rate ends up in headers and frame counts; a fraction or a rate no display runs at is a caller's fault.
-  if (!Number.isInteger(fps) || fps < min || fps > 255) throw new Error(`Invalid frame rate ${fps}`);
-  return fps;
-}
-
 /** Makes the MJPEG stream (no header) of one text animation at the display's exact size. */
 export class TextAnimationGenerator<Scheme = never> {
   readonly width: number;
@@ -90,14 +85,7 @@ export class TextAnimationGenerator<Scheme = never> {
   private readonly deps: Required<TextAnimationGeneratorDeps<Scheme>>;
 
   constructor(config: TextAnimationGeneratorConfig, deps: TextAnimationGeneratorDeps<Scheme>) {
-    if (
-      !Number.isInteger(config.width) ||
-      !Number.isInteger(config.height) ||
-      config.width < 1 ||
-      config.height < 1
-    ) {
-      throw new Error(`Invalid display size ${config.width}x${config.height}`);
-    }
+    checkDisplaySize(config.width, config.height);
     this.width = config.width;
     this.height = config.height;
     this.monochrome = config.monochrome;
