@@ -1,5 +1,6 @@
-// Runs every benchmark (src/**/*.bench.ts) in turn, each in its own process through
-// scripts/runBench.mjs; each prints its own figures.
+// Runs every benchmark (src/**/*.bench.ts) in turn, each in its own process: through
+// scripts/runBench.mjs in Node, or through scripts/runBrowserBench.mjs in Chromium for
+// x.browser.bench.ts files; each prints its own figures.
 import { spawnSync } from 'node:child_process';
 import { readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
@@ -19,7 +20,8 @@ if (files.length === 0) console.log('no benchmarks');
 let status = 0;
 for (const file of files) {
   console.log(`\n=== ${file}`);
-  const r = spawnSync('node', ['scripts/runBench.mjs', file], {
+  const runner = file.endsWith('.browser.bench.ts') ? 'scripts/runBrowserBench.mjs' : 'scripts/runBench.mjs';
+  const r = spawnSync('node', [runner, file], {
     stdio: 'inherit',
     env: { ...process.env, VARNO_QUIET: '1' },
   });

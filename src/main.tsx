@@ -1,17 +1,19 @@
-import { setBleCentral } from './platform/ble';
-import { installRealPlatform } from './platform/installPlatform';
+import { realPlatform } from './platform/installPlatform';
+import { CapacitorPreferenceStore } from './platform/preferences';
+import { createAppServices } from './app/appServices';
 import { startApp } from './app/startApp';
 
 async function start(): Promise<void> {
+  let services;
   if (__SIM__) {
     const { installSim } = await import('./sim/installSim');
-    setBleCentral(installSim());
+    services = createAppServices({ central: installSim(), preferences: new CapacitorPreferenceStore() });
     const { applySimStartParameters } = await import('./sim/simStartParameters');
-    applySimStartParameters(window.location.search);
+    applySimStartParameters(window.location.search, services.selection);
   } else {
-    installRealPlatform();
+    services = createAppServices(realPlatform());
   }
-  await startApp(document.getElementById('root')!);
+  await startApp(document.getElementById('root')!, services);
 }
 
 void start();

@@ -2,10 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { SupportedDeviceType } from '../models/supportedDeviceType';
-import { setBleCentral } from '../platform/ble';
-import { createDefaultFleet } from '../sim/defaultFleet';
-import { BleManager } from '../services/ble/bleManager';
-import { selectedDeviceTypeNotifier, tabIndexNotifier } from '../state/selection';
+import { testRig, type TestRig } from '../testing/testRig';
 import { AppRoot } from './AppRoot';
 import { AppNavigator } from './navigation/appNavigator';
 import { RootFlow } from './RootFlow';
@@ -14,6 +11,9 @@ import { RootFlow } from './RootFlow';
 
 let container: HTMLDivElement;
 let root: Root;
+let services: TestRig['services'];
+let selectedDeviceTypeNotifier: TestRig['services']['selection']['selectedDeviceTypeNotifier'];
+let tabIndexNotifier: TestRig['services']['selection']['tabIndexNotifier'];
 
 async function flush(): Promise<void> {
   await act(async () => {
@@ -29,21 +29,18 @@ const button = (text: string) =>
 
 describe('AppShell', () => {
   beforeEach(async () => {
-    setBleCentral(createDefaultFleet());
-    BleManager.resetForTests();
-    selectedDeviceTypeNotifier.value = SupportedDeviceType.q610r;
-    tabIndexNotifier.value = 0;
+    ({ services } = testRig({ selected: SupportedDeviceType.q610r }));
+    ({ selectedDeviceTypeNotifier, tabIndexNotifier } = services.selection);
     container = document.createElement('div');
     document.body.append(container);
     root = createRoot(container);
-    await act(async () => root.render(<AppRoot navigator={new AppNavigator(() => <RootFlow />)} />));
+    await act(async () =>
+      root.render(<AppRoot navigator={new AppNavigator(() => <RootFlow />)} services={services} />),
+    );
   });
   afterEach(() => {
     act(() => root.unmount());
     container.remove();
-    BleManager.instance.connectedDevice.value = undefined;
-    selectedDeviceTypeNotifier.value = undefined;
-    tabIndexNotifier.value = 0;
   });
 
   it.each([
@@ -57,7 +54,7 @@ describe('AppShell', () => {
   });
 
   it('with a device connected, Switch only explains and keeps model, tab and link', async () => {
-    BleManager.instance.connectedDevice.value = { remoteId: 'AA', platformName: 'VARNO_Q610R' };
+    services.bleManager.connectedDevice.value = { remoteId: 'AA', platformName: 'VARNO_Q610R' };
     act(() => button('切换类型')!.click());
     await flush();
     expect(document.body.textContent).toContain('请先手动断开当前连接的设备，再切换设备类型。');
@@ -66,7 +63,7 @@ describe('AppShell', () => {
     expect(document.body.textContent).not.toContain('请先手动断开当前连接的设备');
     expect(selectedDeviceTypeNotifier.value).toBe(SupportedDeviceType.q610r);
     expect(title()).toBe('设备');
-    expect(BleManager.instance.connectedDevice.value?.remoteId).toBe('AA');
+    expect(services.bleManager.connectedDevice.value?.remoteId).toBe('AA');
   });
 
   it('a new model gets fresh tab pages', async () => {

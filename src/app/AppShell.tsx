@@ -14,22 +14,22 @@ import {
   Tooltip,
 } from '@mui/material';
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
-import { useNotifier } from '../core/useNotifier';
+import { useNotifier } from './useNotifier';
 import { useL10n, useTr } from '../l10n/useL10n';
 import { AnimationPage } from '../pages/AnimationPage';
 import { ControlPage } from '../pages/ControlPage';
 import { HomePage } from '../pages/HomePage';
 import { SystemPage } from '../pages/SystemPage';
-import { BleManager } from '../services/ble/bleManager';
 import { LiquidGlassSupport } from '../services/platform/liquidGlassSupport';
-import { NativeLiquidGlassBottomNavBar } from '../services/platform/NativeLiquidGlassBottomNavBar';
+import { NativeLiquidGlassBottomNavBar } from '../widgets/glass/NativeLiquidGlassBottomNavBar';
 import { NativeLiquidGlassBottomNavItemData } from '../services/platform/nativeBottomNavBridge';
-import { tabIndexNotifier, TAB_DEVICE } from '../state/selection';
+import { TAB_DEVICE } from '../state/selection';
 import { LiquidGlassAppBar } from '../widgets/LiquidGlassAppBar';
 import { AppShellController, clampTabIndex } from './appShellController';
 import { useNavigator } from './navigation/routeContext';
 import { showDialog } from './navigation/showDialog';
 import { buildTabTexts } from './shellTabs';
+import { useAppServices } from './useAppServices';
 
 const TAB_ICONS = [BluetoothSearching, PlayCircleOutline, MovieCreationOutlined, SettingsOutlined] as const;
 const TAB_PAGES: readonly ReactNode[] = [
@@ -66,9 +66,11 @@ export function AppShell() {
   const l10n = useL10n();
   const t = useTr();
   const navigator = useNavigator();
+  const services = useAppServices();
+  const { tabIndexNotifier } = services.selection;
   const [controller] = useState(
     () =>
-      new AppShellController(BleManager.instance, () =>
+      new AppShellController(services, () =>
         showDialog(navigator, (close) => <DisconnectFirstDialog onConfirm={() => close()} />),
       ),
   );
@@ -81,10 +83,7 @@ export function AppShell() {
   const glass = LiquidGlassSupport.glassFlag(useNotifier(LiquidGlassSupport.instance.isAvailable));
   const stored = useNotifier(tabIndexNotifier);
   const index = clampTabIndex(stored, tabs.length);
-  useEffect(() => {
-    const clamped = clampTabIndex(tabIndexNotifier.value, tabs.length);
-    if (tabIndexNotifier.value !== clamped) tabIndexNotifier.value = clamped;
-  }, [stored, tabs.length]);
+  useEffect(() => controller.keepTabInRange(tabs.length), [controller, stored, tabs.length]);
 
   const nativeItems = useMemo(
     () => tabs.map((tab) => new NativeLiquidGlassBottomNavItemData(tab.barLabel, tab.nativeSymbol)),
@@ -140,7 +139,7 @@ export function AppShell() {
             <NativeLiquidGlassBottomNavBar
               selectedIndex={index}
               items={nativeItems}
-              onTap={(i) => (tabIndexNotifier.value = i)}
+              onTap={(i) => controller.showTab(i)}
             />
           </Box>
         </Box>
@@ -150,7 +149,7 @@ export function AppShell() {
           <BottomNavigation
             showLabels
             value={index}
-            onChange={(_, i: number) => (tabIndexNotifier.value = i)}
+            onChange={(_, i: number) => controller.showTab(i)}
             sx={{
               borderTop: '1px solid #EEF0F3',
               pb: 'env(safe-area-inset-bottom)',

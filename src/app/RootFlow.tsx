@@ -1,12 +1,12 @@
-import { useNotifier } from '../core/useNotifier';
+import { useNotifier } from './useNotifier';
 import { SupportedDeviceTypeX } from '../models/supportedDeviceType';
 import { DeviceTypeSelectionPage } from '../pages/DeviceTypeSelectionPage';
-import { selectedDeviceTypeNotifier } from '../state/selection';
 import { AppShell } from './AppShell';
+import { useAppServices } from './useAppServices';
 
 /** Model selection while no model is chosen, else the tab shell of that model. */
 export function RootFlow() {
-  const type = useNotifier(selectedDeviceTypeNotifier);
+  const type = useNotifier(useAppServices().selection.selectedDeviceTypeNotifier);
   if (type === undefined) return <DeviceTypeSelectionPage />;
   // A new model gets a new shell, and with it new tab pages.
   return <AppShell key={SupportedDeviceTypeX.modelIdUpper(type)} />;

@@ -1,31 +1,30 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Deferred } from '../core';
-import { setBleCentral } from '../platform/ble';
 import { SupportedDeviceType } from '../models/supportedDeviceType';
-import { BleManager } from '../services/ble/bleManager';
-import { createDefaultFleet } from '../sim/defaultFleet';
-import type { SimulatedCentral } from '../sim/simulatedCentral';
-import { selectedDeviceTypeNotifier, tabIndexNotifier } from '../state/selection';
+import type { BleManager } from '../services/ble/bleManager';
+import type { SimulatedCentral } from '../sim';
+import { testRig, type TestRig } from '../testing/testRig';
 import { AppShellController, clampTabIndex } from './appShellController';
 
+let rig: TestRig;
 let central: SimulatedCentral;
 let ble: BleManager;
+let selectedDeviceTypeNotifier: TestRig['services']['selection']['selectedDeviceTypeNotifier'];
+let tabIndexNotifier: TestRig['services']['selection']['tabIndexNotifier'];
 const noDialog = async () => undefined;
 
 describe('the Switch action', () => {
   beforeEach(() => {
-    central = createDefaultFleet();
-    setBleCentral(central);
-    BleManager.resetForTests();
-    ble = BleManager.instance;
-    selectedDeviceTypeNotifier.value = SupportedDeviceType.q610r;
+    rig = testRig({
+      projectors: [{ model: 'Q610R' }, { model: 'Q970X' }],
+      selected: SupportedDeviceType.q610r,
+    });
+    ({ central } = rig);
+    ble = rig.services.bleManager;
+    ({ selectedDeviceTypeNotifier, tabIndexNotifier } = rig.services.selection);
     tabIndexNotifier.value = 2;
   });
-  afterEach(() => {
-    ble.connectedDevice.value = undefined;
-    selectedDeviceTypeNotifier.value = undefined;
-    tabIndexNotifier.value = 0;
-  });
+  afterEach(() => vi.useRealTimers());
 
   it('with nothing connected: stops the scan, clears the list, then leaves for model selection on tab 0', async () => {
     vi.useFakeTimers();
@@ -40,7 +39,7 @@ describe('the Switch action', () => {
           `scanning=${ble.isScanning.value} results=${ble.scanResults.value.length} tab=${tabIndexNotifier.value}`,
         ),
       );
-      const shell = new AppShellController(ble, noDialog);
+      const shell = new AppShellController(rig.services, noDialog);
       await shell.backToDeviceTypeSelection();
       off();
       expect(seen).toEqual(['scanning=false results=0 tab=0']);
@@ -55,7 +54,7 @@ describe('the Switch action', () => {
   it('with a device connected: only the dialog; a second press meanwhile does nothing', async () => {
     ble.connectedDevice.value = { remoteId: 'AA:BB', platformName: 'VARNO_Q610R' };
     const dialogs: Deferred<void>[] = [];
-    const shell = new AppShellController(ble, () => {
+    const shell = new AppShellController(rig.services, () => {
       dialogs.push(new Deferred<void>());
       return dialogs[dialogs.length - 1].promise;
     });
@@ -73,7 +72,7 @@ describe('the Switch action', () => {
   });
 
   it('changes nothing when the shell closed while the scan stopped', async () => {
-    const shell = new AppShellController(ble, noDialog);
+    const shell = new AppShellController(rig.services, noDialog);
     const run = shell.backToDeviceTypeSelection();
     shell.dispose();
     await run;
@@ -82,14 +81,8 @@ describe('the Switch action', () => {
   });
 
   it('clears the busy flag when a step fails, and lets the error through', async () => {
-    const failing = {
-      connectedDevice: ble.connectedDevice,
-      stopScan: async () => {
-        throw new Error('adapter gone');
-      },
-      clearDiscoveredDevices: () => undefined,
-    };
-    const shell = new AppShellController(failing, noDialog);
+    vi.spyOn(ble, 'stopScan').mockRejectedValue(new Error('adapter gone'));
+    const shell = new AppShellController(rig.services, noDialog);
     await expect(shell.backToDeviceTypeSelection()).rejects.toThrow('adapter gone');
     expect(shell.busy).toBe(false);
   });

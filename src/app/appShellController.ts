@@ -1,5 +1,5 @@
-import type { BleManager } from '../services/ble/bleManager';
-import { selectedDeviceTypeNotifier, tabIndexNotifier, TAB_DEVICE } from '../state/selection';
+import { TAB_DEVICE } from '../state/selection';
+import type { AppServices } from './appServices';
 
 export const TAB_COUNT = 4;
 
@@ -15,7 +15,7 @@ export class AppShellController {
   private _disposed = false;
 
   constructor(
-    private readonly ble: Pick<BleManager, 'connectedDevice' | 'stopScan' | 'clearDiscoveredDevices'>,
+    private readonly services: Pick<AppServices, 'bleManager' | 'selection'>,
     /** Shows the "disconnect first" dialog; resolves when it has closed. */
     private readonly showDisconnectFirstDialog: () => Promise<unknown>,
   ) {}
@@ -24,17 +24,29 @@ export class AppShellController {
     return this._busy;
   }
 
+  /** A tab chosen in the bottom bar. */
+  showTab(index: number): void {
+    this.services.selection.tabIndexNotifier.value = index;
+  }
+
+  /** A stored index out of range is written back as the tab that shows. */
+  keepTabInRange(count: number): void {
+    const { tabIndexNotifier } = this.services.selection;
+    tabIndexNotifier.value = clampTabIndex(tabIndexNotifier.value, count);
+  }
+
   /** Back to model selection, but only while nothing is connected. */
   async backToDeviceTypeSelection(): Promise<void> {
     if (this._busy) return;
     this._busy = true;
     try {
-      if (this.ble.connectedDevice.value === undefined) {
-        await this.ble.stopScan();
-        this.ble.clearDiscoveredDevices();
+      const { bleManager, selection } = this.services;
+      if (bleManager.connectedDevice.value === undefined) {
+        await bleManager.stopScan();
+        bleManager.clearDiscoveredDevices();
         if (this._disposed) return;
-        tabIndexNotifier.value = TAB_DEVICE;
-        selectedDeviceTypeNotifier.value = undefined;
+        selection.tabIndexNotifier.value = TAB_DEVICE;
+        selection.selectedDeviceTypeNotifier.value = undefined;
       } else {
         await this.showDisconnectFirstDialog();
       }

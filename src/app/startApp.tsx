@@ -5,19 +5,19 @@ import { log } from '../core';
 import { tr, lookupAppLocalizations } from '../l10n/appLocalizations';
 import { localeController } from '../l10n/localeController';
 import { appExit, setAppExit, WebAppExit } from '../platform/appExit';
-import { bleCentral } from '../platform/ble';
 import { onSystemBack } from '../platform/systemBack';
 import { LiquidGlassSupport } from '../services/platform/liquidGlassSupport';
-import { nativeNavigationBarRouteObserver } from '../services/platform/nativeNavigationBarRouteObserver';
+import { nativeNavigationBarRouteObserver } from '../widgets/glass/nativeNavigationBarRouteObserver';
+import type { AppServices } from './appServices';
 import { AppRoot } from './AppRoot';
 import { AppNavigator } from './navigation/appNavigator';
 import { syncBrowserHistory, windowHistoryHost } from './navigation/browserHistorySync';
 import { RootFlow } from './RootFlow';
 
-/** Prepares the platform bits the app needs and shows it; the BLE central is installed already. */
-export async function startApp(container: HTMLElement): Promise<void> {
+/** Prepares the platform bits the app needs and shows it on its app-wide services. */
+export async function startApp(container: HTMLElement, services: AppServices): Promise<void> {
   try {
-    bleCentral().setLogLevel('none');
+    services.central.setLogLevel('none');
   } catch (e) {
     log('', `setLogLevel(none) failed: ${String(e)}`);
   }
@@ -53,7 +53,7 @@ export async function startApp(container: HTMLElement): Promise<void> {
 
   root.render(
     <StrictMode>
-      <AppRoot navigator={navigator} />
+      <AppRoot navigator={navigator} services={services} />
     </StrictMode>,
   );
 }

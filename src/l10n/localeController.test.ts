@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AppLocalizationsEn, AppLocalizationsZh, lookupAppLocalizations, tr } from './appLocalizations';
 import { LocaleController, localeController } from './localeController';
-import { languageLabel } from '../services/platform/managedNativeOverlayAppBar';
+import { languageLabel } from '../widgets/glass/managedNativeOverlayAppBar';
 
 describe('locale', () => {
   it('starts in Chinese and alternates on each toggle, telling listeners', () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { selectedDeviceTypeNotifier, tabIndexNotifier } from '../state/selection';
+import { AppSelection } from '../state/selection';
 import {
   DeviceType,
   SUPPORTED_DEVICE_TYPES,
@@ -28,6 +28,7 @@ describe('projector models', () => {
   });
 
   it('starts with no model and tab 0, and tells listeners only of changes', () => {
+    const { selectedDeviceTypeNotifier, tabIndexNotifier } = new AppSelection();
     expect(selectedDeviceTypeNotifier.value).toBeUndefined();
     expect(tabIndexNotifier.value).toBe(0);
     const seen: unknown[] = [];

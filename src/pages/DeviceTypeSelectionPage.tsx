@@ -5,16 +5,15 @@ import LensBlurOutlined from '@mui/icons-material/LensBlurOutlined';
 import { Box, ButtonBase, Typography } from '@mui/material';
 import { useEffect, useState } from 'react';
 import { useNavigator } from '../app/navigation/routeContext';
-import { useNotifier } from '../core/useNotifier';
+import { useAppServices } from '../app/useAppServices';
+import { useNotifier } from '../app/useNotifier';
 import { appExit } from '../platform/appExit';
-import { BleManager } from '../services/ble/bleManager';
 import { useTr } from '../l10n/useL10n';
 import { LiquidGlassAppBar } from '../widgets/LiquidGlassAppBar';
 import { DEVICE_TYPE_ENTRIES, type DeviceTypeEntry } from './deviceTypeEntries';
 import { DeviceTypeSelectionController } from './deviceTypeSelectionController';
 import { PrivacyConsentCard } from './PrivacyConsentCard';
 import { ProjectorBadgeIcon } from './ProjectorBadgeIcon';
-import { shouldShowPrivacyConsent } from './privacyConsent';
 import { PrivacyPolicyPage } from './system/PrivacyPolicyPage';
 import { UserAgreementPage } from './system/UserAgreementPage';
 
@@ -94,11 +93,10 @@ function DeviceTypeCard({ entry, onTap }: { entry: DeviceTypeEntry; onTap: () =>
 export function DeviceTypeSelectionPage() {
   const t = useTr();
   const navigator = useNavigator();
+  const services = useAppServices();
   const [controller] = useState(
     () =>
-      new DeviceTypeSelectionController({
-        ble: BleManager.instance,
-        shouldShowPrivacyConsent: () => shouldShowPrivacyConsent(),
+      new DeviceTypeSelectionController(services, {
         exit: appExit(),
         openUserAgreement: () => navigator.push(() => <UserAgreementPage />),
         openPrivacyPolicy: () => navigator.push(() => <PrivacyPolicyPage />),

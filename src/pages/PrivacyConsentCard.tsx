@@ -2,7 +2,8 @@ import { Box, Button, Checkbox, Link, Paper, Typography } from '@mui/material';
 import RadioButtonUnchecked from '@mui/icons-material/RadioButtonUnchecked';
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import { useEffect, useState } from 'react';
-import { useNotifier } from '../core/useNotifier';
+import { useAppServices } from '../app/useAppServices';
+import { useNotifier } from '../app/useNotifier';
 import { lookupAppLocalizations, tr } from '../l10n/appLocalizations';
 import { localeController } from '../l10n/localeController';
 import { useTr } from '../l10n/useL10n';
@@ -37,12 +38,13 @@ function useShake(run: number): number {
 /** Asks for the acceptance of the privacy terms before the app can be used. */
 export function PrivacyConsentCard(props: PrivacyConsentCardCallbacks) {
   const t = useTr();
+  const { preferences } = useAppServices();
   // The page's callbacks are fixed for the card's life; the card keeps the first ones.
   const [controller] = useState(
     () =>
       new PrivacyConsentCardController(
         props,
-        () => savePrivacyConsent(),
+        () => savePrivacyConsent(preferences),
         () =>
           SnackBarHelper.showError(
             tr(

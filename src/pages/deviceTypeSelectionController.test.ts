@@ -1,22 +1,20 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryPreferenceStore } from '../platform/preferences';
-import { setBleCentral } from '../platform/ble';
 import { SupportedDeviceType } from '../models/supportedDeviceType';
-import { BleManager } from '../services/ble/bleManager';
-import { createDefaultFleet } from '../sim/defaultFleet';
-import type { SimulatedCentral } from '../sim/simulatedCentral';
-import { selectedDeviceTypeNotifier, tabIndexNotifier } from '../state/selection';
+import type { SimulatedCentral } from '../sim';
+import { testRig, type TestRig } from '../testing/testRig';
 import { DeviceTypeSelectionController } from './deviceTypeSelectionController';
-import { PRIVACY_CONSENT_KEY, savePrivacyConsent, shouldShowPrivacyConsent } from './privacyConsent';
+import { PRIVACY_CONSENT_KEY, savePrivacyConsent } from './privacyConsent';
 
+let rig: TestRig;
 let central: SimulatedCentral;
 let store: MemoryPreferenceStore;
 let exits: number[];
+let selectedDeviceTypeNotifier: TestRig['services']['selection']['selectedDeviceTypeNotifier'];
+let tabIndexNotifier: TestRig['services']['selection']['tabIndexNotifier'];
 
 function page() {
-  return new DeviceTypeSelectionController({
-    ble: BleManager.instance,
-    shouldShowPrivacyConsent: () => shouldShowPrivacyConsent(store),
+  return new DeviceTypeSelectionController(rig.services, {
     exit: { exit: async (code) => void exits.push(code) },
     openUserAgreement: async () => undefined,
     openPrivacyPolicy: async () => undefined,
@@ -25,17 +23,12 @@ function page() {
 
 describe('DeviceTypeSelectionController', () => {
   beforeEach(() => {
-    central = createDefaultFleet();
-    setBleCentral(central);
-    BleManager.resetForTests();
     store = new MemoryPreferenceStore();
+    rig = testRig({ projectors: [{ model: 'Q610R' }, { model: 'Q970X' }], preferences: store });
+    ({ central } = rig);
+    ({ selectedDeviceTypeNotifier, tabIndexNotifier } = rig.services.selection);
     exits = [];
-    selectedDeviceTypeNotifier.value = undefined;
     tabIndexNotifier.value = 3;
-  });
-  afterEach(() => {
-    selectedDeviceTypeNotifier.value = undefined;
-    tabIndexNotifier.value = 0;
   });
 
   it('shows the card on a first start and not after the consent was stored', async () => {
@@ -66,7 +59,7 @@ describe('DeviceTypeSelectionController', () => {
   it('stops a running scan and clears the results before the model is set', async () => {
     vi.useFakeTimers();
     try {
-      const ble = BleManager.instance;
+      const ble = rig.services.bleManager;
       const started = ble.startScan();
       await vi.advanceTimersByTimeAsync(2000);
       expect(await started).toBe(true);

@@ -1,12 +1,11 @@
 import { ValueNotifier } from '../core';
-import type { BleManager } from '../services/ble/bleManager';
+import type { AppServices } from '../app/appServices';
 import { SupportedDeviceType } from '../models/supportedDeviceType';
-import { selectedDeviceTypeNotifier, tabIndexNotifier, TAB_DEVICE } from '../state/selection';
+import { TAB_DEVICE } from '../state/selection';
 import type { AppExit } from '../platform/appExit';
+import { shouldShowPrivacyConsent } from './privacyConsent';
 
 export interface DeviceTypeSelectionDeps {
-  readonly ble: Pick<BleManager, 'stopScan' | 'clearDiscoveredDevices'>;
-  readonly shouldShowPrivacyConsent: () => Promise<boolean>;
   readonly exit: AppExit;
   /** Opens a legal page and resolves when the user has come back. */
   readonly openUserAgreement: () => Promise<unknown>;
@@ -20,11 +19,14 @@ export class DeviceTypeSelectionController {
   private _disposed = false;
   private _selecting = false;
 
-  constructor(private readonly deps: DeviceTypeSelectionDeps) {}
+  constructor(
+    private readonly services: Pick<AppServices, 'bleManager' | 'selection' | 'preferences'>,
+    private readonly deps: DeviceTypeSelectionDeps,
+  ) {}
 
   /** Reads the stored consent; run after the page's first frame. */
   async loadPrivacyConsentState(): Promise<void> {
-    const show = await this.deps.shouldShowPrivacyConsent();
+    const show = await shouldShowPrivacyConsent(this.services.preferences);
     if (this._disposed) return;
     this.consentAccepted.value = !show;
     this.consentLoaded.value = true;
@@ -46,10 +48,11 @@ export class DeviceTypeSelectionController {
     if (this._selecting) return;
     this._selecting = true;
     try {
-      await this.deps.ble.stopScan();
-      this.deps.ble.clearDiscoveredDevices();
-      selectedDeviceTypeNotifier.value = type;
-      tabIndexNotifier.value = TAB_DEVICE;
+      const { bleManager, selection } = this.services;
+      await bleManager.stopScan();
+      bleManager.clearDiscoveredDevices();
+      selection.selectedDeviceTypeNotifier.value = type;
+      selection.tabIndexNotifier.value = TAB_DEVICE;
     } finally {
       this._selecting = false;
     }

@@ -1,7 +1,7 @@
-import { setBleCentral } from './ble';
 import { CapacitorCentral } from './ble/capacitorCentral';
+import { CapacitorPreferenceStore } from './preferences';
 
-/** Picks the real adapters: the Capacitor plugins, on the phone and in a browser. */
-export function installRealPlatform(): void {
-  setBleCentral(new CapacitorCentral());
+/** The real adapters: the Capacitor plugins, on the phone and in a browser. */
+export function realPlatform() {
+  return { central: new CapacitorCentral(), preferences: new CapacitorPreferenceStore() };
 }

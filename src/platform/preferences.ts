@@ -43,14 +43,3 @@ export class MemoryPreferenceStore implements PreferenceStore {
     this.values.delete(key);
   }
 }
-
-let active: PreferenceStore | undefined;
-
-export function preferences(): PreferenceStore {
-  active ??= new CapacitorPreferenceStore();
-  return active;
-}
-
-export function setPreferences(store: PreferenceStore): void {
-  active = store;
-}

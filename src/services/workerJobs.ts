@@ -1,5 +1,6 @@
 import type { JobTable } from '../platform/workers/workerPool';
 import { encodeJpegs } from '../platform/workers/codecJobs';
+import { warpFrames, warpPictureToJpeg, warpPictureToMjpeg } from './keystone/keystoneWarp';
 
 /**
  * Every job the app's worker pool can run, by name. Add a job here (a pure function of one
@@ -9,6 +10,12 @@ import { encodeJpegs } from '../platform/workers/codecJobs';
 export const workerJobs = {
   /** `EncodeJpegsRequest` → `EncodeJpegsResult`. */
   'jpeg.encode': encodeJpegs,
+  /** `WarpFramesRequest` → `EncodeJpegsResult`: frames decoded, warped and encoded. */
+  'keystone.warpFrames': warpFrames,
+  /** `PictureWarpMessage` → one warped picture repeated as an MJPEG stream. */
+  'keystone.pictureToMjpeg': warpPictureToMjpeg,
+  /** `PictureWarpMessage` → one warped JPEG. */
+  'keystone.pictureToJpeg': warpPictureToJpeg,
 } satisfies JobTable;
 
 export type WorkerJobs = typeof workerJobs;

@@ -1,15 +1,15 @@
 import { SupportedDeviceTypeX } from '../models/supportedDeviceType';
-import { selectedDeviceTypeNotifier, tabIndexNotifier, TAB_DEVICE } from '../state/selection';
+import { TAB_DEVICE, type AppSelection } from '../state/selection';
 
 /**
  * `?model=Q840X` starts the simulator build with that model already chosen, so pages of a model
  * the selection page does not offer can be used and tested.
  */
-export function applySimStartParameters(search: string): void {
+export function applySimStartParameters(search: string, selection: AppSelection): void {
   const model = new URLSearchParams(search).get('model');
   if (model === null) return;
   const type = SupportedDeviceTypeX.fromModelId(model);
   if (type === undefined) return;
-  selectedDeviceTypeNotifier.value = type;
-  tabIndexNotifier.value = TAB_DEVICE;
+  selection.selectedDeviceTypeNotifier.value = type;
+  selection.tabIndexNotifier.value = TAB_DEVICE;
 }

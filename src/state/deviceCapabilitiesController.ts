@@ -1,24 +1,13 @@
 import { ValueNotifier, type ReadonlyNotifier } from '../core';
 import { DeviceCapabilities } from '../models/deviceCapabilities';
 import type { SupportedDeviceType } from '../models/supportedDeviceType';
-import { BleManager, type DeviceProfile } from '../services/ble/bleManager';
-import { selectedDeviceTypeNotifier } from './selection';
+import type { DeviceProfile } from '../services/ble/bleManager';
 
 /** Keeps the capability record of the selected model and the connected device's profile. */
 export class DeviceCapabilitiesController {
-  private static _instance: DeviceCapabilitiesController | undefined;
-
-  static get instance(): DeviceCapabilitiesController {
-    DeviceCapabilitiesController._instance ??= new DeviceCapabilitiesController(
-      selectedDeviceTypeNotifier,
-      BleManager.instance.connectedProfile,
-    );
-    return DeviceCapabilitiesController._instance;
-  }
-
   readonly notifier: ValueNotifier<DeviceCapabilities>;
 
-  /** The app uses `instance`; tests pass their own sources. */
+  /** Follows the selected model and the connected device's profile. */
   constructor(
     private readonly selected: ReadonlyNotifier<SupportedDeviceType | undefined>,
     private readonly profile: ReadonlyNotifier<DeviceProfile | undefined>,

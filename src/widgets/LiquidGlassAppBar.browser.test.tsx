@@ -5,6 +5,7 @@ import { AppRoot } from '../app/AppRoot';
 import { AppNavigator } from '../app/navigation/appNavigator';
 import { showDialog } from '../app/navigation/showDialog';
 import { localeController, LOCALE_ZH } from '../l10n/localeController';
+import { testRig } from '../testing/testRig';
 import { LiquidGlassAppBar } from './LiquidGlassAppBar';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -41,7 +42,7 @@ describe('LiquidGlassAppBar', () => {
       />
     ));
     root = createRoot(container);
-    await act(async () => root.render(<AppRoot navigator={navigator} />));
+    await act(async () => root.render(<AppRoot navigator={navigator} services={testRig().services} />));
   });
   afterEach(() => {
     act(() => root.unmount());

@@ -1,15 +1,15 @@
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import { AppBar, Box, Button, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
 import { Fragment, useEffect, useRef, type ReactNode } from 'react';
-import { useNotifier } from '../core/useNotifier';
+import { useNotifier } from '../app/useNotifier';
 import { tr } from '../l10n/appLocalizations';
 import { localeController } from '../l10n/localeController';
 import { useL10n } from '../l10n/useL10n';
 import { type RouteScope, useRouteScope } from '../app/navigation/routeContext';
 import { LiquidGlassSupport } from '../services/platform/liquidGlassSupport';
-import { languageLabel, ManagedNativeOverlayAppBar } from '../services/platform/managedNativeOverlayAppBar';
-import { NativeNavigationBarOverlayController } from '../services/platform/nativeNavigationBarOverlayController';
-import { nativeNavigationBarRouteObserver } from '../services/platform/nativeNavigationBarRouteObserver';
+import { languageLabel, ManagedNativeOverlayAppBar } from './glass/managedNativeOverlayAppBar';
+import { NativeNavigationBarOverlayController } from './glass/nativeNavigationBarOverlayController';
+import { nativeNavigationBarRouteObserver } from './glass/nativeNavigationBarRouteObserver';
 
 export interface LiquidGlassAppBarProps {
   title?: ReactNode;

@@ -3,7 +3,7 @@ import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import InfoOutline from '@mui/icons-material/InfoOutlined';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import { Box, CircularProgress, Paper, Typography } from '@mui/material';
-import { useNotifier } from '../core/useNotifier';
+import { useNotifier } from '../app/useNotifier';
 import { messageBarArea } from './messageBarArea';
 import { MESSAGE_BAR_COLORS } from './snackBarHelper';
 

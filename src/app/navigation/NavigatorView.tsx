@@ -1,6 +1,6 @@
 import { Box } from '@mui/material';
 import { useMemo } from 'react';
-import { useNotifier } from '../../core/useNotifier';
+import { useNotifier } from '../useNotifier';
 import type { AppNavigator, PageRoute } from './appNavigator';
 import { RouteContext } from './routeContext';
 

@@ -29,3 +29,33 @@ export function quadrantCentres(p: RgbaPicture): Rgb[] {
 export async function jpegOf(p: RgbaPicture): Promise<Uint8Array> {
   return imageCodec().encodeJpeg(p, { quality: 95 });
 }
+
+/**
+ * `jpeg` with an EXIF APP1 segment after its start marker that carries `thumbnail` (a JPEG of
+ * its own, with its own FF D8 … FF D9) the way cameras store one: TIFF header, an empty IFD0
+ * and an IFD1 pointing at the thumbnail's bytes.
+ */
+export function withExifThumbnail(jpeg: Uint8Array, thumbnail: Uint8Array): Uint8Array {
+  const tiffHeader = [0x49, 0x49, 0x2a, 0x00, 0x08, 0x00, 0x00, 0x00];
+  const ifd0 = [0x00, 0x00, 0x0e, 0x00, 0x00, 0x00]; // no entries; IFD1 at 14
+  const thumbOffset = 14 + 2 + 2 * 12 + 4;
+  const le32 = (v: number) => [v & 0xff, (v >> 8) & 0xff, (v >> 16) & 0xff, v >>> 24];
+  const ifd1 = [
+    0x02,
+    0x00,
+    ...[0x01, 0x02, 0x04, 0x00, 0x01, 0x00, 0x00, 0x00, ...le32(thumbOffset)],
+    ...[0x02, 0x02, 0x04, 0x00, 0x01, 0x00, 0x00, 0x00, ...le32(thumbnail.length)],
+    0x00,
+    0x00,
+    0x00,
+    0x00,
+  ];
+  const payload = [0x45, 0x78, 0x69, 0x66, 0x00, 0x00, ...tiffHeader, ...ifd0, ...ifd1, ...thumbnail];
+  const length = payload.length + 2;
+  const app1 = Uint8Array.from([0xff, 0xe1, length >> 8, length & 0xff, ...payload]);
+  const out = new Uint8Array(jpeg.length + app1.length);
+  out.set(jpeg.subarray(0, 2));
+  out.set(app1, 2);
+  out.set(jpeg.subarray(2), 2 + app1.length);
+  return out;
+}

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SupportedDeviceType } from '../../models/supportedDeviceType';
 import type { JsonMap } from '../ble/bleCommandService';
-import { attachedRig, settle, writtenCommands } from '../ble/bleTestRig';
+import { attachedRig, settle, writtenCommands } from '../../testing/testRig';
 import type { DotMatrixFaults } from '../../sim';
 import { Q840xAnimationUploadService, Q840xUploadException } from './q840xAnimationUploadService';
 import { Q840xQxaCodec } from './q840xQxaCodec';
@@ -16,7 +16,7 @@ afterEach(() => {
 
 async function q840x() {
   const rig = await attachedRig({ model: 'Q840X' }, SupportedDeviceType.q840x);
-  return { ...rig, uploads: new Q840xAnimationUploadService(rig.service) };
+  return { ...rig, uploads: new Q840xAnimationUploadService(rig.services.commandService) };
 }
 
 /** The JSON commands the projector received, parsed. */

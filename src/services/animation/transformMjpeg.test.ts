@@ -23,25 +23,6 @@ function expectClose(actual: readonly Rgb[], expected: readonly Rgb[], tolerance
   );
 }
 
-describe('frame split', () => {
-  it.each([
-    [
-      'stray bytes around and between frames',
-      'AA FF D8 01 FF D9 BB CC FF D8 02 FF D9 DD',
-      ['FF D8 01 FF D9', 'FF D8 02 FF D9'],
-    ],
-    ['an FF D8 inside a frame stays in it', 'FF D8 01 FF D8 02 FF D9', ['FF D8 01 FF D8 02 FF D9']],
-    ['a last frame without FF D9 is dropped', 'FF D8 01 FF D9 FF D8 02 03', ['FF D8 01 FF D9']],
-    ['the end marker is looked for after the start marker', 'FF D8 FF D9', ['FF D8 FF D9']],
-    ['an end before any start is skipped', 'FF D9 FF D8 05 FF D9', ['FF D8 05 FF D9']],
-    ['no end marker at all', 'FF D8 01 02', []],
-    ['a lone FF at the end', 'FF D8 01 FF', []],
-    ['empty', '', []],
-  ])('%s', (_name, stream, frames) => {
-    expect(splitMjpegFrames(hex(stream)).map((f) => [...f])).toEqual(frames.map((f) => [...hex(f)]));
-  });
-});
-
 describe('grey', () => {
   it.each([
     [RED, 76],

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SupportedDeviceType } from '../../models/supportedDeviceType';
 import { SIM_UUID, storeFile, traceText, type GattLayout, type TraceEntry } from '../../sim';
-import { BleCommandService, BleNotAttachedError, type JsonMap } from './bleCommandService';
-import { attachedRig, settle, writtenCommands } from './bleTestRig';
+import { BleNotAttachedError, type JsonMap } from './bleCommandService';
+import { attachedRig, settle, testRig, writtenCommands } from '../../testing/testRig';
 import { captureLog, stopCaptureLog } from '../../core';
 
 const utf8 = new TextEncoder();
@@ -21,7 +21,8 @@ describe('attaching', () => {
     ['legacy', SIM_UUID.legacyWrite, SIM_UUID.legacyNotify, undefined],
     ['anonymous', 'A0B10001-0000-4000-8000-00000000A0B1', 'A0B10002-0000-4000-8000-00000000A0B1', undefined],
   ])('finds the %s layout and exchanges a command', async (layout, write, notify, file) => {
-    const { service } = await attachedRig({ model: 'Q610R', layout }, q610r);
+    const rig = await attachedRig({ model: 'Q610R', layout }, q610r);
+    const service = rig.services.commandService;
     expect(service.isReady).toBe(true);
     expect(service.writeCharacteristic?.uuid).toBe(write);
     expect(service.notifyCharacteristic?.uuid).toBe(notify);
@@ -31,14 +32,18 @@ describe('attaching', () => {
   });
 
   it('does nothing when attached again to the same ready device', async () => {
-    const { service, central, projector } = await attachedRig({ model: 'Q610R' }, q610r);
+    const rig = await attachedRig({ model: 'Q610R' }, q610r);
+    const service = rig.services.commandService;
+    const { central, projector } = rig;
     const before = service.notifyCharacteristic;
     await settle(service.attach(central.deviceOf(projector)), 100);
     expect(service.notifyCharacteristic).toBe(before);
   });
 
   it('completes every waiting request with none on detach, and empties the caches', async () => {
-    const { service, projector } = await attachedRig({ model: 'Q610R' }, q610r);
+    const rig = await attachedRig({ model: 'Q610R' }, q610r);
+    const service = rig.services.commandService;
+    const { projector } = rig;
     await settle(service.sendCommand({ cmd: 'info' }));
     projector.knobs.silent = true;
     const waiting = [
@@ -56,13 +61,15 @@ describe('attaching', () => {
 
 describe('sending commands', () => {
   it('skips a command while not attached and writes nothing', async () => {
-    await attachedRig({ model: 'Q610R' }, q610r);
-    const fresh = BleCommandService.resetForTests();
-    expect(await settle(fresh.sendCommand({ cmd: 'info' }))).toBeUndefined();
+    const rig = testRig({ selected: q610r });
+    expect(await settle(rig.services.commandService.sendCommand({ cmd: 'info' }))).toBeUndefined();
+    expect(rig.projector.trace).toEqual([]);
   });
 
   it('writes the payload as JSON in key order and gives none after the timeout', async () => {
-    const { service, projector } = await attachedRig({ model: 'Q610R', notifyReadable: false }, q610r);
+    const rig = await attachedRig({ model: 'Q610R', notifyReadable: false }, q610r);
+    const service = rig.services.commandService;
+    const { projector } = rig;
     projector.knobs.silentCommands.add('reorder');
     const reply = service.sendCommand({ cmd: 'reorder', from: 2, to: 0 }, 1000);
     await vi.advanceTimersByTimeAsync(999);
@@ -76,7 +83,9 @@ describe('sending commands', () => {
     ['a command that fits one packet goes without response', 247, 'writeNoResponse'],
     ['a longer one goes with response instead of being refused', 23, 'write'],
   ])('at a known MTU, %s', async (_case, maxMtu, dir) => {
-    const { service, projector } = await attachedRig({ model: 'Q610R', maxMtu }, q610r);
+    const rig = await attachedRig({ model: 'Q610R', maxMtu }, q610r);
+    const service = rig.services.commandService;
+    const { projector } = rig;
     const reply = service.sendCommand({
       cmd: 'ota_start',
       size: 4096,
@@ -88,7 +97,9 @@ describe('sending commands', () => {
   });
 
   it('gives none when the write itself does not go through', async () => {
-    const { service, projector } = await attachedRig({ model: 'Q610R' }, q610r);
+    const rig = await attachedRig({ model: 'Q610R' }, q610r);
+    const service = rig.services.commandService;
+    const { projector } = rig;
     projector.knobs.stallWrites = true;
     const reply = service.sendCommand({ cmd: 'play' }, 500);
     expect(await settle(reply, 500)).toBeUndefined();
@@ -96,7 +107,9 @@ describe('sending commands', () => {
   });
 
   it('logs commands and replies, except quiet ones that went well', async () => {
-    const { service, projector } = await attachedRig({ model: 'Q610R' }, q610r);
+    const rig = await attachedRig({ model: 'Q610R' }, q610r);
+    const service = rig.services.commandService;
+    const { projector } = rig;
     const lines = captureLog();
     try {
       await settle(service.sendCommand({ cmd: 'info' }));
@@ -114,7 +127,9 @@ describe('sending commands', () => {
   });
 
   it('serves fresh replies from the cache for 800 ms and joins identical requests in flight', async () => {
-    const { service, projector } = await attachedRig({ model: 'Q610R' }, q610r);
+    const rig = await attachedRig({ model: 'Q610R' }, q610r);
+    const service = rig.services.commandService;
+    const { projector } = rig;
     const first = service.sendCommand({ cmd: 'info' });
     await vi.advanceTimersByTimeAsync(5);
     const joined = service.sendCommand({ cmd: 'info' });
@@ -130,7 +145,9 @@ describe('sending commands', () => {
   });
 
   it('keys list pages by start and count, and clears them with the file-list caches', async () => {
-    const { service, projector } = await attachedRig({ model: 'Q610R' }, q610r);
+    const rig = await attachedRig({ model: 'Q610R' }, q610r);
+    const service = rig.services.commandService;
+    const { projector } = rig;
     await settle(service.sendCommand({ cmd: 'list', startIndex: 20, maxCount: 8 }));
     await settle(service.sendCommand({ cmd: 'list' }));
     await settle(service.sendCommand({ cmd: 'storage' }));
@@ -154,7 +171,7 @@ describe('receiving replies', () => {
     rig.projector.state.playingFile = '转向灯左.mjpeg';
     // 8-byte notifications cut the three-byte Chinese characters across notifications.
     rig.projector.knobs.replyChunkBytes = 8;
-    const reply = await settle(rig.service.sendCommand({ cmd: 'info' }));
+    const reply = await settle(rig.services.commandService.sendCommand({ cmd: 'info' }));
     expect(reply?.current_gif).toBe('转向灯左.mjpeg');
     expect(rig.projector.trace.filter((e) => e.dir === 'notify').length).toBeGreaterThan(10);
   });
@@ -162,8 +179,8 @@ describe('receiving replies', () => {
   it('splits replies that share one notification and hands each to its request', async () => {
     const rig = await attachedRig({ model: 'Q610R' }, q610r);
     rig.projector.knobs.mergeReplies = true;
-    const info = rig.service.sendCommand({ cmd: 'info' });
-    const storage = rig.service.sendCommand({ cmd: 'storage' });
+    const info = rig.services.commandService.sendCommand({ cmd: 'info' });
+    const storage = rig.services.commandService.sendCommand({ cmd: 'storage' });
     const [i, s] = await settle(Promise.all([info, storage]));
     expect(i).toMatchObject({ cmd: 'info' });
     expect(s).toMatchObject({ cmd: 'storage' });
@@ -174,24 +191,24 @@ describe('receiving replies', () => {
   it('skips text between objects and publishes every object in order', async () => {
     const rig = await attachedRig({ model: 'Q610R' }, q610r);
     const seen: JsonMap[] = [];
-    rig.service.responses.listen((r) => seen.push(r));
+    rig.services.commandService.responses.listen((r) => seen.push(r));
     notifyParts(rig, 'noise {"cmd":"a","s":"}{\\""}\r\n', '[1,2]{"cmd":', '"b"}tail');
     await vi.advanceTimersByTimeAsync(1);
     expect(seen).toEqual([{ cmd: 'a', s: '}{"' }, { cmd: 'b' }]);
-    expect(rig.service.textBuffer).toBe('tail');
+    expect(rig.services.commandService.textBuffer).toBe('tail');
   });
 
   it('empties the buffer past 8192 units, losing the newest text with it', async () => {
     const rig = await attachedRig({ model: 'Q610R' }, q610r);
     const seen: JsonMap[] = [];
-    rig.service.responses.listen((r) => seen.push(r));
+    rig.services.commandService.responses.listen((r) => seen.push(r));
     const head = '{"cmd":"x","pad":"';
     notifyParts(rig, head + 'a'.repeat(8192 - head.length));
     await vi.advanceTimersByTimeAsync(1);
-    expect(rig.service.textBuffer).toHaveLength(8192);
+    expect(rig.services.commandService.textBuffer).toHaveLength(8192);
     notifyParts(rig, '"}');
     await vi.advanceTimersByTimeAsync(1);
-    expect(rig.service.textBuffer).toBe('');
+    expect(rig.services.commandService.textBuffer).toBe('');
     notifyParts(rig, '{"cmd":"y"}');
     await vi.advanceTimersByTimeAsync(1);
     expect(seen).toEqual([{ cmd: 'y' }]);
@@ -201,8 +218,8 @@ describe('receiving replies', () => {
     const rig = await attachedRig({ model: 'Q610R' }, q610r);
     const seen: JsonMap[] = [];
     const raw: Uint8Array[] = [];
-    rig.service.responses.listen((r) => seen.push(r));
-    rig.service.rawResponses.listen((r) => raw.push(r));
+    rig.services.commandService.responses.listen((r) => seen.push(r));
+    rig.services.commandService.rawResponses.listen((r) => raw.push(r));
     const packet = Uint8Array.of(0xcd, 0xab, 0x78, 0x56, 0x7b, 0x7d);
     notifyParts(rig, '{"cmd":"lost",', packet, '"x":1}', '{"cmd":"kept"}');
     await vi.advanceTimersByTimeAsync(1);
@@ -214,13 +231,13 @@ describe('receiving replies', () => {
   it('publishes file-characteristic values only on the raw stream, leaving the text alone', async () => {
     const rig = await attachedRig({ model: 'Q610R', fileNotifies: true }, q610r);
     const raw: Uint8Array[] = [];
-    rig.service.rawResponses.listen((r) => raw.push(r));
+    rig.services.commandService.rawResponses.listen((r) => raw.push(r));
     notifyParts(rig, '{"cmd":');
     const packet = Uint8Array.of(0xcd, 0xab, 0x78, 0x56);
     rig.projector.notify(packet, SIM_UUID.file);
     await vi.advanceTimersByTimeAsync(1);
     expect(raw[1]).toEqual(packet);
-    expect(rig.service.textBuffer).toBe('{"cmd":');
+    expect(rig.services.commandService.textBuffer).toBe('{"cmd":');
   });
 });
 
@@ -229,7 +246,7 @@ describe('matching replies to requests', () => {
   async function whoTakes(payloads: JsonMap[], reply: JsonMap): Promise<(JsonMap | undefined)[]> {
     const rig = await attachedRig({ model: 'Q610R', notifyReadable: false }, q610r);
     rig.projector.knobs.silent = true;
-    const results = payloads.map((p) => rig.service.sendCommand(p, 500));
+    const results = payloads.map((p) => rig.services.commandService.sendCommand(p, 500));
     await vi.advanceTimersByTimeAsync(10);
     rig.projector.sendJson(reply);
     return settle(Promise.all(results), 500);
@@ -252,9 +269,9 @@ describe('matching replies to requests', () => {
   it('lets a late reply complete the next waiting request that expects it', async () => {
     const rig = await attachedRig({ model: 'Q610R', notifyReadable: false }, q610r);
     rig.projector.knobs.replyDelayMs = 600;
-    const early = rig.service.sendCommand({ cmd: 'storage' }, 500);
+    const early = rig.services.commandService.sendCommand({ cmd: 'storage' }, 500);
     await vi.advanceTimersByTimeAsync(550);
-    const later = rig.service.sendCommand({ cmd: 'storage' });
+    const later = rig.services.commandService.sendCommand({ cmd: 'storage' });
     expect(await early).toBeUndefined();
     await vi.advanceTimersByTimeAsync(60);
     // The first storage reply (sent at 600 ms) answers the second request at once.
@@ -271,8 +288,8 @@ describe('the serial queue of the Q830X and Q760U', () => {
   ])('after %s, %s is written %i ms after the previous reply', async (first, second, gap) => {
     const rig = await attachedRig({ model: 'Q830X' }, q830x);
     rig.projector.knobs.strictPacing = true;
-    const a = rig.service.sendCommand({ cmd: first });
-    const b = rig.service.sendCommand({ cmd: second });
+    const a = rig.services.commandService.sendCommand({ cmd: first });
+    const b = rig.services.commandService.sendCommand({ cmd: second });
     const [ra, rb] = await settle(Promise.all([a, b]));
     expect(ra?.status).toBe('ok');
     expect(rb?.status).toBe('ok');
@@ -286,19 +303,19 @@ describe('the serial queue of the Q830X and Q760U', () => {
   it('writes at once when the gap has already passed', async () => {
     const rig = await attachedRig({ model: 'Q830X' }, q830x);
     let finishedAt = NaN;
-    void rig.service.sendCommand({ cmd: 'play', index: 0 }).then(() => (finishedAt = Date.now()));
+    void rig.services.commandService.sendCommand({ cmd: 'play', index: 0 }).then(() => (finishedAt = Date.now()));
     await vi.advanceTimersByTimeAsync(100);
     const issuedAt = Date.now();
     expect(issuedAt - finishedAt).toBeGreaterThan(30);
-    await settle(rig.service.sendCommand({ cmd: 'info' }), 100);
+    await settle(rig.services.commandService.sendCommand({ cmd: 'info' }), 100);
     expect(writtenCommands(rig.projector)[1].t).toBe(issuedAt);
   });
 
   it('holds the queue while a command waits for its reply', async () => {
     const rig = await attachedRig({ model: 'Q830X', notifyReadable: false }, q830x);
     rig.projector.knobs.silentCommands.add('delete');
-    const del = rig.service.sendCommand({ cmd: 'delete', name: 'x' }, 3000);
-    const info = rig.service.sendCommand({ cmd: 'info' });
+    const del = rig.services.commandService.sendCommand({ cmd: 'delete', name: 'x' }, 3000);
+    const info = rig.services.commandService.sendCommand({ cmd: 'info' });
     await vi.advanceTimersByTimeAsync(2900);
     expect(writtenCommands(rig.projector)).toHaveLength(1);
     expect(await settle(del, 200)).toBeUndefined();
@@ -312,7 +329,7 @@ describe('the serial queue of the Q830X and Q760U', () => {
     const rig = await attachedRig({ model: 'Q830X' }, q970x);
     rig.projector.knobs.strictPacing = true;
     const replies = await settle(
-      Promise.all([rig.service.sendCommand({ cmd: 'play' }), rig.service.sendCommand({ cmd: 'info' })]),
+      Promise.all([rig.services.commandService.sendCommand({ cmd: 'play' }), rig.services.commandService.sendCommand({ cmd: 'info' })]),
     );
     const writes = writtenCommands(rig.projector);
     expect(writes[1].t).toBe(writes[0].t);
@@ -328,7 +345,7 @@ describe('the read fallback', () => {
   ])('with %s reads a lost reply after %i ms', async (model, waitMs) => {
     const rig = await attachedRig({ model: 'Q830X' }, model);
     rig.projector.knobs.loseNotifications = true;
-    const reply = rig.service.sendCommand({ cmd: 'storage' });
+    const reply = rig.services.commandService.sendCommand({ cmd: 'storage' });
     await vi.advanceTimersByTimeAsync(waitMs - 1);
     expect(rig.projector.trace.some((e) => e.dir === 'read')).toBe(false);
     const result = await settle(reply, 10);
@@ -344,18 +361,18 @@ describe('the read fallback', () => {
     rig.projector.knobs.loseNotifications = true;
     rig.projector.lastNotifyValue = utf8.encode('{"cmd":"info","status":"ok"}');
     rig.projector.knobs.silentCommands.add('play');
-    expect(await settle(rig.service.sendCommand({ cmd: 'play' }, 1000), 1100)).toBeUndefined();
+    expect(await settle(rig.services.commandService.sendCommand({ cmd: 'play' }, 1000), 1100)).toBeUndefined();
   });
 
   it('does not take an earlier reply still held by the characteristic as the new one', async () => {
     const rig = await attachedRig({ model: 'Q830X' }, q830x);
     storeFile(rig.projector, 'a.mjpeg', new Uint8Array(8));
     storeFile(rig.projector, 'b.mjpeg', new Uint8Array(8));
-    const first = await settle(rig.service.sendCommand({ cmd: 'delete', name: 'a.mjpeg' }));
+    const first = await settle(rig.services.commandService.sendCommand({ cmd: 'delete', name: 'a.mjpeg' }));
     expect(first).toMatchObject({ status: 'ok', name: 'a.mjpeg' });
     // A slow erase: while it runs, the characteristic still holds the first delete's reply.
     rig.projector.knobs.deleteDelayMs = 1500;
-    const second = await settle(rig.service.sendCommand({ cmd: 'delete', name: 'b.mjpeg' }, 4000), 2000);
+    const second = await settle(rig.services.commandService.sendCommand({ cmd: 'delete', name: 'b.mjpeg' }, 4000), 2000);
     expect(second).toMatchObject({ status: 'ok', name: 'b.mjpeg' });
     expect(rig.projector.files.has('b.mjpeg')).toBe(false);
   });
@@ -365,7 +382,7 @@ describe('raw packet writes', () => {
   it('climbs the retry ladder: tries without response, then one with response', async () => {
     const rig = await attachedRig({ model: 'Q610R' }, q610r);
     rig.projector.knobs.stallWrites = true;
-    const writing = rig.service.writeFileBytes(Uint8Array.of(1, 2, 3), 3);
+    const writing = rig.services.commandService.writeFileBytes(Uint8Array.of(1, 2, 3), 3);
     const outcome = expect(writing).rejects.toThrow(/timed out/);
     await vi.advanceTimersByTimeAsync(20_000);
     await outcome;
@@ -381,18 +398,18 @@ describe('raw packet writes', () => {
 
   it('returns after the first successful try, on the file characteristic', async () => {
     const rig = await attachedRig({ model: 'Q610R' }, q610r);
-    await settle(rig.service.writeFileBytes(Uint8Array.of(9), 3), 10);
+    await settle(rig.services.commandService.writeFileBytes(Uint8Array.of(9), 3), 10);
     expect(rig.projector.trace.map((e) => [e.dir, e.char])).toEqual([['writeNoResponse', SIM_UUID.file]]);
   });
 
   it('fails instead of pretending to write when nothing is attached', async () => {
-    const fresh = BleCommandService.resetForTests();
+    const fresh = testRig().services.commandService;
     await expect(fresh.writeFileBytes(Uint8Array.of(1), 3)).rejects.toBeInstanceOf(BleNotAttachedError);
   });
 
   it('writes nothing for zero attempts', async () => {
     const rig = await attachedRig({ model: 'Q610R' }, q610r);
-    await rig.service.writeFileBytes(Uint8Array.of(1), 0);
+    await rig.services.commandService.writeFileBytes(Uint8Array.of(1), 0);
     expect(rig.projector.trace).toEqual([]);
   });
 });

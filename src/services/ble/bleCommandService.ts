@@ -1,8 +1,8 @@
 import { Broadcast, Deferred, delay, log, nowMs, type Subscription } from '../../core';
-import { bleCentral, type BleCharacteristic, type BleDevice } from '../../platform/ble';
+import type { BleCentral, BleCharacteristic, BleDevice } from '../../platform/ble';
 import type { DeviceFileEntry } from '../../models/deviceFileEntry';
 import { SupportedDeviceType } from '../../models/supportedDeviceType';
-import { selectedDeviceTypeNotifier } from '../../state/selection';
+import type { AppSelection } from '../../state/selection';
 import { COMMAND_GATT, discoverCharacteristics } from './characteristicDiscovery';
 import {
   cacheKeyForPayload,
@@ -24,7 +24,8 @@ import { isSafeDeviceFileName } from '../../models/deviceFileName';
 export type { JsonMap } from './commandRules';
 
 export interface PlayAdvancedOptions {
-  mode: 'single_loop' | 'list_loop';
+  /** The pages pass "single_loop" or "list_loop"; the game hands back whatever "info" reported. */
+  mode: 'single_loop' | 'list_loop' | (string & {});
   index?: number;
   playlist?: readonly string[];
   startIndex?: number;
@@ -75,10 +76,17 @@ function jsonText(value: unknown): string {
   }
 }
 
+/** What the command channel is built on. */
+export interface BleCommandServiceDeps {
+  readonly central: BleCentral;
+  /** The selected model decides pacing and list pages. */
+  readonly selection: AppSelection;
+}
+
 /**
  * The one channel to the connected projector: JSON commands on the write characteristic,
  * replies reassembled from the notify characteristic, raw packets on the file characteristic.
- * There is one instance for the process; nobody disposes it and its streams never close.
+ * The app builds one at start; nobody disposes it and its streams never close.
  */
 export class BleCommandService {
   static readonly serviceUuid = COMMAND_GATT.serviceUuid;
@@ -88,22 +96,6 @@ export class BleCommandService {
   static readonly legacyServiceUuid = COMMAND_GATT.legacyServiceUuid;
   static readonly legacyWriteUuid = COMMAND_GATT.legacyWriteUuid;
   static readonly legacyNotifyUuid = COMMAND_GATT.legacyNotifyUuid;
-
-  private static _instance: BleCommandService | undefined;
-
-  static get instance(): BleCommandService {
-    BleCommandService._instance ??= new BleCommandService();
-    return BleCommandService._instance;
-  }
-
-  /**
-   * Starts over with a new instance. The service is process-wide, so without this every Node
-   * test would inherit the caches, queue and subscriptions of the test before it. Tests only.
-   */
-  static resetForTests(): BleCommandService {
-    BleCommandService._instance = new BleCommandService();
-    return BleCommandService._instance;
-  }
 
   /** Every JSON object decoded from notifications, whether or not a request took it. */
   readonly responses = new Broadcast<JsonMap>();
@@ -133,7 +125,17 @@ export class BleCommandService {
   /** Counts clearings, so a gathering that began before one does not cache its old page. */
   private q970xGeneration = 0;
 
-  private constructor() {}
+  private readonly central: BleCentral;
+  private readonly selection: AppSelection;
+
+  constructor({ central, selection }: BleCommandServiceDeps) {
+    this.central = central;
+    this.selection = selection;
+  }
+
+  private get selectedModel(): SupportedDeviceType | undefined {
+    return this.selection.selectedDeviceTypeNotifier.value;
+  }
 
   get isReady(): boolean {
     return this.device !== undefined && this.writeCharacteristic !== undefined;
@@ -154,7 +156,7 @@ export class BleCommandService {
     if (this.device?.remoteId === device.remoteId && this.writeCharacteristic) return;
     await this.detach();
     this.device = device;
-    const central = bleCentral();
+    const central = this.central;
     const services = await central.discoverServices(device);
     this._log(`services: ${services.map((s) => s.uuid).join(', ')}`);
     const chosen = discoverCharacteristics(services);
@@ -187,7 +189,7 @@ export class BleCommandService {
     this.writeCharacteristic = undefined;
     this.fileWriteLogged = false;
     if (device) {
-      const central = bleCentral();
+      const central = this.central;
       if (notify) await central.setNotify(device, notify, false).catch(() => undefined);
       if (file && file.uuid !== notify?.uuid && (file.properties.notify || file.properties.indicate)) {
         await central.setNotify(device, file, false).catch(() => undefined);
@@ -233,7 +235,7 @@ export class BleCommandService {
   }
 
   private _useQ830xSerialQueue(): boolean {
-    const model = selectedDeviceTypeNotifier.value;
+    const model = this.selectedModel;
     return model === SupportedDeviceType.q830x || model === SupportedDeviceType.q760u;
   }
 
@@ -276,7 +278,7 @@ export class BleCommandService {
     try {
       const bytes = new TextEncoder().encode(JSON.stringify(payload));
       // The write gets the command's own time limit so a stalled stack cannot hold a caller.
-      const central = bleCentral();
+      const central = this.central;
       await central.write(device, write, bytes, {
         withoutResponse: goesWithoutResponse(write, bytes.length, central.mtu(device)),
         timeoutMs,
@@ -315,7 +317,7 @@ export class BleCommandService {
     if (!device || !notify) return;
     let value: Uint8Array;
     try {
-      value = await bleCentral().read(device, notify);
+      value = await this.central.read(device, notify);
     } catch {
       return;
     }
@@ -522,10 +524,10 @@ export class BleCommandService {
 
   /** One page of the device's file list; the page size is limited by the selected model. */
   async list(maxCount = 20, startIndex = 0): Promise<JsonMap | undefined> {
-    const count = clampListPageSize(selectedDeviceTypeNotifier.value, maxCount);
+    const count = clampListPageSize(this.selectedModel, maxCount);
     const payload: JsonMap = { cmd: 'list', startIndex, maxCount: count };
     const reply =
-      selectedDeviceTypeNotifier.value === SupportedDeviceType.q970x
+      this.selectedModel === SupportedDeviceType.q970x
         ? await this._requestQ970xListPage(payload, startIndex)
         : await this.sendCommand(payload);
     if (reply) this._updateFileCacheFromResponse(reply);
@@ -536,7 +538,7 @@ export class BleCommandService {
   async fetchDeviceFiles({ maxCount = 20 }: { maxCount?: number } = {}): Promise<
     DeviceFileEntry[] | undefined
   > {
-    const count = clampListPageSize(selectedDeviceTypeNotifier.value, maxCount);
+    const count = clampListPageSize(this.selectedModel, maxCount);
     const entries: DeviceFileEntry[] = [];
     let start = 0;
     for (;;) {
@@ -645,7 +647,7 @@ export class BleCommandService {
       this.fileWriteLogged = true;
       this._log(`file-write uuid=${target.uuid} writeNR=${target.properties.writeWithoutResponse}`);
     }
-    const central = bleCentral();
+    const central = this.central;
     const withoutResponse = goesWithoutResponse(target, bytes.length, central.mtu(device));
     const limitMs = withoutResponse ? 2000 : 4000;
     let lastError: unknown;

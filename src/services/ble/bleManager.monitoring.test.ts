@@ -1,18 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SupportedDeviceType as T } from '../../models/supportedDeviceType';
 import type { ProjectorOptions } from '../../sim';
-import { BleCommandService } from './bleCommandService';
-import { bleHarness, commandsSent, resetBleHarness } from './bleTestHarness';
+import { commandsSent, testRig } from '../../testing/testRig';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
-  resetBleHarness();
   vi.useRealTimers();
 });
 
 /** A connected manager whose signal-strength reads and "getTemp" requests land in one list. */
 async function polled(selected: T, unit: ProjectorOptions, features?: Record<string, unknown>) {
-  const h = bleHarness(selected, [unit]);
+  const h = testRig({ selected, projectors: [unit] });
   const p = h.projectors[0];
   if (features) p.knobs.profileOverrides.features = features;
   const events: string[] = [];
@@ -38,8 +36,8 @@ describe('signal-strength and temperature polling', () => {
     h.p.state.temperature = 44;
     await vi.advanceTimersByTimeAsync(4000);
     expect(h.events).toEqual(['rssi', 'getTemp', 'rssi', 'getTemp']);
-    expect(h.manager.rssi.value).toBe(-71);
-    expect(h.manager.temperature.value).toBe(44);
+    expect(h.services.bleManager.rssi.value).toBe(-71);
+    expect(h.services.bleManager.temperature.value).toBe(44);
   });
 
   it.each([
@@ -55,14 +53,14 @@ describe('signal-strength and temperature polling', () => {
 
   it('keeps the last temperature when the device answers badly', async () => {
     const h = await polled(T.q610r, { model: 'Q610R' });
-    expect(h.manager.temperature.value).toBe(41.5);
+    expect(h.services.bleManager.temperature.value).toBe(41.5);
     h.p.knobs.errorCommands.add('getTemp');
     await vi.advanceTimersByTimeAsync(2500);
-    expect(h.manager.temperature.value).toBe(41.5);
+    expect(h.services.bleManager.temperature.value).toBe(41.5);
     h.p.knobs.errorCommands.clear();
     (h.p.state as { temperature: unknown }).temperature = 'hot';
     await vi.advanceTimersByTimeAsync(2000);
-    expect(h.manager.temperature.value).toBe(41.5);
+    expect(h.services.bleManager.temperature.value).toBe(41.5);
   });
 
   it('does not pile up requests on a device that stopped answering', async () => {
@@ -74,40 +72,40 @@ describe('signal-strength and temperature polling', () => {
     const asked = h.events.filter((e) => e === 'getTemp').length;
     expect(asked).toBeLessThanOrEqual(5);
     expect(asked).toBeGreaterThanOrEqual(4);
-    expect(BleCommandService.instance.pendingRequestCount).toBeLessThanOrEqual(1);
+    expect(h.services.commandService.pendingRequestCount).toBeLessThanOrEqual(1);
   });
 
   it('pauses and resumes, and a connection made while paused polls only after resuming', async () => {
     const h = await polled(T.q610r, { model: 'Q610R', rssi: -50 });
-    h.manager.pauseRssiPolling();
+    h.services.bleManager.pauseRssiPolling();
     h.events.length = 0;
     await vi.advanceTimersByTimeAsync(6000);
     expect(h.events).toEqual([]);
 
-    await h.manager.disconnect();
-    h.manager.resumeRssiPolling();
+    await h.services.bleManager.disconnect();
+    h.services.bleManager.resumeRssiPolling();
     await vi.advanceTimersByTimeAsync(4000);
     expect(h.events).toEqual([]);
 
-    h.manager.pauseRssiPolling();
+    h.services.bleManager.pauseRssiPolling();
     h.p.rssi = -80;
     await h.connect(h.p, 500);
     // The scan's reading, then nothing more until polling resumes.
-    expect(h.manager.rssi.value).toBe(-80);
+    expect(h.services.bleManager.rssi.value).toBe(-80);
     h.p.rssi = -90;
     h.events.length = 0;
     await vi.advanceTimersByTimeAsync(6000);
     expect(h.events.filter((e) => e === 'rssi')).toEqual([]);
-    h.manager.resumeRssiPolling();
+    h.services.bleManager.resumeRssiPolling();
     await vi.advanceTimersByTimeAsync(2100);
     expect(h.events).toEqual(['getTemp', 'rssi', 'getTemp']);
-    expect(h.manager.rssi.value).toBe(-90);
+    expect(h.services.bleManager.rssi.value).toBe(-90);
   });
 });
 
 describe('file-change signals and the refresh lock', () => {
   async function connected() {
-    const h = bleHarness(T.q610r, [{ model: 'Q610R' }]);
+    const h = testRig({ selected: T.q610r, projectors: [{ model: 'Q610R' }] });
     await h.connect(h.projectors[0], 500);
     return h;
   }
@@ -117,7 +115,7 @@ describe('file-change signals and the refresh lock', () => {
     h: Awaited<ReturnType<typeof connected>>,
     between: () => void,
   ): Promise<number> {
-    const service = BleCommandService.instance;
+    const service = h.services.commandService;
     const page = { cmd: 'list', startIndex: 0, maxCount: 20 };
     const first = service.sendCommand(page);
     await vi.advanceTimersByTimeAsync(100);
@@ -131,7 +129,7 @@ describe('file-change signals and the refresh lock', () => {
 
   it('merges a burst into one revision 400 ms after its first signal', async () => {
     const h = await connected();
-    const m = h.manager;
+    const m = h.services.bleManager;
     m.notifyFilesChanged();
     await vi.advanceTimersByTimeAsync(50);
     m.notifyFilesChanged();
@@ -152,14 +150,14 @@ describe('file-change signals and the refresh lock', () => {
   it('clears the file-list caches at once, even while locked', async () => {
     const h = await connected();
     expect(await listReadsAround(h, () => undefined)).toBe(1);
-    h.manager.lockRefresh();
+    h.services.bleManager.lockRefresh();
     // The first page is still cached from before; only the one asked for after the signal is read.
-    expect(await listReadsAround(h, () => h.manager.notifyFilesChanged())).toBe(2);
+    expect(await listReadsAround(h, () => h.services.bleManager.notifyFilesChanged())).toBe(2);
   });
 
   it('holds signals while locked and releases them with the last unlock', async () => {
     const h = await connected();
-    const m = h.manager;
+    const m = h.services.bleManager;
     m.lockRefresh();
     m.lockRefresh();
     m.notifyFilesChanged();
@@ -178,7 +176,7 @@ describe('file-change signals and the refresh lock', () => {
 
   it('releases each delayed unlock 2 s after its own call', async () => {
     const h = await connected();
-    const m = h.manager;
+    const m = h.services.bleManager;
     m.lockRefresh();
     m.lockRefresh();
     m.notifyFilesChanged();
@@ -195,7 +193,7 @@ describe('file-change signals and the refresh lock', () => {
 
   it('opens the lock at link loss, emits the held signal and ignores the transfer’s late unlock', async () => {
     const h = await connected();
-    const m = h.manager;
+    const m = h.services.bleManager;
     m.lockRefresh();
     m.notifyFilesChanged();
     m.unlockRefreshAfter();

@@ -2,11 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureLog, stopCaptureLog } from '../../core';
 import { BleCentralError } from '../../platform/ble';
 import { SupportedDeviceType as T } from '../../models/supportedDeviceType';
-import { selectedDeviceTypeNotifier } from '../../state/selection';
 import { SIM_SCAN_ERRORS, type ProjectorOptions } from '../../sim';
-import { BleCommandService } from './bleCommandService';
 import { isLocationDenied, isPermissionDenied } from './bleManager';
-import { bleHarness, commandsSent, resetBleHarness } from './bleTestHarness';
+import { commandsSent, testRig, type TestRig } from '../../testing/testRig';
 
 /** Device-side faults of one case: commands answered with an error, unanswered, or profile keys. */
 interface Faults {
@@ -17,21 +15,23 @@ interface Faults {
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
-  resetBleHarness();
   stopCaptureLog();
   vi.useRealTimers();
 });
 
 describe('scanning', () => {
   const fleet = () =>
-    bleHarness(undefined, [
-      { model: 'Q610R' },
-      { model: 'Q610R', side: 'R' },
-      { model: 'Q610R', name: 'varno_q610r_l' },
-      { model: 'Q970X' },
-      { model: 'Q830X', name: 'Projector', advertiseService: true },
-      { model: 'Q760U', name: 'Headphones', advertiseService: false },
-    ]);
+    testRig({
+      selected: undefined,
+      projectors: [
+        { model: 'Q610R' },
+        { model: 'Q610R', side: 'R' },
+        { model: 'Q610R', name: 'varno_q610r_l' },
+        { model: 'Q970X' },
+        { model: 'Q830X', name: 'Projector', advertiseService: true },
+        { model: 'Q760U', name: 'Headphones', advertiseService: false },
+      ],
+    });
 
   it.each([
     [T.q610r, ['VARNO_Q610R', 'VARNO_Q610R_R', 'varno_q610r_l']],
@@ -40,23 +40,23 @@ describe('scanning', () => {
     [undefined, ['VARNO_Q610R', 'VARNO_Q610R_R', 'varno_q610r_l', 'VARNO_Q970X', 'Projector']],
   ])('with %s selected lists %j', async (selected, names) => {
     const h = fleet();
-    selectedDeviceTypeNotifier.value = selected;
+    h.services.selection.selectedDeviceTypeNotifier.value = selected;
     await vi.advanceTimersByTimeAsync(0);
     const listed = await h.scan();
     expect(listed.map((r) => r.advertisedName)).toEqual(names);
-    expect(h.manager.isScanning.value).toBe(true);
+    expect(h.services.bleManager.isScanning.value).toBe(true);
     await vi.advanceTimersByTimeAsync(8000);
-    expect(h.manager.isScanning.value).toBe(false);
-    expect(h.manager.scanResults.value).toHaveLength(names.length);
+    expect(h.services.bleManager.isScanning.value).toBe(false);
+    expect(h.services.bleManager.scanResults.value).toHaveLength(names.length);
   });
 
   it('does not restart a running scan', async () => {
-    const h = bleHarness(T.q610r, [{ model: 'Q610R' }]);
+    const h = testRig({ selected: T.q610r, projectors: [{ model: 'Q610R' }] });
     await h.scan();
     const startScan = vi.spyOn(h.central, 'startScan');
-    expect(await h.manager.startScan()).toBe(true);
+    expect(await h.services.bleManager.startScan()).toBe(true);
     expect(startScan).not.toHaveBeenCalled();
-    expect(h.manager.scanResults.value).toHaveLength(1);
+    expect(h.services.bleManager.scanResults.value).toHaveLength(1);
   });
 
   it.each<[string, boolean, boolean, Error]>([
@@ -75,59 +75,59 @@ describe('scanning', () => {
     ['an error of another kind', false, false, new Error('permission denied for location')],
   ])('a scan failing with %s sets permission=%s location=%s', async (_label, permission, location, error) => {
     expect([isPermissionDenied(error), isLocationDenied(error)]).toEqual([permission, location]);
-    const h = bleHarness(T.q610r, [{ model: 'Q610R' }]);
+    const h = testRig({ selected: T.q610r, projectors: [{ model: 'Q610R' }] });
     h.central.knobs.scanError = error;
-    const started = h.manager.startScan();
+    const started = h.services.bleManager.startScan();
     await vi.advanceTimersByTimeAsync(100);
     expect(await started).toBe(false);
-    expect(h.manager.isScanning.value).toBe(false);
-    expect(h.manager.permissionDenied.value).toBe(permission);
-    expect(h.manager.locationDenied.value).toBe(location);
+    expect(h.services.bleManager.isScanning.value).toBe(false);
+    expect(h.services.bleManager.permissionDenied.value).toBe(permission);
+    expect(h.services.bleManager.locationDenied.value).toBe(location);
   });
 
   it('gives up after 5 s when the adapter stays off, with both flags clear', async () => {
-    const h = bleHarness(T.q610r, [{ model: 'Q610R' }]);
+    const h = testRig({ selected: T.q610r, projectors: [{ model: 'Q610R' }] });
     h.central.knobs.scanError = SIM_SCAN_ERRORS.permission();
-    await h.manager.startScan();
-    expect(h.manager.permissionDenied.value).toBe(true);
+    await h.services.bleManager.startScan();
+    expect(h.services.bleManager.permissionDenied.value).toBe(true);
 
     h.central.adapterState.value = 'off';
     h.central.knobs.turnOnWorks = false;
-    const started = h.manager.startScan();
+    const started = h.services.bleManager.startScan();
     await vi.advanceTimersByTimeAsync(4900);
-    expect(h.manager.isScanning.value).toBe(true);
+    expect(h.services.bleManager.isScanning.value).toBe(true);
     await vi.advanceTimersByTimeAsync(200);
     expect(await started).toBe(false);
-    expect(h.manager.isScanning.value).toBe(false);
-    expect(h.manager.permissionDenied.value).toBe(false);
-    expect(h.manager.locationDenied.value).toBe(false);
+    expect(h.services.bleManager.isScanning.value).toBe(false);
+    expect(h.services.bleManager.permissionDenied.value).toBe(false);
+    expect(h.services.bleManager.locationDenied.value).toBe(false);
   });
 
   it('fails at once with the permission flag when the platform lacks the Bluetooth permission', async () => {
-    const h = bleHarness(T.q610r, [{ model: 'Q610R' }]);
+    const h = testRig({ selected: T.q610r, projectors: [{ model: 'Q610R' }] });
     h.central.adapterState.value = 'unauthorized';
     h.central.knobs.turnOnWorks = false;
-    const started = h.manager.startScan();
+    const started = h.services.bleManager.startScan();
     await vi.advanceTimersByTimeAsync(0);
     expect(await started).toBe(false);
-    expect(h.manager.isScanning.value).toBe(false);
-    expect(h.manager.permissionDenied.value).toBe(true);
-    expect(h.manager.locationDenied.value).toBe(false);
+    expect(h.services.bleManager.isScanning.value).toBe(false);
+    expect(h.services.bleManager.permissionDenied.value).toBe(true);
+    expect(h.services.bleManager.locationDenied.value).toBe(false);
   });
 
   it('keeps one entry per device, with its latest result, where it first appeared', async () => {
-    const h = bleHarness(T.q610r, [{ model: 'Q610R' }, { model: 'Q610R', side: 'R' }]);
+    const h = testRig({ selected: T.q610r, projectors: [{ model: 'Q610R' }, { model: 'Q610R', side: 'R' }] });
     const [a, b] = h.projectors.map((p) => h.resultOf(p));
     h.central.scanResults.emit([a, b, { ...a, rssi: -90 }]);
     await vi.advanceTimersByTimeAsync(0);
-    expect(h.manager.scanResults.value.map((r) => [r.advertisedName, r.rssi])).toEqual([
+    expect(h.services.bleManager.scanResults.value.map((r) => [r.advertisedName, r.rssi])).toEqual([
       ['VARNO_Q610R', -90],
       ['VARNO_Q610R_R', -58],
     ]);
   });
 
   it('asks a device chooser for the selected model and every service the app uses', async () => {
-    const h = bleHarness(T.q830x, [{ model: 'Q830X' }]);
+    const h = testRig({ selected: T.q830x, projectors: [{ model: 'Q830X' }] });
     const startScan = vi.spyOn(h.central, 'startScan');
     await h.scan();
     expect(startScan).toHaveBeenCalledWith(
@@ -141,30 +141,33 @@ describe('scanning', () => {
     Object.defineProperty(h.central, 'capabilities', {
       value: { ...h.central.capabilities, scanList: false },
     });
-    await h.manager.stopScan();
-    expect(await h.manager.startScan()).toBe(true);
-    expect(h.manager.isScanning.value).toBe(false);
+    await h.services.bleManager.stopScan();
+    expect(await h.services.bleManager.startScan()).toBe(true);
+    expect(h.services.bleManager.isScanning.value).toBe(false);
   });
 
   it.each([
-    ['the scan is stopped', (h: ReturnType<typeof bleHarness>) => void h.manager.stopScan()],
-    ['the model changes', () => void (selectedDeviceTypeNotifier.value = T.q970x)],
+    ['the scan is stopped', (h: TestRig) => void h.services.bleManager.stopScan()],
+    [
+      'the model changes',
+      (h: TestRig) => void (h.services.selection.selectedDeviceTypeNotifier.value = T.q970x),
+    ],
   ])('starts no scan when %s while the adapter comes on', async (_label, interrupt) => {
-    const h = bleHarness(T.q610r, [{ model: 'Q610R' }, { model: 'Q970X' }]);
+    const h = testRig({ selected: T.q610r, projectors: [{ model: 'Q610R' }, { model: 'Q970X' }] });
     h.central.adapterState.value = 'off';
-    const started = h.manager.startScan();
+    const started = h.services.bleManager.startScan();
     await vi.advanceTimersByTimeAsync(10);
-    expect(h.manager.isScanning.value).toBe(true);
+    expect(h.services.bleManager.isScanning.value).toBe(true);
     interrupt(h);
     await vi.advanceTimersByTimeAsync(1000);
     expect(await started).toBe(false);
     expect(h.central.isScanning.value).toBe(false);
-    expect(h.manager.isScanning.value).toBe(false);
-    expect(h.manager.scanResults.value).toEqual([]);
+    expect(h.services.bleManager.isScanning.value).toBe(false);
+    expect(h.services.bleManager.scanResults.value).toEqual([]);
   });
 
   it('switches an adapter on and scans once it is on', async () => {
-    const h = bleHarness(T.q610r, [{ model: 'Q610R' }]);
+    const h = testRig({ selected: T.q610r, projectors: [{ model: 'Q610R' }] });
     h.central.adapterState.value = 'off';
     expect((await h.scan()).map((r) => r.advertisedName)).toEqual(['VARNO_Q610R']);
   });
@@ -172,13 +175,13 @@ describe('scanning', () => {
 
 describe('connecting', () => {
   it('refuses a projector of another model, leaving even the scan alone', async () => {
-    const h = bleHarness(T.q970x, [{ model: 'Q970X' }, { model: 'Q610R' }]);
+    const h = testRig({ selected: T.q970x, projectors: [{ model: 'Q970X' }, { model: 'Q610R' }] });
     const log = captureLog();
     await h.scan();
     await h.connect(h.projectors[1], 100);
-    expect(h.manager.isScanning.value).toBe(true);
+    expect(h.services.bleManager.isScanning.value).toBe(true);
     expect(h.projectors[1].isConnected).toBe(false);
-    expect(h.manager.connectedDevice.value).toBeUndefined();
+    expect(h.services.bleManager.connectedDevice.value).toBeUndefined();
     expect(log).toContain(
       'BleManager: ignore connect due to selected model mismatch. selected=Q970X scan=VARNO_Q610R',
     );
@@ -193,26 +196,26 @@ describe('connecting', () => {
   ] as const)(
     '%s publishes the device before its profile: %s',
     async (selected, model, early, temperature) => {
-      const h = bleHarness(selected, [{ model }]);
+      const h = testRig({ selected, projectors: [{ model }] });
       const profileAtPublication: unknown[] = [];
-      h.manager.connectedDevice.addListener((d) => {
-        if (d) profileAtPublication.push(h.manager.connectedProfile.value);
+      h.services.bleManager.connectedDevice.addListener((d) => {
+        if (d) profileAtPublication.push(h.services.bleManager.connectedProfile.value);
       });
       await h.scan();
       await h.connect(h.projectors[0]);
       expect(profileAtPublication).toHaveLength(1);
       if (early) expect(profileAtPublication[0]).toBeUndefined();
       else expect(profileAtPublication[0]).toMatchObject({ model, status: 'ok' });
-      expect(h.manager.connectedProfile.value).toMatchObject({ model });
-      expect(h.manager.isScanning.value).toBe(false);
-      expect(h.manager.rssi.value).toBe(h.projectors[0].rssi);
-      expect(h.manager.mtu.value).toBe(247);
-      expect(h.manager.temperature.value).toBe(temperature);
-      expect(BleCommandService.instance.isReady).toBe(true);
+      expect(h.services.bleManager.connectedProfile.value).toMatchObject({ model });
+      expect(h.services.bleManager.isScanning.value).toBe(false);
+      expect(h.services.bleManager.rssi.value).toBe(h.projectors[0].rssi);
+      expect(h.services.bleManager.mtu.value).toBe(247);
+      expect(h.services.bleManager.temperature.value).toBe(temperature);
+      expect(h.services.commandService.isReady).toBe(true);
       expect(h.projectors[0].connection?.priority).toBe('high');
       h.central.changeMtu(h.projectors[0], 185);
       await vi.advanceTimersByTimeAsync(0);
-      expect(h.manager.mtu.value).toBe(185);
+      expect(h.services.bleManager.mtu.value).toBe(185);
     },
   );
 
@@ -222,10 +225,10 @@ describe('connecting', () => {
   ] as const)(
     'drops a link whose profile names another model (%s publication)',
     async (_k, selected, advertised, real) => {
-      const h = bleHarness(selected, [{ model: real, name: `VARNO_${advertised}` }]);
+      const h = testRig({ selected, projectors: [{ model: real, name: `VARNO_${advertised}` }] });
       const log = captureLog();
       await h.connect(h.projectors[0]);
-      const m = h.manager;
+      const m = h.services.bleManager;
       expect(h.projectors[0].isConnected).toBe(false);
       expect([
         m.connectedDevice.value,
@@ -238,19 +241,19 @@ describe('connecting', () => {
         `BleManager: disconnect due to model mismatch. selected=${advertised} profile=${real} ` +
           `scan=VARNO_${advertised} deviceName=VARNO_${advertised}`,
       );
-      expect(BleCommandService.instance.isReady).toBe(false);
+      expect(h.services.commandService.isReady).toBe(false);
     },
   );
 
   it('does nothing but stop the scan for the device that is already connected', async () => {
-    const h = bleHarness(T.q610r, [{ model: 'Q610R' }]);
+    const h = testRig({ selected: T.q610r, projectors: [{ model: 'Q610R' }] });
     await h.connect(h.projectors[0]);
     await h.scan();
     const setup = () => commandsSent(h.projectors[0]).filter((c) => c !== 'getTemp');
     const before = setup();
     await h.connect(h.projectors[0]);
-    expect(h.manager.isScanning.value).toBe(false);
-    expect(h.manager.connectedDevice.value?.remoteId).toBe(h.projectors[0].remoteId);
+    expect(h.services.bleManager.isScanning.value).toBe(false);
+    expect(h.services.bleManager.connectedDevice.value?.remoteId).toBe(h.projectors[0].remoteId);
     expect(setup()).toEqual(before);
   });
 
@@ -258,53 +261,53 @@ describe('connecting', () => {
     ['refused', (k: { refuseConnect: boolean; connectDelayMs: number }) => (k.refuseConnect = true)],
     ['too slow', (k: { refuseConnect: boolean; connectDelayMs: number }) => (k.connectDelayMs = 20_000)],
   ])('publishes nothing when the connection is %s', async (_label, fault) => {
-    const h = bleHarness(T.q610r, [{ model: 'Q610R' }]);
+    const h = testRig({ selected: T.q610r, projectors: [{ model: 'Q610R' }] });
     fault(h.projectors[0].knobs);
-    const done = h.manager.connect(h.resultOf(h.projectors[0]));
+    const done = h.services.bleManager.connect(h.resultOf(h.projectors[0]));
     await vi.advanceTimersByTimeAsync(12_500);
     await done;
-    expect(h.manager.connectedDevice.value).toBeUndefined();
-    expect(h.manager.rssi.value).toBeUndefined();
-    expect(h.manager.mtu.value).toBeUndefined();
+    expect(h.services.bleManager.connectedDevice.value).toBeUndefined();
+    expect(h.services.bleManager.rssi.value).toBeUndefined();
+    expect(h.services.bleManager.mtu.value).toBeUndefined();
   });
 
   it('drops the link when attaching fails, leaving nothing connected behind', async () => {
-    const h = bleHarness(T.q970x, [{ model: 'Q970X' }]);
+    const h = testRig({ selected: T.q970x, projectors: [{ model: 'Q970X' }] });
     h.projectors[0].knobs.discoveryFails = true;
     await h.connect(h.projectors[0]);
     expect(h.projectors[0].isConnected).toBe(false);
-    expect(h.manager.connectedDevice.value).toBeUndefined();
-    expect(h.manager.rssi.value).toBeUndefined();
-    expect(h.manager.mtu.value).toBeUndefined();
+    expect(h.services.bleManager.connectedDevice.value).toBeUndefined();
+    expect(h.services.bleManager.rssi.value).toBeUndefined();
+    expect(h.services.bleManager.mtu.value).toBeUndefined();
     // Nothing keeps polling a link that was never published.
     const reads = vi.spyOn(h.central, 'readRssi');
-    h.manager.resumeRssiPolling();
+    h.services.bleManager.resumeRssiPolling();
     await vi.advanceTimersByTimeAsync(10_000);
     expect(reads).not.toHaveBeenCalled();
 
     h.projectors[0].knobs.discoveryFails = false;
     await h.connect(h.projectors[0]);
-    expect(h.manager.connectedDevice.value?.remoteId).toBe(h.projectors[0].remoteId);
+    expect(h.services.bleManager.connectedDevice.value?.remoteId).toBe(h.projectors[0].remoteId);
   });
 
   it('keeps the new connection when the old device reports its disconnect late', async () => {
-    const h = bleHarness(T.q610r, [{ model: 'Q610R' }, { model: 'Q610R', side: 'R' }]);
+    const h = testRig({ selected: T.q610r, projectors: [{ model: 'Q610R' }, { model: 'Q610R', side: 'R' }] });
     const [a, b] = h.projectors;
     await h.connect(a);
-    h.manager.lockRefresh();
+    h.services.bleManager.lockRefresh();
     h.central.knobs.disconnectEventDelayMs = 3000;
-    const done = h.manager.connect(h.resultOf(b));
+    const done = h.services.bleManager.connect(h.resultOf(b));
     await vi.advanceTimersByTimeAsync(2000);
     await done;
     expect(a.isConnected).toBe(false);
-    expect(h.manager.connectedDevice.value?.remoteId).toBe(b.remoteId);
+    expect(h.services.bleManager.connectedDevice.value?.remoteId).toBe(b.remoteId);
     // The old link was finished before the new one: its lock is gone.
-    expect(h.manager.refreshLocked.value).toBe(false);
+    expect(h.services.bleManager.refreshLocked.value).toBe(false);
     await vi.advanceTimersByTimeAsync(5000);
-    expect(h.manager.connectedDevice.value?.remoteId).toBe(b.remoteId);
-    expect(h.manager.connectedProfile.value).toMatchObject({ model: 'Q610R', side: 'R' });
-    expect(BleCommandService.instance.isReady).toBe(true);
-    const info = BleCommandService.instance.sendCommand({ cmd: 'info' });
+    expect(h.services.bleManager.connectedDevice.value?.remoteId).toBe(b.remoteId);
+    expect(h.services.bleManager.connectedProfile.value).toMatchObject({ model: 'Q610R', side: 'R' });
+    expect(h.services.commandService.isReady).toBe(true);
+    const info = h.services.commandService.sendCommand({ cmd: 'info' });
     await vi.advanceTimersByTimeAsync(500);
     expect(await info).toMatchObject({ status: 'ok' });
   });
@@ -312,47 +315,47 @@ describe('connecting', () => {
   it('lets a connect that is still running finish before the next one starts', async () => {
     // After a model change the Device tab is rebuilt and may start a connect while the old
     // model's one still reads the profile of a slow device.
-    const h = bleHarness(T.q610r, [{ model: 'Q610R' }, { model: 'Q970X' }]);
+    const h = testRig({ selected: T.q610r, projectors: [{ model: 'Q610R' }, { model: 'Q970X' }] });
     const [a, b] = h.projectors;
     a.knobs.silentCommands.add('device_profile');
-    const first = h.manager.connect(h.resultOf(a));
+    const first = h.services.bleManager.connect(h.resultOf(a));
     await vi.advanceTimersByTimeAsync(1000);
-    selectedDeviceTypeNotifier.value = T.q970x;
+    h.services.selection.selectedDeviceTypeNotifier.value = T.q970x;
     await vi.advanceTimersByTimeAsync(0);
-    const second = h.manager.connect(h.resultOf(b));
+    const second = h.services.bleManager.connect(h.resultOf(b));
     await vi.advanceTimersByTimeAsync(20_000);
     await Promise.all([first, second]);
     expect(a.isConnected).toBe(false);
-    expect(h.manager.connectedDevice.value?.remoteId).toBe(b.remoteId);
-    expect(h.manager.connectedProfile.value).toMatchObject({ model: 'Q970X' });
-    expect(h.manager.connectedProfile.value).not.toHaveProperty('source');
-    expect(BleCommandService.instance.device?.remoteId).toBe(b.remoteId);
-    expect(BleCommandService.instance.isReady).toBe(true);
+    expect(h.services.bleManager.connectedDevice.value?.remoteId).toBe(b.remoteId);
+    expect(h.services.bleManager.connectedProfile.value).toMatchObject({ model: 'Q970X' });
+    expect(h.services.bleManager.connectedProfile.value).not.toHaveProperty('source');
+    expect(h.services.commandService.device?.remoteId).toBe(b.remoteId);
+    expect(h.services.commandService.isReady).toBe(true);
   });
 
   it('notices a link that dropped while the connection was being set up', async () => {
-    const h = bleHarness(T.q610r, [{ model: 'Q610R' }]);
+    const h = testRig({ selected: T.q610r, projectors: [{ model: 'Q610R' }] });
     const p = h.projectors[0];
     // The link goes down at the profile request, before the link watch exists.
     p.knobs.disconnectAfterWrites = 1;
     await h.connect(p);
     expect(p.isConnected).toBe(false);
-    expect(h.manager.connectedDevice.value).toBeUndefined();
-    expect(BleCommandService.instance.isReady).toBe(false);
+    expect(h.services.bleManager.connectedDevice.value).toBeUndefined();
+    expect(h.services.commandService.isReady).toBe(false);
   });
 });
 
 describe('link loss, disconnect and model changes', () => {
   it('clears the connection at link loss but keeps the list, the revision and an open lock', async () => {
-    const h = bleHarness(T.q610r, [{ model: 'Q610R' }]);
+    const h = testRig({ selected: T.q610r, projectors: [{ model: 'Q610R' }] });
     const p = h.projectors[0];
     await h.scan();
     await h.connect(p);
-    h.manager.lockRefresh();
-    h.manager.notifyFilesChanged();
+    h.services.bleManager.lockRefresh();
+    h.services.bleManager.notifyFilesChanged();
     p.dropLink();
     await vi.advanceTimersByTimeAsync(0);
-    const m = h.manager;
+    const m = h.services.bleManager;
     expect([
       m.connectedDevice.value,
       m.connectedProfile.value,
@@ -367,41 +370,41 @@ describe('link loss, disconnect and model changes', () => {
     const reads = vi.spyOn(h.central, 'readRssi');
     await vi.advanceTimersByTimeAsync(10_000);
     expect(reads).not.toHaveBeenCalled();
-    expect(BleCommandService.instance.isReady).toBe(false);
+    expect(h.services.commandService.isReady).toBe(false);
   });
 
   it('disconnects, clears the list and rethrows a failing platform disconnect after cleaning up', async () => {
-    const h = bleHarness(T.q610r, [{ model: 'Q610R' }]);
+    const h = testRig({ selected: T.q610r, projectors: [{ model: 'Q610R' }] });
     await h.scan();
     await h.connect(h.projectors[0]);
     vi.spyOn(h.central, 'disconnect').mockRejectedValueOnce(new Error('GATT busy'));
-    await expect(h.manager.disconnect()).rejects.toThrow('GATT busy');
-    expect(h.manager.connectedDevice.value).toBeUndefined();
-    expect(h.manager.scanResults.value).toEqual([]);
-    expect(BleCommandService.instance.isReady).toBe(false);
+    await expect(h.services.bleManager.disconnect()).rejects.toThrow('GATT busy');
+    expect(h.services.bleManager.connectedDevice.value).toBeUndefined();
+    expect(h.services.bleManager.scanResults.value).toEqual([]);
+    expect(h.services.commandService.isReady).toBe(false);
   });
 
   it('stops a scan and empties the list when the model changes', async () => {
-    const h = bleHarness(T.q610r, [{ model: 'Q610R' }, { model: 'Q970X' }]);
+    const h = testRig({ selected: T.q610r, projectors: [{ model: 'Q610R' }, { model: 'Q970X' }] });
     await h.scan();
-    selectedDeviceTypeNotifier.value = T.q970x;
+    h.services.selection.selectedDeviceTypeNotifier.value = T.q970x;
     await vi.advanceTimersByTimeAsync(0);
-    expect(h.manager.isScanning.value).toBe(false);
-    expect(h.manager.scanResults.value).toEqual([]);
+    expect(h.services.bleManager.isScanning.value).toBe(false);
+    expect(h.services.bleManager.scanResults.value).toEqual([]);
     expect((await h.scan()).map((r) => r.advertisedName)).toEqual(['VARNO_Q970X']);
   });
 
   it('drops a device whose profile is still pending when another model is selected', async () => {
-    const h = bleHarness(T.q970x, [{ model: 'Q970X' }]);
+    const h = testRig({ selected: T.q970x, projectors: [{ model: 'Q970X' }] });
     const p = h.projectors[0];
     p.knobs.silentCommands.add('device_profile');
     const log = captureLog();
-    const done = h.manager.connect(h.resultOf(p));
+    const done = h.services.bleManager.connect(h.resultOf(p));
     await vi.advanceTimersByTimeAsync(1000);
     await done;
-    expect(h.manager.connectedDevice.value?.remoteId).toBe(p.remoteId);
-    expect(h.manager.connectedProfile.value).toBeUndefined();
-    selectedDeviceTypeNotifier.value = T.q610r;
+    expect(h.services.bleManager.connectedDevice.value?.remoteId).toBe(p.remoteId);
+    expect(h.services.bleManager.connectedProfile.value).toBeUndefined();
+    h.services.selection.selectedDeviceTypeNotifier.value = T.q610r;
     await vi.advanceTimersByTimeAsync(10_000);
     expect(p.isConnected).toBe(false);
     expect(log).toContain(
@@ -409,8 +412,8 @@ describe('link loss, disconnect and model changes', () => {
         'connected=VARNO_Q970X profile=null',
     );
     // The profile read that was under way finds the device gone and stores nothing.
-    expect(h.manager.connectedDevice.value).toBeUndefined();
-    expect(h.manager.connectedProfile.value).toBeUndefined();
+    expect(h.services.bleManager.connectedDevice.value).toBeUndefined();
+    expect(h.services.bleManager.connectedProfile.value).toBeUndefined();
   });
 
   it.each([
@@ -418,18 +421,18 @@ describe('link loss, disconnect and model changes', () => {
     ['no model keeps it', undefined, true],
     ['the same model keeps it', T.q610r, true],
   ])('while connected, changing the selection to %s', async (_label, next, kept) => {
-    const h = bleHarness(T.q840x, [{ model: 'Q610R' }]);
-    selectedDeviceTypeNotifier.value = T.q610r;
+    const h = testRig({ selected: T.q840x, projectors: [{ model: 'Q610R' }] });
+    h.services.selection.selectedDeviceTypeNotifier.value = T.q610r;
     await h.connect(h.projectors[0]);
     await h.scan();
-    selectedDeviceTypeNotifier.value = next;
-    if (next === T.q610r) selectedDeviceTypeNotifier.value = T.q610r;
+    h.services.selection.selectedDeviceTypeNotifier.value = next;
+    if (next === T.q610r) h.services.selection.selectedDeviceTypeNotifier.value = T.q610r;
     // Scanning and connecting wait for the reset.
-    const scanning = h.manager.startScan();
+    const scanning = h.services.bleManager.startScan();
     await vi.advanceTimersByTimeAsync(100);
     await scanning;
     expect(h.projectors[0].isConnected).toBe(kept);
-    expect(h.manager.connectedDevice.value !== undefined).toBe(kept);
+    expect(h.services.bleManager.connectedDevice.value !== undefined).toBe(kept);
   });
 });
 
@@ -448,10 +451,10 @@ describe('device profile', () => {
       { hw_rev: 'rev_a' },
     ],
   ])('keeps the device profile: %s', async (_label, options, _silent, expected) => {
-    const h = bleHarness(T.q970x, [{ model: 'Q970X', ...options }]);
+    const h = testRig({ selected: T.q970x, projectors: [{ model: 'Q970X', ...options }] });
     await h.connect(h.projectors[0]);
-    expect(h.manager.connectedProfile.value).toMatchObject({ status: 'ok', ...expected });
-    expect(h.manager.connectedProfile.value).not.toHaveProperty('source');
+    expect(h.services.bleManager.connectedProfile.value).toMatchObject({ status: 'ok', ...expected });
+    expect(h.services.bleManager.connectedProfile.value).not.toHaveProperty('source');
   });
 
   it.each<[string, ProjectorOptions, Faults, Record<string, unknown>]>([
@@ -480,13 +483,13 @@ describe('device profile', () => {
       { model: 'Q610R', side: 'U', version: '1.0.3', hw_rev: '2' },
     ],
   ])('builds the fallback profile from %s', async (_label, options, faults, expected) => {
-    const h = bleHarness(undefined, [options]);
+    const h = testRig({ selected: undefined, projectors: [options] });
     const p = h.projectors[0];
     for (const c of faults.error ?? []) p.knobs.errorCommands.add(c);
     for (const c of faults.silent ?? []) p.knobs.silentCommands.add(c);
     Object.assign(p.knobs.profileOverrides, faults.profile ?? {});
     await h.connect(p);
-    const profile = h.manager.connectedProfile.value;
+    const profile = h.services.bleManager.connectedProfile.value;
     expect(profile).toMatchObject({
       status: 'ok',
       cmd: 'device_profile',
@@ -506,18 +509,18 @@ describe('device profile', () => {
   });
 
   it('drops a device known neither by profile nor by name while a model is selected', async () => {
-    const h = bleHarness(T.q830x, [{ model: 'Q830X', name: 'Projector' }]);
+    const h = testRig({ selected: T.q830x, projectors: [{ model: 'Q830X', name: 'Projector' }] });
     h.projectors[0].knobs.silent = true;
     // A result without the model word passes no gate before connecting only while nothing is selected.
-    selectedDeviceTypeNotifier.value = undefined;
+    h.services.selection.selectedDeviceTypeNotifier.value = undefined;
     await vi.advanceTimersByTimeAsync(0);
-    const done = h.manager.connect(h.resultOf(h.projectors[0]));
+    const done = h.services.bleManager.connect(h.resultOf(h.projectors[0]));
     await vi.advanceTimersByTimeAsync(1000);
-    selectedDeviceTypeNotifier.value = T.q830x;
+    h.services.selection.selectedDeviceTypeNotifier.value = T.q830x;
     await vi.advanceTimersByTimeAsync(15_000);
     await done;
     expect(h.projectors[0].isConnected).toBe(false);
-    expect(h.manager.connectedDevice.value).toBeUndefined();
+    expect(h.services.bleManager.connectedDevice.value).toBeUndefined();
   });
 
   it.each([
@@ -526,7 +529,7 @@ describe('device profile', () => {
     ['nothing pending sends no confirmation', false, 'ok', ['ota_status'], 1],
     ['"need_confirm" as text is not pending', 'true', 'ok', ['ota_status'], 1],
   ])('%s', async (_label, needConfirm, confirmStatus, otaCommands, profileReads) => {
-    const h = bleHarness(T.q610r, [{ model: 'Q610R' }]);
+    const h = testRig({ selected: T.q610r, projectors: [{ model: 'Q610R' }] });
     const p = h.projectors[0];
     (p.state as { needConfirm: unknown }).needConfirm = needConfirm;
     if (confirmStatus === 'error') p.knobs.errorCommands.add('ota_confirm');
@@ -538,27 +541,29 @@ describe('device profile', () => {
       expect(log).toContain('BleManager: ota_confirm success for VARNO_Q610R');
     }
     // The profile read at connect is still fresh unless the caches were cleared.
-    const again = BleCommandService.instance.deviceProfile();
+    const again = h.services.commandService.deviceProfile();
     await vi.advanceTimersByTimeAsync(100);
     await again;
     expect(commandsSent(p).filter((c) => c === 'device_profile')).toHaveLength(profileReads);
   });
 
   it('ensureConnectedProfile reads again only when the stored profile has no version', async () => {
-    const h = bleHarness(T.q830x, [{ model: 'Q830X' }]);
+    const h = testRig({ selected: T.q830x, projectors: [{ model: 'Q830X' }] });
     const p = h.projectors[0];
-    expect(await h.manager.ensureConnectedProfile()).toBeUndefined();
+    expect(await h.services.bleManager.ensureConnectedProfile()).toBeUndefined();
     p.knobs.silentCommands.add('device_profile');
     p.knobs.silentCommands.add('ota_status');
     await h.connect(p);
-    expect(h.manager.connectedProfile.value).toMatchObject({ version: undefined });
+    expect(h.services.bleManager.connectedProfile.value).toMatchObject({ version: undefined });
     p.knobs.silentCommands.clear();
-    const ensured = h.manager.ensureConnectedProfile();
+    const ensured = h.services.bleManager.ensureConnectedProfile();
     await vi.advanceTimersByTimeAsync(500);
     expect(await ensured).toMatchObject({ model: 'Q830X', version: 'Q830X_v1.0.4' });
     const reads = commandsSent(p).filter((c) => c === 'device_profile').length;
     await vi.advanceTimersByTimeAsync(1000);
-    expect(await h.manager.ensureConnectedProfile()).toBe(h.manager.connectedProfile.value);
+    expect(await h.services.bleManager.ensureConnectedProfile()).toBe(
+      h.services.bleManager.connectedProfile.value,
+    );
     expect(commandsSent(p).filter((c) => c === 'device_profile')).toHaveLength(reads);
   });
 });

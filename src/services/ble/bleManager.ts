@@ -1,7 +1,6 @@
 import { log, TimeoutError, ValueNotifier, type Subscription } from '../../core';
 import {
   BleCentralError,
-  bleCentral,
   isSameUuid,
   type BleCentral,
   type BleDevice,
@@ -9,10 +8,10 @@ import {
 } from '../../platform/ble';
 import { extractModelFromDeviceName, extractModelFromVersion } from '../../models/deviceNames';
 import { SupportedDeviceType, SupportedDeviceTypeX } from '../../models/supportedDeviceType';
-import { selectedDeviceTypeNotifier } from '../../state/selection';
+import type { AppSelection } from '../../state/selection';
 import { IosLiveActivity } from '../iosLiveActivity';
 import { VersionCompatibility } from '../versionCompatibility';
-import { BleCommandService } from './bleCommandService';
+import type { BleCommandService } from './bleCommandService';
 import { COMMAND_GATT } from './characteristicDiscovery';
 
 export type DeviceProfile = Record<string, unknown>;
@@ -128,24 +127,19 @@ interface LinkWatch {
   lost: boolean;
 }
 
+/** What the manager of the link is built on. */
+export interface BleManagerDeps {
+  readonly central: BleCentral;
+  readonly commandService: BleCommandService;
+  /** The selected model gates scanning and connecting. */
+  readonly selection: AppSelection;
+}
+
 /**
  * The app's single owner of the Bluetooth link: scanning, the connection, the device profile,
  * link monitoring and the file-change signal.
  */
 export class BleManager {
-  private static _instance: BleManager | undefined;
-
-  static get instance(): BleManager {
-    BleManager._instance ??= new BleManager();
-    return BleManager._instance;
-  }
-
-  /** Drops the instance so the next `instance` starts afresh on the current central (tests). */
-  static resetForTests(): void {
-    BleManager._instance?._teardown();
-    BleManager._instance = undefined;
-  }
-
   readonly scanResults = new ValueNotifier<readonly ScanResult[]>([]);
   readonly isScanning = new ValueNotifier(false);
   readonly connectedDevice = new ValueNotifier<BleDevice | undefined>(undefined);
@@ -159,9 +153,9 @@ export class BleManager {
   readonly locationDenied = new ValueNotifier(false);
 
   private readonly _central: BleCentral;
+  private readonly _commands: BleCommandService;
+  private readonly _selection: AppSelection;
   private readonly _discovered = new Map<string, ScanResult>();
-  private readonly _scanSubscription: Subscription;
-  private readonly _removeSelectionListener: () => void;
   private _linkWatch: LinkWatch | undefined;
   private _scanTimer: ReturnType<typeof setTimeout> | undefined;
   private _pendingTypeReset: Promise<void> | undefined;
@@ -176,28 +170,17 @@ export class BleManager {
   private _pendingFilesChanged = false;
   private readonly _unlockTimers = new Set<ReturnType<typeof setTimeout>>();
 
-  private get _commands(): BleCommandService {
-    return BleCommandService.instance;
+  constructor({ central, commandService, selection }: BleManagerDeps) {
+    this._central = central;
+    this._commands = commandService;
+    this._selection = selection;
+    // Both live as long as the manager; the app never disposes it.
+    central.scanResults.listen((list) => this._handleScanResults(list));
+    selection.selectedDeviceTypeNotifier.addListener(() => this._handleSelectedDeviceTypeChanged());
   }
 
-  private constructor() {
-    this._central = bleCentral();
-    this._scanSubscription = this._central.scanResults.listen((list) => this._handleScanResults(list));
-    this._removeSelectionListener = selectedDeviceTypeNotifier.addListener(() =>
-      this._handleSelectedDeviceTypeChanged(),
-    );
-  }
-
-  private _teardown(): void {
-    this._scanSubscription.cancel();
-    this._removeSelectionListener();
-    this._endLinkWatch();
-    clearTimeout(this._scanTimer);
-    clearInterval(this._rssiTimer);
-    clearTimeout(this._filesChangedTimer);
-    for (const t of this._unlockTimers) clearTimeout(t);
-    this._unlockTimers.clear();
-    void this._commands.detach();
+  private get _selected(): SupportedDeviceType | undefined {
+    return this._selection.selectedDeviceTypeNotifier.value;
   }
 
   // ---- names -------------------------------------------------------------------------------
@@ -215,7 +198,7 @@ export class BleManager {
   }
 
   private _selectedModelId(): string {
-    const selected = selectedDeviceTypeNotifier.value;
+    const selected = this._selected;
     return selected === undefined ? 'null' : SupportedDeviceTypeX.modelIdUpper(selected);
   }
 
@@ -227,7 +210,7 @@ export class BleManager {
   }
 
   private _matchesSelectedDeviceType(result: ScanResult): boolean {
-    const selected = selectedDeviceTypeNotifier.value;
+    const selected = this._selected;
     if (selected === undefined) return true;
     return extractModelFromDeviceName(scanResultName(result)) === SupportedDeviceTypeX.modelIdUpper(selected);
   }
@@ -267,7 +250,7 @@ export class BleManager {
     this.isScanning.value = true;
     this.permissionDenied.value = false;
     this.locationDenied.value = false;
-    const selected = selectedDeviceTypeNotifier.value;
+    const selected = this._selected;
     try {
       await waitForAdapterOn(central, ADAPTER_ON_MS);
       // Stopped while the adapter came on (by the user, a connect or a model change): a scan
@@ -368,7 +351,7 @@ export class BleManager {
     }
     if (!central.isConnected(device)) return;
 
-    const selected = selectedDeviceTypeNotifier.value;
+    const selected = this._selected;
     const early = selected !== undefined && EARLY_PUBLICATION.has(selected);
     this.rssi.value = result.rssi;
     this.mtu.value = central.mtu(device);
@@ -634,7 +617,7 @@ export class BleManager {
     profile: DeviceProfile | undefined,
     scannedName?: string,
   ): boolean {
-    const selected = selectedDeviceTypeNotifier.value;
+    const selected = this._selected;
     if (selected === undefined) return true;
     const wanted = SupportedDeviceTypeX.modelIdUpper(selected);
     const model = typeof profile?.['model'] === 'string' ? profile['model'].toUpperCase() : '';

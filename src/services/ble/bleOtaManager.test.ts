@@ -1,20 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureLog, stopCaptureLog } from '../../core';
 import { SupportedDeviceTypeX } from '../../models/supportedDeviceType';
-import {
-  traceText,
-  type ProjectorOptions,
-  type SimJson,
-  type VirtualProjector,
-} from '../../sim';
+import { traceText, type ProjectorOptions, type SimJson, type VirtualProjector } from '../../sim';
 import { BleOtaManager, OtaState, VersionCompareResult as V, otaProgressMapper } from './bleOtaManager';
-import { bleHarness, commandsSent, resetBleHarness } from './bleTestHarness';
-import { writtenCommands } from './bleTestRig';
+import { commandsSent, testRig, writtenCommands } from '../../testing/testRig';
 import { crc32 } from './crc';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
-  resetBleHarness();
   stopCaptureLog();
   vi.useRealTimers();
 });
@@ -38,11 +31,11 @@ const Q610R_L: ProjectorOptions = {
 
 async function upgradeRig(options: { connect?: boolean; unit?: ProjectorOptions } = {}) {
   const unit = options.unit ?? Q610R_L;
-  const h = bleHarness(SupportedDeviceTypeX.fromModelId(unit.model), [unit]);
+  const h = testRig({ selected: SupportedDeviceTypeX.fromModelId(unit.model), projectors: [unit] });
   const [p] = h.projectors;
   if (options.connect !== false) await h.connect(p);
   p.trace.length = 0;
-  const ota = new BleOtaManager();
+  const ota = new BleOtaManager(h.services);
   const states: OtaState[] = [];
   const progress: number[] = [];
   let statusEvents = 0;
@@ -111,7 +104,7 @@ describe('a firmware upgrade on the simulator', () => {
 
     // The device restarted into the new image and waits for the app's confirmation.
     expect(p.ota.reboots).toBe(1);
-    expect(rig.manager.connectedDevice.value).toBeUndefined();
+    expect(rig.services.bleManager.connectedDevice.value).toBeUndefined();
     expect(p.state).toMatchObject({ firmwareVersion: 'Q610R_v1.0.4L', needConfirm: true });
     expect(p.files.has('ota.bin')).toBe(false);
 

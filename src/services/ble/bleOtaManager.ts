@@ -1,6 +1,6 @@
 import { Broadcast, delay, log } from '../../core';
-import { BleCommandService } from './bleCommandService';
-import { BleTransferV2 } from './bleTransferV2';
+import type { BleCommandService } from './bleCommandService';
+import { BleTransferV2, type BleTransferDeps } from './bleTransferV2';
 import { crc32 } from './crc';
 import { compareVersions as compareVersionTexts, parseVersionNumbers } from '../../models/firmwareIdentity';
 
@@ -100,14 +100,20 @@ export function otaProgressMapper(emit: (progress: number) => void): (percent: n
 
 /** Drives one firmware upgrade of the connected projector and reports it on three streams. */
 export class BleOtaManager {
-  readonly commandService = BleCommandService.instance;
-  readonly transfer = new BleTransferV2();
+  readonly commandService: BleCommandService;
+  /** Its own transfer, which sends the image. */
+  readonly transfer: BleTransferV2;
   lastError: string | undefined = undefined;
 
   private readonly _state = new Broadcast<OtaState>();
   private readonly _progress = new Broadcast<number>();
   private readonly _status = new Broadcast<OtaStatusData>();
   private _disposed = false;
+
+  constructor(deps: BleTransferDeps) {
+    this.commandService = deps.commandService;
+    this.transfer = new BleTransferV2(deps);
+  }
 
   get stateStream(): Broadcast<OtaState> {
     return this._state;

@@ -2,11 +2,11 @@
 // payload bytes per second of air time, its share of what the link carries, and the CPU time the
 // phone side spent per MiB.
 import { performance } from 'node:perf_hooks';
-import { setBleCentral } from '../../platform/ble';
 import { DEFAULT_LINK_TIMING, SimulatedCentral, VirtualProjector } from '../../sim';
 import { VirtualClock } from '../../sim/virtualClock';
-import { selectedDeviceTypeNotifier, tabIndexNotifier, TAB_CONTROL } from '../../state/selection';
+import { AppSelection, TAB_CONTROL } from '../../state/selection';
 import { SupportedDeviceType } from '../../models/supportedDeviceType';
+import { BleCommandService } from './bleCommandService';
 import { BleManager } from './bleManager';
 import { BleTransferV2 } from './bleTransferV2';
 
@@ -36,14 +36,16 @@ function fileOf(size: number): Uint8Array {
   return bytes;
 }
 
-// One central for the whole run, as on a phone; each measurement gets a projector of its own.
+// One central and one set of services for the whole run, as on a phone; each measurement gets
+// a projector of its own.
 const central = new SimulatedCentral([]);
-setBleCentral(central);
+const selection = new AppSelection();
+const commandService = new BleCommandService({ central, selection });
+const manager = new BleManager({ central, commandService, selection });
 
 async function measure(clock: VirtualClock, size: number, mtu: number): Promise<Row> {
   const projector = new VirtualProjector({ model: 'Q610R', maxMtu: mtu, link });
   central.addProjector(projector);
-  const manager = BleManager.instance;
   const device = central.deviceOf(projector);
   await clock.run(
     manager.connect({ device, advertisedName: projector.advertisedName, serviceUuids: [], rssi: -50 }),
@@ -60,7 +62,7 @@ async function measure(clock: VirtualClock, size: number, mtu: number): Promise<
   };
 
   const file = fileOf(size);
-  const transfer = new BleTransferV2();
+  const transfer = new BleTransferV2({ commandService, bleManager: manager, selection });
   const startedAt = clock.now();
   const cpu = process.cpuUsage();
   const ok = await clock.run(transfer.transferFile('bench.mjpeg', file));
@@ -89,8 +91,8 @@ function sizeText(size: number): string {
 async function main(): Promise<void> {
   const clock = new VirtualClock();
   clock.install();
-  selectedDeviceTypeNotifier.value = SupportedDeviceType.q610r;
-  tabIndexNotifier.value = TAB_CONTROL;
+  selection.selectedDeviceTypeNotifier.value = SupportedDeviceType.q610r;
+  selection.tabIndexNotifier.value = TAB_CONTROL;
   console.log(
     `link: ${link.intervalMs} ms connection interval, ${link.packetsPerEvent} packets per event;` +
       ' capacity = packets per event × (MTU − 3) bytes per interval',

@@ -1,17 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureLog, stopCaptureLog } from '../../core';
 import { SupportedDeviceTypeX } from '../../models/supportedDeviceType';
-import { setBleCentral, type BleCharacteristic, type BleDevice, type WriteOptions } from '../../platform/ble';
+import type { BleCharacteristic, BleDevice, WriteOptions } from '../../platform/ble';
 import {
+  DEFAULT_LINK_TIMING,
   SIM_UUID,
   SimulatedCentral,
   VirtualProjector,
   type SimModelId,
   type TransferReceiver,
 } from '../../sim';
-import { selectedDeviceTypeNotifier, tabIndexNotifier, TAB_CONTROL } from '../../state/selection';
-import { BleCommandService } from './bleCommandService';
-import { BleManager } from './bleManager';
+import { TAB_CONTROL } from '../../state/selection';
+import { settle, testRig, type TestRig } from '../../testing/testRig';
 import { BleTransferV2, TransferCancelToken } from './bleTransferV2';
 import { newV2Packet, parseV2Packet, V2PacketType } from './transferPackets';
 
@@ -39,6 +39,7 @@ class RecordingCentral extends SimulatedCentral {
 }
 
 interface Rig {
+  services: TestRig['services'];
   projector: VirtualProjector;
   central: RecordingCentral;
   receiver: TransferReceiver;
@@ -48,8 +49,6 @@ interface Rig {
   /** Raw packets the phone wrote to the device, in order. */
   packets(type: number): Uint8Array[];
 }
-
-const manager = () => BleManager.instance;
 
 function fileOf(size: number, seed = 7): Uint8Array {
   const bytes = new Uint8Array(size);
@@ -61,36 +60,30 @@ function fileOf(size: number, seed = 7): Uint8Array {
   return bytes;
 }
 
-async function settle<T>(promise: Promise<T>, maxMs = 30 * 60_000): Promise<T> {
-  let done = false;
-  void promise.finally(() => (done = true)).catch(() => undefined);
-  for (let t = 0; t < maxMs && !done; t += 500) await vi.advanceTimersByTimeAsync(500);
-  if (!done) throw new Error('transfer never ended');
-  return promise;
-}
+/** The link of the test now running, for the clean-up after it. */
+let current: Rig | undefined;
 
 async function rig(model: SimModelId, mtu: number): Promise<Rig> {
-  const projector = new VirtualProjector({ model, maxMtu: mtu });
-  const central = new RecordingCentral([projector]);
-  setBleCentral(central);
-  selectedDeviceTypeNotifier.value = SupportedDeviceTypeX.fromModelId(model);
-  BleCommandService.resetForTests();
-  BleManager.resetForTests();
-  const device = central.deviceOf(projector);
-  await settle(
-    manager().connect({ device, advertisedName: projector.advertisedName, serviceUuids: [], rssi: -50 }),
-  );
-  expect(manager().connectedDevice.value).toBeDefined();
-  await vi.advanceTimersByTimeAsync(3000);
-  // The Device tab is not shown, so signal-strength polling is paused.
-  manager().pauseRssiPolling();
+  const base = testRig({
+    projectors: [{ model, maxMtu: mtu, link: DEFAULT_LINK_TIMING }],
+    selected: SupportedDeviceTypeX.fromModelId(model),
+    central: (projectors) => new RecordingCentral(projectors),
+  });
+  const { services, projector } = base;
+  const central = base.central as RecordingCentral;
+  // The Device tab is not shown, so nothing resumes polling unless a test says so.
+  services.selection.tabIndexNotifier.value = TAB_CONTROL;
+  await base.connect(projector, 3000);
+  expect(services.bleManager.connectedDevice.value).toBeDefined();
+  services.bleManager.pauseRssiPolling();
   central.attempts.length = 0;
   const progress: number[] = [];
-  return {
+  current = {
+    services,
     projector,
     central,
     receiver: projector.transfer,
-    transfer: new BleTransferV2(),
+    transfer: new BleTransferV2(services),
     token: new TransferCancelToken(),
     progress,
     packets: (type) =>
@@ -98,6 +91,7 @@ async function rig(model: SimModelId, mtu: number): Promise<Rig> {
         .filter((e) => e.char === SIM_UUID.file && parseV2Packet(e.bytes)?.type === type)
         .map((e) => e.bytes),
   };
+  return current;
 }
 
 /** A device packet of the running session, as the firmware would send it. */
@@ -345,12 +339,11 @@ function hideFromList(r: Rig): void {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  // The Device tab is not shown, so nothing resumes polling unless a test says so.
-  tabIndexNotifier.value = TAB_CONTROL;
 });
 
 afterEach(async () => {
-  await manager().disconnect();
+  await current?.services.bleManager.disconnect();
+  current = undefined;
   await vi.advanceTimersByTimeAsync(5000);
   stopCaptureLog();
   vi.useRealTimers();
@@ -386,9 +379,9 @@ describe('BleTransferV2 on the simulator', () => {
       if (a.withoutResponse && a.mtu !== undefined) expect(a.bytes.length).toBeLessThanOrEqual(a.mtu - 3);
     }
     // Nothing is left running: no listener, no timer, no lock once the delayed unlock is due.
-    expect(BleCommandService.instance.rawResponses.hasListeners).toBe(false);
+    expect(r.services.commandService.rawResponses.hasListeners).toBe(false);
     await vi.advanceTimersByTimeAsync(2000);
-    expect(manager().refreshLocked.value).toBe(false);
+    expect(r.services.bleManager.refreshLocked.value).toBe(false);
     expect(vi.getTimerCount()).toBe(0);
   });
 });
@@ -473,7 +466,7 @@ describe('BleTransferV2 faults the device can provoke', () => {
     expect(r.transfer.lastFailureCode).toBe(code);
     expect(r.transfer.lastTransferToQ970x).toBe(true);
     expect(r.transfer.lastFailureNeedsWriteFailedHint).toBe(!hintless);
-    expect(manager().connectedDevice.value).toBeDefined();
+    expect(r.services.bleManager.connectedDevice.value).toBeDefined();
   });
 
   it('does not take a late START answer for the ACK of chunk 0', async () => {
@@ -572,13 +565,13 @@ describe('BleTransferV2 around the transfer', () => {
     'resumes signal-strength polling after the transfer only where it may: %s',
     async (_label, tab, skipResumePolling, resumed) => {
       const r = await rig('Q610R', 185);
-      tabIndexNotifier.value = tab;
+      r.services.selection.tabIndexNotifier.value = tab;
       expect(await settle(r.transfer.transferFile(NAME, fileOf(500), { skipResumePolling }))).toBe(true);
       const before = commandsSent(r).filter((c) => c.cmd === 'getTemp').length;
       await vi.advanceTimersByTimeAsync(4100);
       expect(commandsSent(r).filter((c) => c.cmd === 'getTemp').length > before).toBe(resumed);
-      tabIndexNotifier.value = TAB_CONTROL;
-      manager().pauseRssiPolling();
+      r.services.selection.tabIndexNotifier.value = TAB_CONTROL;
+      r.services.bleManager.pauseRssiPolling();
     },
   );
 
@@ -588,7 +581,7 @@ describe('BleTransferV2 around the transfer', () => {
       const r = await rig('Q610R', 185);
       expect(await settle(r.transfer.transferFile(name, fileOf(500)))).toBe(false);
       expect(r.projector.trace.filter((e) => e.char === SIM_UUID.file)).toEqual([]);
-      expect(manager().refreshLocked.value).toBe(false);
+      expect(r.services.bleManager.refreshLocked.value).toBe(false);
     },
   );
 });

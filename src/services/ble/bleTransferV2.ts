@@ -1,8 +1,8 @@
 import { Deferred, delay, log, nowMs, type Broadcast, type Subscription } from '../../core';
 import { isSafeDeviceFileName } from '../../models/deviceFileName';
-import { tabIndexNotifier, TAB_DEVICE } from '../../state/selection';
-import { BleCommandService } from './bleCommandService';
-import { BleManager } from './bleManager';
+import { TAB_DEVICE, type AppSelection } from '../../state/selection';
+import type { BleCommandService } from './bleCommandService';
+import type { BleManager } from './bleManager';
 import { crc32 } from './crc';
 import { TransferCancelToken } from './transferCancelToken';
 import {
@@ -112,14 +112,22 @@ export interface TransferOptions {
   skipResumePolling?: boolean;
 }
 
+/** What a transfer runs on: the app's command channel and link manager, and the shown tab. */
+export interface BleTransferDeps {
+  readonly commandService: BleCommandService;
+  readonly bleManager: BleManager;
+  readonly selection: AppSelection;
+}
+
 /**
  * Sends one file to the connected projector with the binary transfer protocol: START, the
  * chunks under a sliding window that follows the device's ACK/NAK packets, END, and a poll for
  * the completion STATUS. One transfer at a time per instance.
  */
 export class BleTransferV2 {
-  readonly commandService = BleCommandService.instance;
-  readonly bleManager = BleManager.instance;
+  readonly commandService: BleCommandService;
+  readonly bleManager: BleManager;
+  private readonly _selection: AppSelection;
   profile: TransferProfile = { name: '', initialWindow: 8, minWindow: 4, maxWindow: 8, startWindow: 1 };
   session = 0;
   lastFailureCode: number | undefined;
@@ -127,6 +135,12 @@ export class BleTransferV2 {
 
   /** Highest percentage reported in the running transfer; a retry never moves the bar back. */
   private _progressShown = -1;
+
+  constructor({ commandService, bleManager, selection }: BleTransferDeps) {
+    this.commandService = commandService;
+    this.bleManager = bleManager;
+    this._selection = selection;
+  }
 
   get lastFailureNeedsWriteFailedHint(): boolean {
     return this.lastTransferToQ970x && this.lastFailureCode === TransferFailure.linkLost;
@@ -183,7 +197,7 @@ export class BleTransferV2 {
         }
       }
     } finally {
-      if (!options.skipResumePolling && tabIndexNotifier.value === TAB_DEVICE) {
+      if (!options.skipResumePolling && this._selection.tabIndexNotifier.value === TAB_DEVICE) {
         this.bleManager.resumeRssiPolling();
       }
       this.bleManager.unlockRefreshAfter();

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SupportedDeviceType } from '../../models/supportedDeviceType';
 import { storeFile } from '../../sim';
 import type { BleCommandService, JsonMap } from './bleCommandService';
-import { attachedRig, settle, writtenCommands } from './bleTestRig';
+import { attachedRig, settle, writtenCommands } from '../../testing/testRig';
 import { bytesToHex, crc32HexText, playlistChunks } from './commandTexts';
 
 beforeEach(() => {
@@ -79,7 +79,7 @@ describe('the command set', () => {
     const rig = await attachedRig({ model: 'Q610R', notifyReadable: false }, SupportedDeviceType.q610r);
     rig.projector.knobs.silent = true;
     let done = false;
-    void call(rig.service).then(() => (done = true));
+    void call(rig.services.commandService).then(() => (done = true));
     // The wait starts once the write has gone out (1 ms on this link).
     await vi.advanceTimersByTimeAsync(timeoutMs);
     expect(done).toBe(false);
@@ -100,15 +100,16 @@ describe('the command set', () => {
   it('never sends an upload name that could address another path', async () => {
     const rig = await attachedRig({ model: 'Q840X' }, SupportedDeviceType.q840x);
     for (const name of ['../a.qxa', 'dir/a.qxa', 'a\\b.qxa', 'a\u0000.qxa', 'a\n.qxa', '']) {
-      expect(await settle(rig.service.q840xUploadBegin(name, 10, 1))).toBeUndefined();
+      expect(await settle(rig.services.commandService.q840xUploadBegin(name, 10, 1))).toBeUndefined();
     }
     expect(writtenCommands(rig.projector)).toEqual([]);
   });
 
   it('serves getStorageInfo from the reply of storage 300 ms earlier', async () => {
     const rig = await attachedRig({ model: 'Q610R' }, SupportedDeviceType.q610r);
-    const first = await settle(rig.service.storage(), 300);
-    expect(await rig.service.getStorageInfo()).toBe(first);
+    const first = await settle(rig.services.commandService.storage());
+    await vi.advanceTimersByTimeAsync(300);
+    expect(await rig.services.commandService.getStorageInfo()).toBe(first);
     expect(writtenCommands(rig.projector)).toHaveLength(1);
   });
 });
@@ -133,7 +134,7 @@ describe('the staged playlist', () => {
     const names = Array.from({ length: 50 }, (_, i) => `file${String(i).padStart(2, '0')}.mjp`);
     for (const n of names) storeFile(rig.projector, n, new Uint8Array(4));
     const reply = await settle(
-      rig.service.playAdvanced({ mode: 'list_loop', index: 3, playlist: names, startIndex: 2 }),
+      rig.services.commandService.playAdvanced({ mode: 'list_loop', index: 3, playlist: names, startIndex: 2 }),
       2000,
     );
     expect(reply).toMatchObject({ cmd: 'play', status: 'ok' });
@@ -158,7 +159,7 @@ describe('the staged playlist', () => {
     for (const n of names) storeFile(rig.projector, n, new Uint8Array(4));
     rig.projector.knobs.errorCommands.add('playlist_chunk');
     const reply = await settle(
-      rig.service.playAdvanced({ mode: 'list_loop', index: 0, playlist: names }),
+      rig.services.commandService.playAdvanced({ mode: 'list_loop', index: 0, playlist: names }),
       2000,
     );
     expect(reply).toMatchObject({ cmd: 'playlist_chunk', status: 'error' });
@@ -173,7 +174,7 @@ describe('the staged playlist', () => {
     rig.projector.knobs.strictPacing = true;
     const names = ['turn_left.mjpeg', 'welcome.mjpeg'];
     const reply = await settle(
-      rig.service.playAdvanced({ mode: 'list_loop', index: 0, playlist: names }),
+      rig.services.commandService.playAdvanced({ mode: 'list_loop', index: 0, playlist: names }),
       2000,
     );
     expect(reply).toMatchObject({ cmd: 'play', status: 'ok' });

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SupportedDeviceType } from '../../models/supportedDeviceType';
 import { SIM_UUID, storeFile, traceText, type SimJson, type VirtualProjector } from '../../sim';
 import type { BleCommandService, JsonMap } from './bleCommandService';
-import { attachedRig, settle, writtenCommands } from './bleTestRig';
+import { attachedRig, settle, writtenCommands } from '../../testing/testRig';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -49,7 +49,7 @@ describe('fetchDeviceFiles over the simulator', () => {
   ])('reads every file of the %s with pages of at most its size', async (model, type, asked, sent, pages) => {
     const rig = await attachedRig({ model: model as 'Q610R' }, type);
     for (let i = 0; i < 10; i++) storeFile(rig.projector, `Clip${i}.MJPEG`, new Uint8Array(10 + i));
-    const files = await settle(rig.service.fetchDeviceFiles({ maxCount: asked }), 3000);
+    const files = await settle(rig.services.commandService.fetchDeviceFiles({ maxCount: asked }), 3000);
     expect(files?.map((f) => f.name)).toEqual([...rig.projector.files.keys()]);
     expect(files?.map((f) => f.index)).toEqual([...Array(13).keys()]);
     expect(files?.[12].size).toBe(19);
@@ -66,22 +66,22 @@ describe('fetchDeviceFiles over the simulator', () => {
     rig.projector.onWrite((p) => {
       if (++writes === 2) p.knobs.silentCommands.add('list');
     });
-    expect(await settle(rig.service.fetchDeviceFiles(), 6000)).toBeUndefined();
+    expect(await settle(rig.services.commandService.fetchDeviceFiles(), 6000)).toBeUndefined();
     expect(listRequests(rig.projector)).toHaveLength(2);
   });
 
   it('fills the file cache under lower-cased names', async () => {
     const rig = await attachedRig({ model: 'Q610R' }, q610r);
     storeFile(rig.projector, 'Clip.MJPEG', new Uint8Array(5));
-    await settle(rig.service.fetchDeviceFiles());
-    expect(rig.service.lookupCachedEntryByName('clip.mjpeg')).toEqual({
+    await settle(rig.services.commandService.fetchDeviceFiles());
+    expect(rig.services.commandService.lookupCachedEntryByName('clip.mjpeg')).toEqual({
       index: 3,
       name: 'Clip.MJPEG',
       size: 5,
     });
-    expect(rig.service.lookupCachedEntryByName('Clip.MJPEG')).toBeUndefined();
-    rig.service.clearFileListCaches();
-    expect(rig.service.lookupCachedEntryByName('clip.mjpeg')).toBeUndefined();
+    expect(rig.services.commandService.lookupCachedEntryByName('Clip.MJPEG')).toBeUndefined();
+    rig.services.commandService.clearFileListCaches();
+    expect(rig.services.commandService.lookupCachedEntryByName('clip.mjpeg')).toBeUndefined();
   });
 
   it.each<[string, (r: JsonMap, n: number) => SimJson[], number[], number]>([
@@ -124,7 +124,7 @@ describe('fetchDeviceFiles over the simulator', () => {
   ])('stops at %s', async (_, answer, indexes, requests) => {
     const rig = await attachedRig({ model: 'Q610R', notifyReadable: false }, q610r);
     scriptList(rig.projector, answer);
-    const files = await settle(rig.service.fetchDeviceFiles(), 3000);
+    const files = await settle(rig.services.commandService.fetchDeviceFiles(), 3000);
     expect(files?.map((f) => f.index)).toEqual(indexes);
     expect(listRequests(rig.projector)).toHaveLength(requests);
   });
@@ -134,7 +134,7 @@ describe('fetchDeviceFiles over the simulator', () => {
     scriptList(rig.projector, () => [
       { cmd: 'list', gifs: [item(0, 'a', { size: 12.5 }), { index: 1, name: 'b' }], hasMore: false },
     ]);
-    const files = await settle(rig.service.fetchDeviceFiles());
+    const files = await settle(rig.services.commandService.fetchDeviceFiles());
     expect(files).toEqual([
       { index: 0, name: 'a', size: undefined },
       { index: 1, name: 'b', size: undefined },
@@ -153,7 +153,7 @@ describe('the streamed list of the Q970X', () => {
       items.forEach((it, i) => setTimeout(() => p.sendJson(it), 10 + i * gapMs));
     });
     let doneAt = 0;
-    const page = rig.service.list().then((r) => {
+    const page = rig.services.commandService.list().then((r) => {
       doneAt = Date.now();
       return r;
     });
@@ -174,8 +174,8 @@ describe('the streamed list of the Q970X', () => {
     // Last item at 10 + 200 ms after the request; the page closes 180 ms later.
     expect(elapsed).toBeGreaterThanOrEqual(390);
     expect(elapsed).toBeLessThan(395);
-    expect(rig.service.replyCache.get('list:0:3')?.response).toBe(result);
-    expect(rig.service.lookupCachedEntryByName('f3.mjpeg')?.index).toBe(3);
+    expect(rig.services.commandService.replyCache.get('list:0:3')?.response).toBe(result);
+    expect(rig.services.commandService.lookupCachedEntryByName('f3.mjpeg')?.index).toBe(3);
   });
 
   it('cuts a stream that keeps going 700 ms after the first item', async () => {
@@ -188,9 +188,9 @@ describe('the streamed list of the Q970X', () => {
 
   it('gives a second caller during the stream the same whole page', async () => {
     const rig = await attachedRig({ model: 'Q970X' }, q970x);
-    const first = rig.service.list();
+    const first = rig.services.commandService.list();
     await vi.advanceTimersByTimeAsync(30);
-    const second = rig.service.list();
+    const second = rig.services.commandService.list();
     const [a, b] = await settle(Promise.all([first, second]), 1000);
     expect((b?.gifs as JsonMap[]).length).toBe(3);
     expect(b).toBe(a);
@@ -202,13 +202,13 @@ describe('the streamed list of the Q970X', () => {
     ['the service is detached', (s: BleCommandService) => s.detach()],
   ])('lets a caller after %s ask afresh instead of joining the old stream', async (_, clear) => {
     const rig = await attachedRig({ model: 'Q970X' }, q970x);
-    const stale = rig.service.list();
+    const stale = rig.services.commandService.list();
     // Before the first item came: the old request still caches it when it does.
     await vi.advanceTimersByTimeAsync(5);
     storeFile(rig.projector, 'new.mjpeg', new Uint8Array(4));
-    await clear(rig.service);
-    await settle(rig.service.attach(rig.central.deviceOf(rig.projector)), 100);
-    const fresh = rig.service.list();
+    await clear(rig.services.commandService);
+    await settle(rig.services.commandService.attach(rig.central.deviceOf(rig.projector)), 100);
+    const fresh = rig.services.commandService.list();
     const [a, b] = await settle(Promise.all([stale, fresh]), 1000);
     expect(b).not.toBe(a);
     expect((b?.gifs as JsonMap[]).map((g) => g.name)).toContain('new.mjpeg');
@@ -220,12 +220,12 @@ describe('the streamed list of the Q970X', () => {
     storeFile(rig.projector, 'a.mjpeg', new Uint8Array(4));
     storeFile(rig.projector, 'b.mjpeg', new Uint8Array(4));
     rig.projector.knobs.listItemGapMs = 60;
-    const stale = rig.service.list();
+    const stale = rig.services.commandService.list();
     await vi.advanceTimersByTimeAsync(70);
     // "a.mjpeg" goes while its old stream runs: "b.mjpeg" moves from index 4 to 3.
     rig.projector.files.delete('a.mjpeg');
-    rig.service.clearFileListCaches();
-    const fresh = rig.service.list();
+    rig.services.commandService.clearFileListCaches();
+    const fresh = rig.services.commandService.list();
     const [, page] = await settle(Promise.all([stale, fresh]), 3000);
     expect((page?.gifs as JsonMap[]).map((g) => `${String(g.index)} ${String(g.name)}`)).toEqual([
       '0 turn_left.mjpeg',
@@ -238,10 +238,10 @@ describe('the streamed list of the Q970X', () => {
   it('does not take the reply of another command that names a file for a list item', async () => {
     const rig = await attachedRig({ model: 'Q970X' }, q970x);
     rig.projector.knobs.listItemGapMs = 60;
-    const page = rig.service.list();
+    const page = rig.services.commandService.list();
     await vi.advanceTimersByTimeAsync(80);
     // Item 1 came at 75 ms; the play reply, after it, carries that file's index and name.
-    const play = rig.service.play(1);
+    const play = rig.services.commandService.play(1);
     const [gathered, played] = await settle(Promise.all([page, play]), 1000);
     expect(played).toMatchObject({ cmd: 'play', index: 1 });
     const gifs = gathered?.gifs as JsonMap[];
@@ -264,8 +264,8 @@ describe('the streamed list of the Q970X', () => {
   it('streams the default store in one request, without answering another waiting query', async () => {
     const rig = await attachedRig({ model: 'Q970X', notifyReadable: false }, q970x);
     rig.projector.knobs.silentCommands.add('display');
-    const display = rig.service.display(true);
-    const files = rig.service.fetchDeviceFiles();
+    const display = rig.services.commandService.display(true);
+    const files = rig.services.commandService.fetchDeviceFiles();
     expect((await settle(files, 2000))?.map((f) => f.name)).toEqual([...rig.projector.files.keys()]);
     expect(await settle(display, 4000)).toBeUndefined();
     const items = rig.projector.trace.filter((e) => e.dir === 'notify').map(traceText);

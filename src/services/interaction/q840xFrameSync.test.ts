@@ -1,25 +1,25 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SupportedDeviceType } from '../../models/supportedDeviceType';
 import { traceText } from '../../sim';
-import { attachedRig, writtenCommands, type BleTestRig } from '../ble/bleTestRig';
+import { attachedRig, writtenCommands, type TestRig } from '../../testing/testRig';
 import { Q840xFrameSync, type FrameCommandSender } from './q840xFrameSync';
 
 /** A distinct 96-byte frame for each number. */
 const frame = (n: number) => new Uint8Array(96).fill(n);
 
 /** The first byte of every frame the projector was sent, in order. */
-function framesSent(rig: BleTestRig): number[] {
+function framesSent(rig: TestRig): number[] {
   return writtenCommands(rig.projector)
     .map(({ text }) => JSON.parse(text) as { cmd: string; data: string })
     .filter((c) => c.cmd === 'frame')
     .map((c) => parseInt(c.data.slice(0, 2), 16));
 }
 
-async function syncRig(sender?: (rig: BleTestRig) => FrameCommandSender) {
+async function syncRig(sender?: (rig: TestRig) => FrameCommandSender) {
   const rig = await attachedRig({ model: 'Q840X' }, SupportedDeviceType.q840x);
   const state = { connected: true, failures: 0 };
   const sync = new Q840xFrameSync(
-    sender?.(rig) ?? rig.service,
+    sender?.(rig) ?? rig.services.commandService,
     () => state.connected,
     () => void (state.failures += 1),
   );
@@ -71,8 +71,8 @@ describe('Q840xFrameSync', () => {
   });
 
   it.each([
-    ['an error reply', (r: BleTestRig) => r.projector.knobs.errorCommands.add('frame'), 100],
-    ['no reply within 2 s', (r: BleTestRig) => r.projector.knobs.silentCommands.add('frame'), 2500],
+    ['an error reply', (r: TestRig) => r.projector.knobs.errorCommands.add('frame'), 100],
+    ['no reply within 2 s', (r: TestRig) => r.projector.knobs.silentCommands.add('frame'), 2500],
   ])('after %s it says so, and the last accepted frame stays the reference', async (_, fault, wait) => {
     const { rig, sync, state } = await syncRig();
     sync.queue(frame(1));
@@ -100,7 +100,7 @@ describe('Q840xFrameSync', () => {
       q840xFrame: async (f) => {
         calls += 1;
         if (calls === 1) throw new Error('link dropped');
-        return r.service.q840xFrame(f);
+        return r.services.commandService.q840xFrame(f);
       },
     }));
     sync.queue(frame(1));
@@ -139,7 +139,7 @@ describe('Q840xFrameSync', () => {
     let settled = false;
     const done = sync.stopAndSettle().then(() => {
       settled = true;
-      return rig.service.stop();
+      return rig.services.commandService.stop();
     });
     await vi.advanceTimersByTimeAsync(200);
     expect(settled).toBe(false);

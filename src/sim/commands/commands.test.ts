@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SupportedDeviceTypeX } from '../../models/supportedDeviceType';
 import type { BleCommandService, JsonMap } from '../../services/ble/bleCommandService';
-import { attachedRig, settle } from '../../services/ble/bleTestRig';
+import { attachedRig, settle } from '../../testing/testRig';
 import { storeFile } from '../fileStore';
 import type { SimModelId } from '../models';
 import type { VirtualProjector } from '../virtualProjector';
@@ -131,7 +131,7 @@ describe('the simulated firmware', () => {
   ])('%s', async (_, model, scenario) => {
     const rig = await rigFor(model);
     // Keep a failure as a value until time has run, so it fails this test and nothing else.
-    const done = scenario(rig.service, rig.projector).then(
+    const done = scenario(rig.services.commandService, rig.projector).then(
       () => undefined,
       (error: unknown) => error,
     );
@@ -144,7 +144,7 @@ describe('the simulated firmware', () => {
     const rig = await rigFor('Q610R');
     rig.projector.knobs.deleteDelayMs = 5000;
     let reply: JsonMap | undefined;
-    void rig.service.delete('a.mjpeg', 90_000).then((r) => (reply = r));
+    void rig.services.commandService.delete('a.mjpeg', 90_000).then((r) => (reply = r));
     await vi.advanceTimersByTimeAsync(4900);
     expect(reply).toBeUndefined();
     await vi.advanceTimersByTimeAsync(200);
@@ -153,7 +153,7 @@ describe('the simulated firmware', () => {
 
   it('keeps a playlist it was sent unless every name is a safe stored name', async () => {
     const rig = await rigFor('Q610R');
-    const bad = rig.service.playAdvanced({ mode: 'single_loop', playlist: ['a.mjpeg', 'x/y'] });
+    const bad = rig.services.commandService.playAdvanced({ mode: 'single_loop', playlist: ['a.mjpeg', 'x/y'] });
     expect(await settle(bad)).toMatchObject({ status: 'error', message: 'invalid_name' });
     expect(rig.projector.state.playlist).toBeUndefined();
   });

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SupportedDeviceType } from '../../models/supportedDeviceType';
-import { attachedRig, settle } from '../../services/ble/bleTestRig';
+import { attachedRig, settle } from '../../testing/testRig';
 import { ONE_FRAME_QXA, ONE_FRAME_QXA_FILE_CRC } from '../../services/animation/qxaTestFiles';
 import { VirtualProjector } from '../virtualProjector';
 import { dotMatrixRows, type DotMatrixFaults } from './dotMatrix';
@@ -129,10 +129,10 @@ describe('the Q840X session across the link', () => {
     const rig = await attachedRig({ model: 'Q840X' }, SupportedDeviceType.q840x);
     rig.projector.knobs.lostReplies.add('upload_begin');
     expect(
-      await settle(rig.service.q840xUploadBegin('a.qxa', 128, ONE_FRAME_QXA_FILE_CRC), 5000),
+      await settle(rig.services.commandService.q840xUploadBegin('a.qxa', 128, ONE_FRAME_QXA_FILE_CRC), 5000),
     ).toBeUndefined();
     rig.projector.knobs.lostReplies.clear();
-    expect(await settle(rig.service.q840xUploadBegin('a.qxa', 128, ONE_FRAME_QXA_FILE_CRC))).toMatchObject({
+    expect(await settle(rig.services.commandService.q840xUploadBegin('a.qxa', 128, ONE_FRAME_QXA_FILE_CRC))).toMatchObject({
       message: 'busy',
     });
     await settle(rig.central.disconnect(rig.central.deviceOf(rig.projector)), 100);
@@ -140,9 +140,9 @@ describe('the Q840X session across the link', () => {
       rig.central.connect(rig.central.deviceOf(rig.projector), { mtu: 247, timeoutMs: 10_000 }),
       100,
     );
-    await settle(rig.service.detach(), 10);
-    await settle(rig.service.attach(rig.central.deviceOf(rig.projector)), 100);
-    expect(await settle(rig.service.q840xUploadBegin('a.qxa', 128, ONE_FRAME_QXA_FILE_CRC))).toMatchObject({
+    await settle(rig.services.commandService.detach(), 10);
+    await settle(rig.services.commandService.attach(rig.central.deviceOf(rig.projector)), 100);
+    expect(await settle(rig.services.commandService.q840xUploadBegin('a.qxa', 128, ONE_FRAME_QXA_FILE_CRC))).toMatchObject({
       status: 'ok',
     });
   });

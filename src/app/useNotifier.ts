@@ -1,5 +1,5 @@
 import { useCallback, useSyncExternalStore } from 'react';
-import type { ReadonlyNotifier } from './valueNotifier';
+import type { ReadonlyNotifier } from '../core';
 
 /** Reads a notifier's value in a React view and re-renders when it changes. */
 export function useNotifier<T>(notifier: ReadonlyNotifier<T>): T {

@@ -6,7 +6,7 @@ import {
   BOTTOM_NAV_VIEW_TYPE,
   NativeBottomNavBridge,
   type NativeLiquidGlassBottomNavItemData,
-} from './nativeBottomNavBridge';
+} from '../../services/platform/nativeBottomNavBridge';
 
 interface Props {
   selectedIndex: number;

@@ -1,0 +1,38 @@
+import type { BleCentral } from '../platform/ble';
+import type { PreferenceStore } from '../platform/preferences';
+import { BleCommandService } from '../services/ble/bleCommandService';
+import { BleManager } from '../services/ble/bleManager';
+import { DeviceCapabilitiesController } from '../state/deviceCapabilitiesController';
+import { AppSelection } from '../state/selection';
+
+/** The platform adapters the services run on, chosen at start (simulated or real). */
+export interface PlatformPorts {
+  readonly central: BleCentral;
+  readonly preferences: PreferenceStore;
+}
+
+/**
+ * The app-wide services: built once at start and living as long as the app. Pages read them
+ * with `useAppServices()`; controllers and page-owned services (a transfer, an upgrade) take
+ * them, or the part they need, in their constructor: `new BleTransferV2(services)`.
+ */
+export interface AppServices extends PlatformPorts {
+  /** The selected model and the shown tab. */
+  readonly selection: AppSelection;
+  readonly commandService: BleCommandService;
+  readonly bleManager: BleManager;
+  /** The capability record of the selected model and the connected device. */
+  readonly capabilities: DeviceCapabilitiesController;
+}
+
+/** Wires a fresh set of services onto the given platform (the app once, each test its own). */
+export function createAppServices({ central, preferences }: PlatformPorts): AppServices {
+  const selection = new AppSelection();
+  const commandService = new BleCommandService({ central, selection });
+  const bleManager = new BleManager({ central, commandService, selection });
+  const capabilities = new DeviceCapabilitiesController(
+    selection.selectedDeviceTypeNotifier,
+    bleManager.connectedProfile,
+  );
+  return { central, preferences, selection, commandService, bleManager, capabilities };
+}

@@ -1,0 +1,129 @@
+// Test support only: a fresh set of app services wired to virtual projectors over the simulated
+// central. Every test builds its own, so nothing carries over from one test to the next. Callers
+// install fake timers first (`vi.useFakeTimers()`).
+import { vi } from 'vitest';
+import { createAppServices, type AppServices } from '../app/appServices';
+import type { SupportedDeviceType } from '../models/supportedDeviceType';
+import type { ScanResult } from '../platform/ble';
+import { MemoryPreferenceStore, type PreferenceStore } from '../platform/preferences';
+import { SimulatedCentral, traceText, VirtualProjector, type ProjectorOptions } from '../sim';
+
+export interface TestRigOptions {
+  /** The projectors in range, in scan order. Their link carries packets at once unless one sets its own `link`. */
+  projectors?: ProjectorOptions[];
+  /** The model selected from the start; none by default. */
+  selected?: SupportedDeviceType;
+  /** Builds the phone's stack, for a test that watches or breaks it. */
+  central?: (projectors: VirtualProjector[]) => SimulatedCentral;
+  preferences?: PreferenceStore;
+}
+
+export interface TestRig {
+  readonly services: AppServices;
+  readonly central: SimulatedCentral;
+  readonly projectors: VirtualProjector[];
+  /** The first projector. */
+  readonly projector: VirtualProjector;
+  /** Scans until every visible projector has been reported; the manager's list. */
+  scan(): Promise<readonly ScanResult[]>;
+  /** The scan result of a projector as the central reports it, listed or not. */
+  resultOf(p: VirtualProjector): ScanResult;
+  /** Connects through the manager and lets every step, time-outs included, run `runMs`. */
+  connect(p?: VirtualProjector, runMs?: number): Promise<void>;
+  /** Links the projector and attaches the command service alone, with an MTU of 247; clears the trace. */
+  attach(p?: VirtualProjector): Promise<void>;
+}
+
+export function testRig(options: TestRigOptions = {}): TestRig {
+  const projectors = (options.projectors ?? [{ model: 'Q610R' }]).map(
+    (o) => new VirtualProjector({ link: { intervalMs: 0 }, ...o }),
+  );
+  const central = options.central?.(projectors) ?? new SimulatedCentral(projectors);
+  const services = createAppServices({
+    central,
+    preferences: options.preferences ?? new MemoryPreferenceStore(),
+  });
+  services.selection.selectedDeviceTypeNotifier.value = options.selected;
+  const { bleManager, commandService } = services;
+  const resultOf = (p: VirtualProjector) => central.scanResultOf(p);
+
+  return {
+    services,
+    central,
+    projectors,
+    projector: projectors[0],
+    resultOf,
+    async scan() {
+      const started = bleManager.startScan();
+      await vi.advanceTimersByTimeAsync(central.knobs.discoveryDelayMs * (projectors.length + 1));
+      await started;
+      return bleManager.scanResults.value;
+    },
+    async connect(p = projectors[0], runMs = 15_000) {
+      const done = bleManager.connect(resultOf(p));
+      await vi.advanceTimersByTimeAsync(runMs);
+      await done;
+    },
+    async attach(p = projectors[0]) {
+      p.knobs.connectDelayMs = 1;
+      const device = central.deviceOf(p);
+      await settle(central.connect(device, { mtu: 247, timeoutMs: 10_000 }));
+      await settle(commandService.attach(device));
+      p.trace.length = 0;
+    },
+  };
+}
+
+/**
+ * Runs fake time, timer by timer, until `promise` settles, and gives what it settled to. Fails
+ * when it needs more than `limitMs` of fake time, or when nothing is left to run.
+ */
+export async function settle<T>(promise: Promise<T>, limitMs = 60 * 60_000): Promise<T> {
+  let done = false;
+  promise.then(
+    () => (done = true),
+    () => (done = true),
+  );
+  const deadline = Date.now() + limitMs;
+  await vi.advanceTimersByTimeAsync(0);
+  while (!done) {
+    if (vi.getTimerCount() === 0) {
+      // The last timer may have started a chain of continuations that schedules the next one.
+      for (let i = 0; i < 10_000 && !done && vi.getTimerCount() === 0; i++) await Promise.resolve();
+      if (done) break;
+      if (vi.getTimerCount() === 0) throw new Error('settle: still pending with no timer left to run');
+    }
+    await vi.advanceTimersToNextTimerAsync();
+    if (Date.now() > deadline) throw new Error(`settle: still pending after ${limitMs} ms`);
+  }
+  return promise;
+}
+
+/** The JSON texts the phone wrote to a projector's write characteristic, with their trace times. */
+export function writtenCommands(projector: VirtualProjector): { t: number; text: string }[] {
+  return projector.trace
+    .filter((e) => (e.dir === 'write' || e.dir === 'writeNoResponse') && e.bytes[0] === 0x7b)
+    .map((e) => ({ t: e.t, text: traceText(e) }));
+}
+
+/** The "cmd" of every JSON command a projector received, in order ("?" for one that is not JSON). */
+export function commandsSent(projector: VirtualProjector): string[] {
+  return writtenCommands(projector).map(({ text }) => {
+    try {
+      const cmd = (JSON.parse(text) as { cmd?: unknown }).cmd;
+      return typeof cmd === 'string' ? cmd : '?';
+    } catch {
+      return '?';
+    }
+  });
+}
+
+/** A rig of one projector, linked and with the command service attached: the channel alone. */
+export async function attachedRig(
+  projector: ProjectorOptions,
+  selected: SupportedDeviceType | undefined,
+): Promise<TestRig> {
+  const rig = testRig({ projectors: [projector], selected });
+  await rig.attach();
+  return rig;
+}
