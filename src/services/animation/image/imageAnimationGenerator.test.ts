@@ -7,6 +7,9 @@ import {
   resizeSteps,
   resolvePlaybackFps,
 } from './imageAnimationGenerator';
+import { AntialiasMode, FULL_FRAME_CORNERS, KeystoneScheme } from '../../keystone/keystoneScheme';
+
+const TILT = new KeystoneScheme('t', 'tilt', FULL_FRAME_CORNERS, false, AntialiasMode.none);
 
 describe('slideshow timing', () => {
   it.each([
@@ -81,14 +84,14 @@ describe('ImageAnimationGenerator', () => {
   function generator(decoded: RgbaPicture, monochrome = false) {
     const encoded: RgbaPicture[] = [];
     const keystone = { applyToMjpegAsync: vi.fn(async (m: Uint8Array) => m.subarray(0, 1)) };
-    const g = new ImageAnimationGenerator<string>(
+    const g = new ImageAnimationGenerator(
       { width: 4, height: 2, monochrome, fps: 12, playbackFps: 12 },
       {
         keystone,
         decode: async () => decoded,
         encode: async (p) => {
           encoded.push(p);
-          return new Uint8Array([0xff, 0xd8, encoded.length, 0xff, 0xd9]);
+          return new Blob([new Uint8Array([0xff, 0xd8, encoded.length, 0xff, 0xd9])]);
         },
       },
     );
@@ -121,14 +124,14 @@ describe('ImageAnimationGenerator', () => {
     const { g, keystone } = generator(createRgbaPicture(4, 2));
     await g.buildMjpeg([{ bytes: new Uint8Array(1), durationMs: 1 }]);
     expect(keystone.applyToMjpegAsync).not.toHaveBeenCalled();
-    expect(await g.buildMjpeg([{ bytes: new Uint8Array(1), durationMs: 1 }], 'tilt')).toEqual(
+    expect(await g.buildMjpeg([{ bytes: new Uint8Array(1), durationMs: 1 }], TILT)).toEqual(
       new Uint8Array([0xff]),
     );
     expect(keystone.applyToMjpegAsync).toHaveBeenCalledWith(expect.any(Uint8Array), {
       width: 4,
       height: 2,
       quality: 70,
-      scheme: 'tilt',
+      scheme: TILT,
     });
   });
 

@@ -1,11 +1,11 @@
-import { concatBytes } from '../../../core';
-import { resizeBicubic } from '../../../platform/bicubicResize';
+import { resizeBicubic } from '../../../platform/pictureResize';
 import type { RgbaPicture } from '../../../platform/imageCodec';
 import { applyGamma, applyLumaGrey, cropPicture, type PixelRect } from '../../../platform/pictureOps';
 import { decodeUprightImage, type UprightImageDecoder } from '../../../platform/uprightImageDecoder';
-import { encodeFrameJpeg, type FrameJpegEncoder } from '../frameJpegEncoder';
+import { bytesOf, encodeFrameJpeg, type FrameJpegEncoder } from '../frameJpegEncoder';
 import { checkDisplaySize, checkedFrameRate, roundHalfAway } from '../animationParameters';
-import type { MjpegKeystoneWarp } from '../text/textAnimationGenerator';
+import type { KeystoneScheme } from '../../keystone/keystoneScheme';
+import { poolKeystoneWarp, type MjpegKeystoneWarp } from '../text/textAnimationGenerator';
 
 /** One photo of a slideshow: its encoded bytes and how long it shows. */
 export interface ImageAnimationFrame {
@@ -23,10 +23,10 @@ export interface ImageAnimationGeneratorConfig {
   playbackFps: number;
 }
 
-export interface ImageAnimationGeneratorDeps<Scheme> {
-  keystone: MjpegKeystoneWarp<Scheme>;
-  decode?: UprightImageDecoder;
-  encode?: FrameJpegEncoder;
+export interface ImageAnimationGeneratorDeps {
+  keystone: MjpegKeystoneWarp;
+  decode: UprightImageDecoder;
+  encode: FrameJpegEncoder;
 }
 
 export const IMAGE_ANIMATION_QUALITY = 70;
@@ -83,7 +83,7 @@ export function resizeSteps(
 }
 
 /** Makes the MJPEG stream (no header) of a photo slideshow at the display's exact size. */
-export class ImageAnimationGenerator<Scheme = never> {
+export class ImageAnimationGenerator {
   readonly width: number;
   readonly height: number;
   readonly monochrome: boolean;
@@ -91,32 +91,32 @@ export class ImageAnimationGenerator<Scheme = never> {
   readonly playbackFps: number;
   readonly quality = IMAGE_ANIMATION_QUALITY;
   readonly gamma = IMAGE_ANIMATION_GAMMA;
-  private readonly keystone: MjpegKeystoneWarp<Scheme>;
+  private readonly keystone: MjpegKeystoneWarp;
   private readonly decode: UprightImageDecoder;
   private readonly encode: FrameJpegEncoder;
 
-  constructor(config: ImageAnimationGeneratorConfig, deps: ImageAnimationGeneratorDeps<Scheme>) {
+  constructor(config: ImageAnimationGeneratorConfig, deps: Partial<ImageAnimationGeneratorDeps> = {}) {
     checkDisplaySize(config.width, config.height);
     this.width = config.width;
     this.height = config.height;
     this.monochrome = config.monochrome;
     this.fps = checkedFrameRate(config.fps, 0);
     this.playbackFps = config.playbackFps;
-    this.keystone = deps.keystone;
+    this.keystone = deps.keystone ?? poolKeystoneWarp;
     this.decode = deps.decode ?? decodeUprightImage;
     this.encode = deps.encode ?? encodeFrameJpeg;
   }
 
-  async buildMjpeg(frames: readonly ImageAnimationFrame[], scheme?: Scheme): Promise<Uint8Array> {
+  async buildMjpeg(frames: readonly ImageAnimationFrame[], scheme?: KeystoneScheme): Promise<Uint8Array> {
     if (frames.length === 0) throw new Error('No image frames');
     const rate = resolvePlaybackFps(this.playbackFps, this.fps);
-    const parts: Uint8Array[] = [];
+    const parts: Blob[] = [];
     for (const frame of frames) {
       const jpeg = await this.encode(await this.prepareImage(frame.bytes), this.quality);
       // One encoding per photo, however long it shows.
       for (let i = repeatCount(rate, frame.durationMs); i > 0; i--) parts.push(jpeg);
     }
-    const stream = concatBytes(...parts);
+    const stream = await bytesOf(parts);
     if (scheme === undefined) return stream;
     return this.keystone.applyToMjpegAsync(stream, {
       width: this.width,

@@ -1,12 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { imageCodec, type RgbaPicture } from '../../../platform/imageCodec';
 import { isBaseline420, readJpegFrameInfo } from '../jpegFrameInfo';
+import { AntialiasMode, KeystoneScheme } from '../../keystone/keystoneScheme';
 import { splitMjpegFrames } from '../mjpegFrames';
-import {
-  inPlaceTextFrameEncoder,
-  TextAnimationGenerator,
-  type TextAnimationBuildOptions,
-} from './textAnimationGenerator';
+import { TextAnimationGenerator, type TextAnimationBuildOptions } from './textAnimationGenerator';
 import {
   faceOf,
   ScrollDirection,
@@ -25,13 +22,10 @@ const noKeystone = {
 };
 
 function generator(monochrome = false, fps = 12) {
-  return new TextAnimationGenerator(
-    { width: W, height: H, monochrome, fps },
-    { keystone: noKeystone, encoder: inPlaceTextFrameEncoder },
-  );
+  return new TextAnimationGenerator({ width: W, height: H, monochrome, fps }, { keystone: noKeystone });
 }
 
-function options(over: Partial<TextAnimationBuildOptions<never>>): TextAnimationBuildOptions<never> {
+function options(over: Partial<TextAnimationBuildOptions>): TextAnimationBuildOptions {
   return {
     text: 'Hello',
     effect: TextAnimationEffect.blink,
@@ -188,5 +182,29 @@ describe('text animations rendered with the bundled fonts', () => {
       worst = Math.max(worst, Math.abs(r - g), Math.abs(g - b));
     }
     expect(worst).toBeLessThanOrEqual(3);
+  });
+
+  it('pre-distorts every frame with a keystone scheme on the worker pool', async () => {
+    // The whole display squeezed into its right half.
+    const rightHalf = new KeystoneScheme(
+      'k',
+      'right half',
+      [
+        { x: 0.5, y: 0 },
+        { x: 1, y: 0 },
+        { x: 0.5, y: 1 },
+        { x: 1, y: 1 },
+      ],
+      false,
+      AntialiasMode.none,
+    );
+    const generator = new TextAnimationGenerator({ width: W, height: H, monochrome: false, fps: 12 });
+    const { frames, pictures } = await decodeFrames(
+      await generator.buildMjpeg(options({ text: 'WIDE TEXT', keystoneScheme: rightHalf })),
+    );
+    expectDeviceFrames(frames, 48);
+    const box = litBox(await pictures(0));
+    expect(box.count).toBeGreaterThan(100);
+    expect(box.left).toBeGreaterThanOrEqual(W / 2 - 2);
   });
 });

@@ -8,6 +8,9 @@ import {
 import type { TextFrameBatch } from './textFrameEncoder';
 import type { TextFrameParams, TextFrameRenderer } from './textFrameRenderer';
 import { ScrollDirection, TextAnimationEffect } from './textAnimationOptions';
+import { AntialiasMode, FULL_FRAME_CORNERS, KeystoneScheme } from '../../keystone/keystoneScheme';
+
+const TILT = new KeystoneScheme('t', 'tilt', FULL_FRAME_CORNERS, false, AntialiasMode.none);
 
 const W = 8;
 const H = 4;
@@ -31,42 +34,42 @@ function fakeRenderer() {
   return { renderer, phases };
 }
 
+/** A batch's "JPEGs": the marks of its frames. */
+const marks = (batch: TextFrameBatch) => new Blob([new Uint8Array(batch.frames.map((f) => f[0]))]);
+
 /** Answers each batch with its frame marks, when the test says so. */
 function heldEncoder(size: number) {
-  const pending: { batch: TextFrameBatch; done: Deferred<Uint8Array> }[] = [];
+  const pending: { batch: TextFrameBatch; done: Deferred<Blob> }[] = [];
   let maxInFlight = 0;
   const encoder: TextFrameBatchEncoder = {
     size,
     encode(batch) {
-      const done = new Deferred<Uint8Array>();
+      const done = new Deferred<Blob>();
       pending.push({ batch, done });
       maxInFlight = Math.max(maxInFlight, pending.filter((p) => !p.done.isCompleted).length);
       return done.promise;
     },
   };
-  const answer = (i: number) =>
-    pending[i].done.resolve(new Uint8Array(pending[i].batch.frames.map((f) => f[0])));
+  const answer = (i: number) => pending[i].done.resolve(marks(pending[i].batch));
   return { encoder, pending, answer, maxInFlight: () => maxInFlight };
 }
 
 const instantEncoder: TextFrameBatchEncoder = {
   size: 2,
-  encode: async (batch) => new Uint8Array(batch.frames.map((f) => f[0])),
+  encode: async (batch) => marks(batch),
 };
 
 function generator(encoder: TextFrameBatchEncoder, renderer: TextFrameRenderer, fps = 12) {
   const keystone = { applyToMjpegAsync: vi.fn(async (mjpeg: Uint8Array) => mjpeg.map((b) => b + 100)) };
   const fonts = { ensure: vi.fn(async () => undefined) };
-  const g = new TextAnimationGenerator<string>(
+  const g = new TextAnimationGenerator(
     { width: W, height: H, monochrome: true, fps },
     { keystone, encoder, fonts, createRenderer: () => renderer },
   );
   return { g, keystone, fonts };
 }
 
-const options = (
-  over: Partial<TextAnimationBuildOptions<string>> = {},
-): TextAnimationBuildOptions<string> => ({
+const options = (over: Partial<TextAnimationBuildOptions> = {}): TextAnimationBuildOptions => ({
   text: 'hello',
   effect: TextAnimationEffect.blink,
   textColor: '#ffffff',
@@ -122,7 +125,7 @@ describe('TextAnimationGenerator', () => {
     const { renderer } = fakeRenderer();
     const enc = heldEncoder(2);
     const { g, keystone } = generator(enc.encoder, renderer, 12);
-    const result = g.buildMjpeg(options({ keystoneScheme: 'tilt' }));
+    const result = g.buildMjpeg(options({ keystoneScheme: TILT }));
     await settle();
     enc.pending[1].done.reject(new Error('Worker failed'));
     enc.answer(0);
@@ -138,7 +141,7 @@ describe('TextAnimationGenerator', () => {
       options({
         effect: TextAnimationEffect.scroll,
         scrollDirection: ScrollDirection.leftToRight,
-        keystoneScheme: 'tilt',
+        keystoneScheme: TILT,
       }),
     );
     // "hello" is 50 wide on an 8-pixel display: round(12 × 58 / (8 × 0.7)) = 124 frames.
@@ -147,7 +150,7 @@ describe('TextAnimationGenerator', () => {
       width: W,
       height: H,
       quality: 70,
-      scheme: 'tilt',
+      scheme: TILT,
     });
     expect(out[0]).toBe(100);
     expect(fonts.ensure).toHaveBeenCalledWith(['normal 600 2.8px sans-serif'], 'hello');

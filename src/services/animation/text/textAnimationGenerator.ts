@@ -1,9 +1,12 @@
-import { concatBytes } from '../../../core';
+import { jobPool, type AppJobRunner } from '../../jobPool';
+import { applySchemeToMjpeg } from '../../keystone/keystoneFrames';
+import type { KeystoneScheme } from '../../keystone/keystoneScheme';
 import { checkDisplaySize, checkedFrameRate } from '../animationParameters';
+import { bytesOf } from '../frameJpegEncoder';
 import { animationFonts, type AnimationFontLoader } from '../../../platform/fonts/animationFonts';
 import { styledRuns, wrapToLimits } from './animationText';
 import { CanvasTextFrameRenderer, type TextFrameRenderer } from './textFrameRenderer';
-import { encodeTextFrameBatch, type TextFrameBatch } from './textFrameEncoder';
+import type { TextFrameBatch } from './textFrameEncoder';
 import {
   TextAnimationEffect,
   type FontStyle,
@@ -21,7 +24,7 @@ export interface TextAnimationGeneratorConfig {
   fps: number;
 }
 
-export interface TextAnimationBuildOptions<Scheme> {
+export interface TextAnimationBuildOptions {
   text: string;
   effect: TextAnimationEffect;
   /** Any CSS colour; the page passes white on monochrome models. */
@@ -37,7 +40,7 @@ export interface TextAnimationBuildOptions<Scheme> {
   scrollSpeedFactor: number;
   /** The speed slider's value; taken as 0.5 to 2. */
   speed: number;
-  keystoneScheme?: Scheme;
+  keystoneScheme?: KeystoneScheme;
   maxCharsPerLine: number;
   maxLines: number;
   /** Only for `scroll`; none means right to left. */
@@ -48,23 +51,42 @@ export interface TextAnimationBuildOptions<Scheme> {
 /** Encodes batches of frames; `size` batches may be in flight at once. */
 export interface TextFrameBatchEncoder {
   readonly size: number;
-  /** Takes the batch's frame buffers (they are moved, not copied). */
-  encode(batch: TextFrameBatch): Promise<Uint8Array>;
+  /** Takes the batch's frame buffers (they are moved, not copied); gives its JPEGs one after another. */
+  encode(batch: TextFrameBatch): Promise<Blob>;
 }
 
 /** The keystone pass over a finished stream. */
-export interface MjpegKeystoneWarp<Scheme> {
+export interface MjpegKeystoneWarp {
   applyToMjpegAsync(
     mjpeg: Uint8Array,
-    options: { width: number; height: number; quality: number; scheme: Scheme },
+    options: { width: number; height: number; quality: number; scheme: KeystoneScheme },
   ): Promise<Uint8Array>;
 }
 
-export interface TextAnimationGeneratorDeps<Scheme> {
-  keystone: MjpegKeystoneWarp<Scheme>;
+/** What a generator works with; each has an app-wide default, tests pass their own. */
+export interface TextAnimationGeneratorDeps {
+  keystone: MjpegKeystoneWarp;
   encoder: TextFrameBatchEncoder;
-  fonts?: AnimationFontLoader;
-  createRenderer?: (width: number, height: number) => TextFrameRenderer;
+  fonts: AnimationFontLoader;
+  createRenderer: (width: number, height: number) => TextFrameRenderer;
+}
+
+/** The keystone pass of the worker pool, for a scheme the caller chose. */
+export const poolKeystoneWarp: MjpegKeystoneWarp = {
+  applyToMjpegAsync: (mjpeg, o) => applySchemeToMjpeg(mjpeg, o.scheme, o),
+};
+
+/** Batches encoded on the app's warm worker pool, their frame buffers moved there. */
+export function poolTextFrameEncoder(runner: AppJobRunner = jobPool()): TextFrameBatchEncoder {
+  return {
+    size: runner.size,
+    encode: (batch) =>
+      runner.run(
+        'textAnimation.encodeBatch',
+        batch,
+        batch.frames.map((f) => f.buffer),
+      ),
+  };
 }
 
 export const TEXT_ANIMATION_QUALITY = 70;
@@ -75,29 +97,30 @@ const FONT_SIZE_OF_HEIGHT = 0.7;
 const LINE_HEIGHT = 1.1;
 
 /** Makes the MJPEG stream (no header) of one text animation at the display's exact size. */
-export class TextAnimationGenerator<Scheme = never> {
+export class TextAnimationGenerator {
   readonly width: number;
   readonly height: number;
   readonly monochrome: boolean;
   readonly fps: number;
   readonly quality = TEXT_ANIMATION_QUALITY;
   readonly gamma = TEXT_ANIMATION_GAMMA;
-  private readonly deps: Required<TextAnimationGeneratorDeps<Scheme>>;
+  private readonly deps: TextAnimationGeneratorDeps;
 
-  constructor(config: TextAnimationGeneratorConfig, deps: TextAnimationGeneratorDeps<Scheme>) {
+  constructor(config: TextAnimationGeneratorConfig, deps: Partial<TextAnimationGeneratorDeps> = {}) {
     checkDisplaySize(config.width, config.height);
     this.width = config.width;
     this.height = config.height;
     this.monochrome = config.monochrome;
     this.fps = checkedFrameRate(config.fps, 1);
     this.deps = {
-      fonts: animationFonts,
-      createRenderer: (w, h) => new CanvasTextFrameRenderer(w, h),
-      ...deps,
+      keystone: deps.keystone ?? poolKeystoneWarp,
+      encoder: deps.encoder ?? poolTextFrameEncoder(),
+      fonts: deps.fonts ?? animationFonts,
+      createRenderer: deps.createRenderer ?? ((w, h) => new CanvasTextFrameRenderer(w, h)),
     };
   }
 
-  async buildMjpeg(o: TextAnimationBuildOptions<Scheme>): Promise<Uint8Array> {
+  async buildMjpeg(o: TextAnimationBuildOptions): Promise<Uint8Array> {
     const text = wrapToLimits(o.text.trim(), o.maxLines, o.maxCharsPerLine);
     if (text === '') throw new Error('Text is empty');
 
@@ -152,8 +175,8 @@ export class TextAnimationGenerator<Scheme = never> {
     render: (i: number) => Uint8ClampedArray<ArrayBuffer>,
   ): Promise<Uint8Array> {
     const { encoder } = this.deps;
-    const inFlight: Promise<Uint8Array>[] = [];
-    const chunks: Uint8Array[] = [];
+    const inFlight: Promise<Blob>[] = [];
+    const chunks: Blob[] = [];
     try {
       for (let start = 0; start < n; start += TEXT_FRAME_BATCH) {
         if (inFlight.length >= Math.max(1, encoder.size)) chunks.push(await inFlight.shift()!);
@@ -176,12 +199,6 @@ export class TextAnimationGenerator<Scheme = never> {
       // After a failure nothing more is awaited; later batches still finish on their own.
       inFlight.length = 0;
     }
-    return concatBytes(...chunks);
+    return bytesOf(chunks);
   }
 }
-
-/** Encodes on the calling thread; for tools and tests without workers. */
-export const inPlaceTextFrameEncoder: TextFrameBatchEncoder = {
-  size: 1,
-  encode: (batch) => encodeTextFrameBatch(batch),
-};
