@@ -153,7 +153,7 @@ describe('TextAnimationGenerator', () => {
       scheme: TILT,
     });
     expect(out[0]).toBe(100);
-    expect(fonts.ensure).toHaveBeenCalledWith(['normal 600 2.8px sans-serif'], 'hello');
+    expect(fonts.ensure).toHaveBeenCalledWith([{ text: 'hello', font: 'normal 600 2.8px sans-serif' }]);
   });
 
   it('refuses a text that is empty after trimming before anything is drawn', async () => {

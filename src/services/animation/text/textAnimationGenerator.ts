@@ -127,7 +127,7 @@ export class TextAnimationGenerator {
     const face = { family: o.fontFamily, style: o.fontStyle, weight: o.fontWeight };
     const fontSize = this.height * FONT_SIZE_OF_HEIGHT * o.fontScale;
     const { runs, baseFont } = styledRuns(text, face, fontSize);
-    await this.deps.fonts.ensure([...new Set(runs.map((r) => r.font))], text);
+    await this.deps.fonts.ensure(runs);
 
     const renderer = this.deps.createRenderer(this.width, this.height);
     let stream: Uint8Array;
