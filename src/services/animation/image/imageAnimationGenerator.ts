@@ -5,7 +5,7 @@ import { decodeUprightImage, type UprightImageDecoder } from '../../../platform/
 import { bytesOf, encodeFrameJpeg, type FrameJpegEncoder } from '../frameJpegEncoder';
 import { checkDisplaySize, checkedFrameRate, roundHalfAway } from '../animationParameters';
 import type { KeystoneScheme } from '../../keystone/keystoneScheme';
-import { poolKeystoneWarp, type MjpegKeystoneWarp } from '../text/textAnimationGenerator';
+import { poolKeystoneWarp, warpedWith, type MjpegKeystoneWarp } from '../mjpegKeystoneWarp';
 
 /** One photo of a slideshow: its encoded bytes and how long it shows. */
 export interface ImageAnimationFrame {
@@ -116,14 +116,7 @@ export class ImageAnimationGenerator {
       // One encoding per photo, however long it shows.
       for (let i = repeatCount(rate, frame.durationMs); i > 0; i--) parts.push(jpeg);
     }
-    const stream = await bytesOf(parts);
-    if (scheme === undefined) return stream;
-    return this.keystone.applyToMjpegAsync(stream, {
-      width: this.width,
-      height: this.height,
-      quality: this.quality,
-      scheme,
-    });
+    return warpedWith(this.keystone, await bytesOf(parts), scheme, this);
   }
 
   /** Upright, cropped to the display's aspect, resized, opaque, gamma and (monochrome) grey. */

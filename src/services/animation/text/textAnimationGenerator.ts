@@ -1,8 +1,8 @@
 import { jobPool, type AppJobRunner } from '../../jobPool';
-import { applySchemeToMjpeg } from '../../keystone/keystoneFrames';
 import type { KeystoneScheme } from '../../keystone/keystoneScheme';
 import { checkDisplaySize, checkedFrameRate } from '../animationParameters';
 import { bytesOf } from '../frameJpegEncoder';
+import { poolKeystoneWarp, warpedWith, type MjpegKeystoneWarp } from '../mjpegKeystoneWarp';
 import { animationFonts, type AnimationFontLoader } from '../../../platform/fonts/animationFonts';
 import { styledRuns, wrapToLimits } from './animationText';
 import { CanvasTextFrameRenderer, type TextFrameRenderer } from './textFrameRenderer';
@@ -55,14 +55,6 @@ export interface TextFrameBatchEncoder {
   encode(batch: TextFrameBatch): Promise<Blob>;
 }
 
-/** The keystone pass over a finished stream. */
-export interface MjpegKeystoneWarp {
-  applyToMjpegAsync(
-    mjpeg: Uint8Array,
-    options: { width: number; height: number; quality: number; scheme: KeystoneScheme },
-  ): Promise<Uint8Array>;
-}
-
 /** What a generator works with; each has an app-wide default, tests pass their own. */
 export interface TextAnimationGeneratorDeps {
   keystone: MjpegKeystoneWarp;
@@ -70,11 +62,6 @@ export interface TextAnimationGeneratorDeps {
   fonts: AnimationFontLoader;
   createRenderer: (width: number, height: number) => TextFrameRenderer;
 }
-
-/** The keystone pass of the worker pool, for a scheme the caller chose. */
-export const poolKeystoneWarp: MjpegKeystoneWarp = {
-  applyToMjpegAsync: (mjpeg, o) => applySchemeToMjpeg(mjpeg, o.scheme, o),
-};
 
 /** Batches encoded on the app's warm worker pool, their frame buffers moved there. */
 export function poolTextFrameEncoder(runner: AppJobRunner = jobPool()): TextFrameBatchEncoder {
@@ -157,13 +144,7 @@ export class TextAnimationGenerator {
     } finally {
       renderer.release();
     }
-    if (o.keystoneScheme === undefined) return stream;
-    return this.deps.keystone.applyToMjpegAsync(stream, {
-      width: this.width,
-      height: this.height,
-      quality: this.quality,
-      scheme: o.keystoneScheme,
-    });
+    return warpedWith(this.deps.keystone, stream, o.keystoneScheme, this);
   }
 
   /**
