@@ -1,7 +1,10 @@
 import type { BleCentral } from '../platform/ble';
+import type { FfmpegPort } from '../platform/ffmpeg';
 import type { PreferenceStore } from '../platform/preferences';
 import { BleCommandService } from '../services/ble/bleCommandService';
 import { BleManager } from '../services/ble/bleManager';
+import { createJobPool, type AppJobRunner } from '../services/jobPool';
+import { KeystoneCorrectionService } from '../services/keystone/keystoneCorrectionService';
 import { DeviceCapabilitiesController } from '../state/deviceCapabilitiesController';
 import { AppSelection } from '../state/selection';
 
@@ -9,6 +12,8 @@ import { AppSelection } from '../state/selection';
 export interface PlatformPorts {
   readonly central: BleCentral;
   readonly preferences: PreferenceStore;
+  /** FFmpeg and FFprobe for the video conversion; loads nothing until its first run. */
+  readonly ffmpeg: FfmpegPort;
 }
 
 /**
@@ -23,10 +28,14 @@ export interface AppServices extends PlatformPorts {
   readonly bleManager: BleManager;
   /** The capability record of the selected model and the connected device. */
   readonly capabilities: DeviceCapabilitiesController;
+  /** The worker pool every frame-making module runs its pixel work on. */
+  readonly jobs: AppJobRunner;
+  /** The connected device's keystone schemes, the switch and the warps. */
+  readonly keystone: KeystoneCorrectionService;
 }
 
 /** Wires a fresh set of services onto the given platform (the app once, each test its own). */
-export function createAppServices({ central, preferences }: PlatformPorts): AppServices {
+export function createAppServices({ central, preferences, ffmpeg }: PlatformPorts): AppServices {
   const selection = new AppSelection();
   const commandService = new BleCommandService({ central, selection });
   const bleManager = new BleManager({ central, commandService, selection });
@@ -34,5 +43,22 @@ export function createAppServices({ central, preferences }: PlatformPorts): AppS
     selection.selectedDeviceTypeNotifier,
     bleManager.connectedProfile,
   );
-  return { central, preferences, selection, commandService, bleManager, capabilities };
+  const jobs = createJobPool();
+  const keystone = new KeystoneCorrectionService({
+    devices: bleManager,
+    preferences,
+    currentModel: () => capabilities.current.model,
+    jobs,
+  });
+  return {
+    central,
+    preferences,
+    ffmpeg,
+    selection,
+    commandService,
+    bleManager,
+    capabilities,
+    jobs,
+    keystone,
+  };
 }

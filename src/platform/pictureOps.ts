@@ -20,6 +20,25 @@ export function mirrorHorizontally(p: RgbaPicture): RgbaPicture {
   return { width: p.width, height: p.height, data: new Uint8ClampedArray(out.buffer) };
 }
 
+/** The `width × height` rectangle whose top-left pixel is (x, y); it must lie inside the picture. */
+export function cropPicture(
+  p: RgbaPicture,
+  x: number,
+  y: number,
+  width: number,
+  height: number,
+): RgbaPicture {
+  if (x < 0 || y < 0 || width <= 0 || height <= 0 || x + width > p.width || y + height > p.height) {
+    throw new RangeError(`Crop ${width}x${height}+${x}+${y} outside ${p.width}x${p.height}`);
+  }
+  const data = new Uint8ClampedArray(width * height * 4);
+  for (let row = 0; row < height; row++) {
+    const from = ((y + row) * p.width + x) * 4;
+    data.set(p.data.subarray(from, from + width * 4), row * width * 4);
+  }
+  return { width, height, data };
+}
+
 /** Raises each colour channel, as a fraction of 255, to the power `gamma`, in place; alpha is kept. */
 export function applyGamma(data: Uint8ClampedArray, gamma: number): void {
   if (gamma === 1) return;
@@ -40,31 +59,4 @@ export function applyLumaGrey(data: Uint8ClampedArray): void {
     data[i + 1] = v;
     data[i + 2] = v;
   }
-}
-
-export interface PixelRect {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
-
-/** A copy of the rectangle, which must lie inside the picture. */
-export function cropPicture(p: RgbaPicture, r: PixelRect): RgbaPicture {
-  if (
-    r.x < 0 ||
-    r.y < 0 ||
-    r.width < 1 ||
-    r.height < 1 ||
-    r.x + r.width > p.width ||
-    r.y + r.height > p.height
-  ) {
-    throw new RangeError('Crop rectangle outside the picture');
-  }
-  const data = new Uint8ClampedArray(r.width * r.height * 4);
-  for (let y = 0; y < r.height; y++) {
-    const from = ((r.y + y) * p.width + r.x) * 4;
-    data.set(p.data.subarray(from, from + r.width * 4), y * r.width * 4);
-  }
-  return { width: r.width, height: r.height, data };
 }

@@ -3,7 +3,10 @@ import type { WorkerJobs } from './workerJobs';
 
 export type AppJobRunner = JobRunner<WorkerJobs>;
 
-/** A pool over the app's job table; `size` defaults to what the device's cores allow. */
+/**
+ * A pool over the app's job table; `size` defaults to what the device's cores allow. The app
+ * makes one (`AppServices.jobs`); a test or benchmark makes its own.
+ */
 export function createJobPool(size?: number): WorkerPool<WorkerJobs> {
   return new WorkerPool<WorkerJobs>({
     size,
@@ -13,12 +16,4 @@ export function createJobPool(size?: number): WorkerPool<WorkerJobs> {
         : () => new Worker(new URL('./workerJobs.worker.ts', import.meta.url), { type: 'module' }),
     load: () => import('./workerJobs').then((m) => m.workerJobs),
   });
-}
-
-let active: AppJobRunner | undefined;
-
-/** The app-wide pool, made on first use. */
-export function jobPool(): AppJobRunner {
-  active ??= createJobPool();
-  return active;
 }

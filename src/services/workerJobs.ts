@@ -5,7 +5,7 @@ import { warpFrames, warpPictureToJpeg, warpPictureToMjpeg } from './keystone/ke
 
 /**
  * Every job the app's worker pool can run, by name. Add a job here (a pure function of one
- * plain message, exported from its own module) and call it with `jobPool().run(name, …)`; see
+ * plain message, exported from its own module) and call it with `services.jobs.run(name, …)`; see
  * `workerPool.ts` for the rules on messages and moved buffers.
  */
 export const workerJobs = {

@@ -235,7 +235,12 @@ function PadButton({
       onPointerDown={
         held
           ? (e) => {
-              e.currentTarget.setPointerCapture?.(e.pointerId);
+              try {
+                // Keeps the release with this button when the finger slides off it.
+                e.currentTarget.setPointerCapture(e.pointerId);
+              } catch {
+                // A pointer the browser no longer tracks: the press still counts.
+              }
               onPress?.();
             }
           : undefined
@@ -361,9 +366,7 @@ export function Q840XTetrisPage() {
   const [controller] = useState(() => {
     // Messages speak the language shown when they appear.
     const text = (pair: TextPair) => textFor(pair, localeController.value.languageCode);
-    return new Q840xTetrisPageController({
-      bleManager: services.bleManager,
-      commandService: services.commandService,
+    return new Q840xTetrisPageController(services, {
       messages: {
         info: (pair) => SnackBarHelper.showInfo(text(pair)),
         warning: (pair) => SnackBarHelper.showWarning(text(pair)),

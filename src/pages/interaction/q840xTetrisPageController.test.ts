@@ -10,7 +10,7 @@ import { dotMatrixRows, type VirtualProjector } from '../../sim';
 import {
   Q840xTetrisPageController,
   TETRIS_TEXTS,
-  type Q840xTetrisPageDeps,
+  type TetrisPageServices,
 } from './q840xTetrisPageController';
 
 type Sent = Record<string, unknown>;
@@ -48,7 +48,7 @@ interface PageOptions {
   /** Sets the projector up before the page connects. */
   arrange?: (p: VirtualProjector) => void;
   /** Changes what the command service hands the page, e.g. an "info" reply the device varies. */
-  commandService?: (service: BleCommandService) => Q840xTetrisPageDeps['commandService'];
+  commandService?: (service: BleCommandService) => TetrisPageServices['commandService'];
 }
 
 async function openPage({ connected = true, arrange, commandService }: PageOptions = {}) {
@@ -59,21 +59,22 @@ async function openPage({ connected = true, arrange, commandService }: PageOptio
   const shown: { kind: string; text: TextPair }[] = [];
   const ui = { exitAnswer: new Deferred<boolean>(), asked: 0, closed: 0 };
   const service = h.services.commandService;
-  const page = new Q840xTetrisPageController({
-    bleManager: h.services.bleManager,
-    commandService: commandService?.(service) ?? service,
-    messages: {
-      info: (text) => shown.push({ kind: 'info', text }),
-      warning: (text) => shown.push({ kind: 'warning', text }),
-      error: (text) => shown.push({ kind: 'error', text }),
+  const page = new Q840xTetrisPageController(
+    { bleManager: h.services.bleManager, commandService: commandService?.(service) ?? service },
+    {
+      messages: {
+        info: (text) => shown.push({ kind: 'info', text }),
+        warning: (text) => shown.push({ kind: 'warning', text }),
+        error: (text) => shown.push({ kind: 'error', text }),
+      },
+      confirmExit: () => {
+        ui.asked += 1;
+        return ui.exitAnswer.promise;
+      },
+      close: () => void (ui.closed += 1),
+      random: () => TETROMINOES.indexOf('t'),
     },
-    confirmExit: () => {
-      ui.asked += 1;
-      return ui.exitAnswer.promise;
-    },
-    close: () => void (ui.closed += 1),
-    random: () => TETROMINOES.indexOf('t'),
-  });
+  );
   page.open();
   await vi.advanceTimersByTimeAsync(100);
   projector.trace.length = 0;

@@ -33,9 +33,14 @@ export interface TetrisPageView {
   readonly canControl: boolean;
 }
 
-export interface Q840xTetrisPageDeps {
+/** What the page uses of the app services (`AppServices` fits). */
+export interface TetrisPageServices {
   readonly bleManager: { readonly connectedDevice: ReadonlyNotifier<BleDevice | undefined> };
   readonly commandService: Pick<BleCommandService, 'q840xFrame' | 'info' | 'playAdvanced' | 'play' | 'stop'>;
+}
+
+/** What the page's view does for the controller. */
+export interface TetrisPageUi {
   readonly messages: {
     info(text: TextPair): void;
     warning(text: TextPair): void;
@@ -73,7 +78,10 @@ export class Q840xTetrisPageController {
   private _savedIndex: number | undefined;
   private _savedMode = DEFAULT_MODE;
 
-  constructor(private readonly deps: Q840xTetrisPageDeps) {
+  constructor(
+    private readonly services: TetrisPageServices,
+    private readonly ui: TetrisPageUi,
+  ) {
     this.game = new TetrisGame(
       {
         isDeviceConnected: () => this._connected,
@@ -82,11 +90,11 @@ export class Q840xTetrisPageController {
           if (showOnDevice) this._queueFrameSync();
         },
         gameOver: () => {
-          if (this._shown) deps.messages.info(TETRIS_TEXTS.gameOver);
+          if (this._shown) ui.messages.info(TETRIS_TEXTS.gameOver);
         },
       },
-      deps.random,
-      deps.clock,
+      ui.random,
+      ui.clock,
     );
     this.view = new ValueNotifier(this._snapshot(), sameView);
   }
@@ -101,13 +109,15 @@ export class Q840xTetrisPageController {
     if (this._shown) return;
     this._shown = true;
     this._sync = new Q840xFrameSync(
-      this.deps.commandService,
+      this.services.commandService,
       () => this._connected,
       () => {
-        if (this._shown) this.deps.messages.error(TETRIS_TEXTS.frameFailed);
+        if (this._shown) this.ui.messages.error(TETRIS_TEXTS.frameFailed);
       },
     );
-    this._unlisten = this.deps.bleManager.connectedDevice.addListener(() => this._handleConnectionChanged());
+    this._unlisten = this.services.bleManager.connectedDevice.addListener(() =>
+      this._handleConnectionChanged(),
+    );
     this._publish();
     void this._capturePlayback();
   }
@@ -123,7 +133,7 @@ export class Q840xTetrisPageController {
 
   handlePrimaryAction(): void {
     if (!this._connected) {
-      this.deps.messages.warning(TETRIS_TEXTS.connectFirst);
+      this.ui.messages.warning(TETRIS_TEXTS.connectFirst);
     } else if (!this.game.running || this.game.over) {
       this._startNewGame();
     } else if (this.game.paused) {
@@ -134,7 +144,7 @@ export class Q840xTetrisPageController {
   }
 
   restartGame(): void {
-    if (!this._connected) this.deps.messages.warning(TETRIS_TEXTS.connectFirst);
+    if (!this._connected) this.ui.messages.warning(TETRIS_TEXTS.connectFirst);
     else this._startNewGame();
   }
 
@@ -148,7 +158,7 @@ export class Q840xTetrisPageController {
    */
   async requestExit(): Promise<void> {
     if (this._leavingConfirmed || this._mayLeave) return;
-    const confirmed = await this.deps.confirmExit();
+    const confirmed = await this.ui.confirmExit();
     if (!confirmed || !this._shown || this._leavingConfirmed) return;
     this._leavingConfirmed = true;
     this.game.stopTimers();
@@ -162,11 +172,11 @@ export class Q840xTetrisPageController {
     if (!this._shown) return;
     this._mayLeave = true;
     this._publish();
-    this.deps.close();
+    this.ui.close();
   }
 
   private get _connected(): boolean {
-    return this.deps.bleManager.connectedDevice.value !== undefined;
+    return this.services.bleManager.connectedDevice.value !== undefined;
   }
 
   private _startNewGame(): void {
@@ -188,7 +198,7 @@ export class Q840xTetrisPageController {
       this.game.pause();
       if (!this._disconnectWarningShown) {
         this._disconnectWarningShown = true;
-        this.deps.messages.warning(TETRIS_TEXTS.connectFirst);
+        this.ui.messages.warning(TETRIS_TEXTS.connectFirst);
       }
     }
     this._publish();
@@ -196,7 +206,7 @@ export class Q840xTetrisPageController {
 
   private async _capturePlayback(): Promise<void> {
     if (this._captured || !this._connected) return;
-    const reply = await this.deps.commandService.info();
+    const reply = await this.services.commandService.info();
     if (!this._shown || this._captured || failed(reply)) return;
     this._displayWasOn = reply!.display === true;
     this._savedIndex = Number.isInteger(reply!.index) ? (reply!.index as number) : undefined;
@@ -207,7 +217,7 @@ export class Q840xTetrisPageController {
 
   private async _restorePlayback(): Promise<void> {
     if (!this._connected) return;
-    const commands = this.deps.commandService;
+    const commands = this.services.commandService;
     if (!this._displayWasOn) {
       await commands.stop();
       return;

@@ -6,7 +6,7 @@
  * The app's jobs are listed in one table (`src/services/workerJobs.ts`); to add one:
  *   1. write the pure function in the module it belongs to and export it;
  *   2. add it to that table under a dotted name ("keystone.warpFrames");
- *   3. call `jobPool().run('keystone.warpFrames', message, transfer)`.
+ *   3. call `services.jobs.run('keystone.warpFrames', message, transfer)`.
  * The worker entry serves the whole table, so nothing else changes.
  *
  * The request is copied into the worker; buffers listed in `transfer` are moved instead (the

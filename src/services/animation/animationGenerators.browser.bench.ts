@@ -7,11 +7,7 @@ import { defaultPoolSize } from '../../platform/workers/workerPool';
 import type { RgbaPicture } from '../../platform/imageCodec';
 import { splitMjpegFrames } from './mjpegFrames';
 import { ImageAnimationGenerator, type ImageAnimationFrame } from './image/imageAnimationGenerator';
-import {
-  poolTextFrameEncoder,
-  TextAnimationGenerator,
-  type TextAnimationBuildOptions,
-} from './text/textAnimationGenerator';
+import { TextAnimationGenerator, type TextAnimationBuildOptions } from './text/textAnimationGenerator';
 import { CanvasTextFrameRenderer } from './text/textFrameRenderer';
 import { ScrollDirection, TextAnimationEffect } from './text/textAnimationOptions';
 
@@ -23,6 +19,10 @@ const RUNS = 5;
 const PHOTOS = 10;
 
 const phonePool = createJobPool(defaultPoolSize(4));
+// Nothing here is warped.
+const noKeystone = {
+  applyToMjpegAsync: () => Promise.reject(new Error('no keystone pass in this benchmark')),
+};
 const machinePool = createJobPool();
 
 function median(xs: number[]): number {
@@ -96,13 +96,14 @@ for (let i = 0; i < 3 && captured.length !== 120; i++) {
   textOptions.speed *= captured.length / 120 || 1;
   captured.length = 0;
   await new TextAnimationGenerator(config, {
-    encoder: poolTextFrameEncoder(phonePool),
+    keystone: noKeystone,
+    jobs: phonePool,
     createRenderer: recording,
   }).buildMjpeg(textOptions);
 }
 const textFrames = [...captured];
 const textRun = (pool: typeof phonePool) => () =>
-  new TextAnimationGenerator(config, { encoder: poolTextFrameEncoder(pool) }).buildMjpeg(textOptions);
+  new TextAnimationGenerator(config, { keystone: noKeystone, jobs: pool }).buildMjpeg(textOptions);
 rows.push({
   name: '120-frame scrolling text',
   frames: textFrames.length,
@@ -165,13 +166,10 @@ async function photo(width: number, height: number, seed: number, type: string):
 }
 
 async function slideshowRow(name: string, photos: ImageAnimationFrame[]): Promise<Row> {
-  const generator = new ImageAnimationGenerator({
-    width: W,
-    height: H,
-    monochrome: false,
-    fps: FPS,
-    playbackFps: FPS,
-  });
+  const generator = new ImageAnimationGenerator(
+    { width: W, height: H, monochrome: false, fps: FPS, playbackFps: FPS },
+    { keystone: noKeystone },
+  );
   const prepared: RgbaPicture[] = [];
   for (const p of photos) {
     const picture = await generator.prepareImage(p.bytes);

@@ -1,18 +1,12 @@
-import { applySchemeToMjpeg } from '../keystone/keystoneFrames';
 import type { KeystoneScheme } from '../keystone/keystoneScheme';
 
-/** The keystone pass over a finished stream, as the generators take it. */
+/** The keystone pass over a finished stream, as the generators take it (`KeystoneCorrectionService`). */
 export interface MjpegKeystoneWarp {
   applyToMjpegAsync(
     mjpeg: Uint8Array,
     options: { width: number; height: number; quality: number; scheme: KeystoneScheme },
   ): Promise<Uint8Array>;
 }
-
-/** The keystone pass on the worker pool, for a scheme the caller chose. */
-export const poolKeystoneWarp: MjpegKeystoneWarp = {
-  applyToMjpegAsync: (mjpeg, o) => applySchemeToMjpeg(mjpeg, o.scheme, o),
-};
 
 /** The stream warped into `scheme` at the generator's size and quality; unchanged without one. */
 export function warpedWith(

@@ -303,7 +303,9 @@ describe('the serial queue of the Q830X and Q760U', () => {
   it('writes at once when the gap has already passed', async () => {
     const rig = await attachedRig({ model: 'Q830X' }, q830x);
     let finishedAt = NaN;
-    void rig.services.commandService.sendCommand({ cmd: 'play', index: 0 }).then(() => (finishedAt = Date.now()));
+    void rig.services.commandService
+      .sendCommand({ cmd: 'play', index: 0 })
+      .then(() => (finishedAt = Date.now()));
     await vi.advanceTimersByTimeAsync(100);
     const issuedAt = Date.now();
     expect(issuedAt - finishedAt).toBeGreaterThan(30);
@@ -329,7 +331,10 @@ describe('the serial queue of the Q830X and Q760U', () => {
     const rig = await attachedRig({ model: 'Q830X' }, q970x);
     rig.projector.knobs.strictPacing = true;
     const replies = await settle(
-      Promise.all([rig.services.commandService.sendCommand({ cmd: 'play' }), rig.services.commandService.sendCommand({ cmd: 'info' })]),
+      Promise.all([
+        rig.services.commandService.sendCommand({ cmd: 'play' }),
+        rig.services.commandService.sendCommand({ cmd: 'info' }),
+      ]),
     );
     const writes = writtenCommands(rig.projector);
     expect(writes[1].t).toBe(writes[0].t);
@@ -361,7 +366,9 @@ describe('the read fallback', () => {
     rig.projector.knobs.loseNotifications = true;
     rig.projector.lastNotifyValue = utf8.encode('{"cmd":"info","status":"ok"}');
     rig.projector.knobs.silentCommands.add('play');
-    expect(await settle(rig.services.commandService.sendCommand({ cmd: 'play' }, 1000), 1100)).toBeUndefined();
+    expect(
+      await settle(rig.services.commandService.sendCommand({ cmd: 'play' }, 1000), 1100),
+    ).toBeUndefined();
   });
 
   it('does not take an earlier reply still held by the characteristic as the new one', async () => {
@@ -372,7 +379,10 @@ describe('the read fallback', () => {
     expect(first).toMatchObject({ status: 'ok', name: 'a.mjpeg' });
     // A slow erase: while it runs, the characteristic still holds the first delete's reply.
     rig.projector.knobs.deleteDelayMs = 1500;
-    const second = await settle(rig.services.commandService.sendCommand({ cmd: 'delete', name: 'b.mjpeg' }, 4000), 2000);
+    const second = await settle(
+      rig.services.commandService.sendCommand({ cmd: 'delete', name: 'b.mjpeg' }, 4000),
+      2000,
+    );
     expect(second).toMatchObject({ status: 'ok', name: 'b.mjpeg' });
     expect(rig.projector.files.has('b.mjpeg')).toBe(false);
   });

@@ -134,7 +134,12 @@ describe('the staged playlist', () => {
     const names = Array.from({ length: 50 }, (_, i) => `file${String(i).padStart(2, '0')}.mjp`);
     for (const n of names) storeFile(rig.projector, n, new Uint8Array(4));
     const reply = await settle(
-      rig.services.commandService.playAdvanced({ mode: 'list_loop', index: 3, playlist: names, startIndex: 2 }),
+      rig.services.commandService.playAdvanced({
+        mode: 'list_loop',
+        index: 3,
+        playlist: names,
+        startIndex: 2,
+      }),
       2000,
     );
     expect(reply).toMatchObject({ cmd: 'play', status: 'ok' });

@@ -1,4 +1,4 @@
-import { jobPool, type AppJobRunner } from '../jobPool';
+import type { AppJobRunner } from '../jobPool';
 import type { KeystoneScheme } from './keystoneScheme';
 import {
   DEFAULT_MAX_BYTES,
@@ -27,7 +27,7 @@ export function applySchemeToMjpeg(
   mjpeg: Uint8Array,
   scheme: KeystoneScheme,
   target: StreamWarpTarget,
-  runner: AppJobRunner = jobPool(),
+  runner: AppJobRunner,
 ): Promise<Uint8Array> {
   return warpMjpegStream(
     {
@@ -45,7 +45,7 @@ export function warpPictureAsMjpeg(
   bytes: Uint8Array,
   scheme: KeystoneScheme,
   target: { width: number; height: number; maxBytes?: number },
-  runner: AppJobRunner = jobPool(),
+  runner: AppJobRunner,
 ): Promise<Uint8Array> {
   return runner.run('keystone.pictureToMjpeg', {
     ...warpSettingsOf(scheme, target.width, target.height),
@@ -61,7 +61,7 @@ export function warpPictureAsJpeg(
   bytes: Uint8Array,
   scheme: KeystoneScheme,
   target: { width: number; height: number },
-  runner: AppJobRunner = jobPool(),
+  runner: AppJobRunner,
 ): Promise<Uint8Array> {
   return runner.run('keystone.pictureToJpeg', {
     ...warpSettingsOf(scheme, target.width, target.height),

@@ -1,11 +1,11 @@
 import { resizeBicubic } from '../../../platform/pictureResize';
 import type { RgbaPicture } from '../../../platform/imageCodec';
-import { applyGamma, applyLumaGrey, cropPicture, type PixelRect } from '../../../platform/pictureOps';
+import { applyGamma, applyLumaGrey, cropPicture } from '../../../platform/pictureOps';
 import { decodeUprightImage, type UprightImageDecoder } from '../../../platform/uprightImageDecoder';
 import { bytesOf, encodeFrameJpeg, type FrameJpegEncoder } from '../frameJpegEncoder';
 import { checkDisplaySize, checkedFrameRate, roundHalfAway } from '../animationParameters';
 import type { KeystoneScheme } from '../../keystone/keystoneScheme';
-import { poolKeystoneWarp, warpedWith, type MjpegKeystoneWarp } from '../mjpegKeystoneWarp';
+import { warpedWith, type MjpegKeystoneWarp } from '../mjpegKeystoneWarp';
 
 /** One photo of a slideshow: its encoded bytes and how long it shows. */
 export interface ImageAnimationFrame {
@@ -23,10 +23,13 @@ export interface ImageAnimationGeneratorConfig {
   playbackFps: number;
 }
 
+/** What a generator works with: the app passes its keystone service. */
 export interface ImageAnimationGeneratorDeps {
   keystone: MjpegKeystoneWarp;
-  decode: UprightImageDecoder;
-  encode: FrameJpegEncoder;
+  /** The engine's own decoder unless given. */
+  decode?: UprightImageDecoder;
+  /** The engine's own encoder (MozJPEG where it falls short) unless given. */
+  encode?: FrameJpegEncoder;
 }
 
 export const IMAGE_ANIMATION_QUALITY = 70;
@@ -49,13 +52,20 @@ export function repeatCount(rate: number, durationMs: number): number {
   return Math.min(Math.max(roundHalfAway((rate * durationMs) / 1000), 1), cap);
 }
 
+export interface CropRect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
 /** The centred rectangle of a w × h picture with the display's aspect. */
 export function cropRectForAspect(
   w: number,
   h: number,
   displayWidth: number,
   displayHeight: number,
-): PixelRect {
+): CropRect {
   const r = displayWidth / displayHeight;
   if (r < w / h) {
     const cw = roundHalfAway(h * r);
@@ -95,14 +105,14 @@ export class ImageAnimationGenerator {
   private readonly decode: UprightImageDecoder;
   private readonly encode: FrameJpegEncoder;
 
-  constructor(config: ImageAnimationGeneratorConfig, deps: Partial<ImageAnimationGeneratorDeps> = {}) {
+  constructor(config: ImageAnimationGeneratorConfig, deps: ImageAnimationGeneratorDeps) {
     checkDisplaySize(config.width, config.height);
     this.width = config.width;
     this.height = config.height;
     this.monochrome = config.monochrome;
     this.fps = checkedFrameRate(config.fps, 0);
     this.playbackFps = config.playbackFps;
-    this.keystone = deps.keystone ?? poolKeystoneWarp;
+    this.keystone = deps.keystone;
     this.decode = deps.decode ?? decodeUprightImage;
     this.encode = deps.encode ?? encodeFrameJpeg;
   }
@@ -127,7 +137,7 @@ export class ImageAnimationGenerator {
       const rect = cropRectForAspect(picture.width, picture.height, W, H);
       // The whole picture needs no copy: resizing makes a new one.
       if (rect.width !== picture.width || rect.height !== picture.height)
-        picture = cropPicture(picture, rect);
+        picture = cropPicture(picture, rect.x, rect.y, rect.width, rect.height);
       for (const [w, h] of resizeSteps(picture.width, picture.height, W, H))
         picture = resizeBicubic(picture, w, h);
     } else {

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { imageCodec, type RgbaPicture } from '../../../platform/imageCodec';
 import { isBaseline420, readJpegFrameInfo } from '../jpegFrameInfo';
+import { createJobPool } from '../../jobPool';
+import { applySchemeToMjpeg } from '../../keystone/keystoneFrames';
 import { AntialiasMode, KeystoneScheme } from '../../keystone/keystoneScheme';
 import { splitMjpegFrames } from '../mjpegFrames';
 import { TextAnimationGenerator, type TextAnimationBuildOptions } from './textAnimationGenerator';
@@ -21,8 +23,10 @@ const noKeystone = {
   applyToMjpegAsync: () => Promise.reject(new Error('no keystone pass expected')),
 };
 
+const jobs = createJobPool();
+
 function generator(monochrome = false, fps = 12) {
-  return new TextAnimationGenerator({ width: W, height: H, monochrome, fps }, { keystone: noKeystone });
+  return new TextAnimationGenerator({ width: W, height: H, monochrome, fps }, { keystone: noKeystone, jobs });
 }
 
 function options(over: Partial<TextAnimationBuildOptions>): TextAnimationBuildOptions {
@@ -198,7 +202,16 @@ describe('text animations rendered with the bundled fonts', () => {
       false,
       AntialiasMode.none,
     );
-    const generator = new TextAnimationGenerator({ width: W, height: H, monochrome: false, fps: 12 });
+    const keystone = {
+      applyToMjpegAsync: (
+        m: Uint8Array,
+        o: Parameters<typeof applySchemeToMjpeg>[2] & { scheme: KeystoneScheme },
+      ) => applySchemeToMjpeg(m, o.scheme, o, jobs),
+    };
+    const generator = new TextAnimationGenerator(
+      { width: W, height: H, monochrome: false, fps: 12 },
+      { keystone, jobs },
+    );
     const { frames, pictures } = await decodeFrames(
       await generator.buildMjpeg(options({ text: 'WIDE TEXT', keystoneScheme: rightHalf })),
     );

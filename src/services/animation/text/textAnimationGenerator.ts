@@ -1,8 +1,7 @@
-import { jobPool, type AppJobRunner } from '../../jobPool';
 import type { KeystoneScheme } from '../../keystone/keystoneScheme';
 import { checkDisplaySize, checkedFrameRate } from '../animationParameters';
 import { bytesOf } from '../frameJpegEncoder';
-import { poolKeystoneWarp, warpedWith, type MjpegKeystoneWarp } from '../mjpegKeystoneWarp';
+import { warpedWith, type MjpegKeystoneWarp } from '../mjpegKeystoneWarp';
 import { animationFonts, type AnimationFontLoader } from '../../../platform/fonts/animationFonts';
 import { styledRuns, wrapToLimits } from './animationText';
 import { CanvasTextFrameRenderer, type TextFrameRenderer } from './textFrameRenderer';
@@ -48,32 +47,21 @@ export interface TextAnimationBuildOptions {
   textAlign: TextLayoutAlign;
 }
 
-/** Encodes batches of frames; `size` batches may be in flight at once. */
-export interface TextFrameBatchEncoder {
+/** The part of the app's worker pool (`AppServices.jobs`) the generator uses. */
+export interface TextFrameJobs {
+  /** Batches that may be in flight at once. */
   readonly size: number;
-  /** Takes the batch's frame buffers (they are moved, not copied); gives its JPEGs one after another. */
-  encode(batch: TextFrameBatch): Promise<Blob>;
+  run(job: 'textAnimation.encodeBatch', batch: TextFrameBatch, transfer: Transferable[]): Promise<Blob>;
 }
 
-/** What a generator works with; each has an app-wide default, tests pass their own. */
+/** What a generator works with: the app passes its keystone service and worker pool. */
 export interface TextAnimationGeneratorDeps {
   keystone: MjpegKeystoneWarp;
-  encoder: TextFrameBatchEncoder;
-  fonts: AnimationFontLoader;
-  createRenderer: (width: number, height: number) => TextFrameRenderer;
-}
-
-/** Batches encoded on the app's warm worker pool, their frame buffers moved there. */
-export function poolTextFrameEncoder(runner: AppJobRunner = jobPool()): TextFrameBatchEncoder {
-  return {
-    size: runner.size,
-    encode: (batch) =>
-      runner.run(
-        'textAnimation.encodeBatch',
-        batch,
-        batch.frames.map((f) => f.buffer),
-      ),
-  };
+  jobs: TextFrameJobs;
+  /** The bundled faces unless given. */
+  fonts?: AnimationFontLoader;
+  /** Offscreen canvases on the calling thread unless given. */
+  createRenderer?: (width: number, height: number) => TextFrameRenderer;
 }
 
 export const TEXT_ANIMATION_QUALITY = 70;
@@ -91,17 +79,17 @@ export class TextAnimationGenerator {
   readonly fps: number;
   readonly quality = TEXT_ANIMATION_QUALITY;
   readonly gamma = TEXT_ANIMATION_GAMMA;
-  private readonly deps: TextAnimationGeneratorDeps;
+  private readonly deps: Required<TextAnimationGeneratorDeps>;
 
-  constructor(config: TextAnimationGeneratorConfig, deps: Partial<TextAnimationGeneratorDeps> = {}) {
+  constructor(config: TextAnimationGeneratorConfig, deps: TextAnimationGeneratorDeps) {
     checkDisplaySize(config.width, config.height);
     this.width = config.width;
     this.height = config.height;
     this.monochrome = config.monochrome;
     this.fps = checkedFrameRate(config.fps, 1);
     this.deps = {
-      keystone: deps.keystone ?? poolKeystoneWarp,
-      encoder: deps.encoder ?? poolTextFrameEncoder(),
+      keystone: deps.keystone,
+      jobs: deps.jobs,
       fonts: deps.fonts ?? animationFonts,
       createRenderer: deps.createRenderer ?? ((w, h) => new CanvasTextFrameRenderer(w, h)),
     };
@@ -148,29 +136,34 @@ export class TextAnimationGenerator {
   }
 
   /**
-   * Renders batch after batch while earlier batches encode, with at most the encoder's `size`
+   * Renders batch after batch while earlier batches encode, with at most the pool's `size`
    * batches in flight, and joins their JPEGs in frame order.
    */
   private async encodeFrames(
     n: number,
     render: (i: number) => Uint8ClampedArray<ArrayBuffer>,
   ): Promise<Uint8Array> {
-    const { encoder } = this.deps;
+    const { jobs } = this.deps;
     const inFlight: Promise<Blob>[] = [];
     const chunks: Blob[] = [];
     try {
       for (let start = 0; start < n; start += TEXT_FRAME_BATCH) {
-        if (inFlight.length >= Math.max(1, encoder.size)) chunks.push(await inFlight.shift()!);
+        if (inFlight.length >= Math.max(1, jobs.size)) chunks.push(await inFlight.shift()!);
         const frames: Uint8ClampedArray<ArrayBuffer>[] = [];
         for (let i = start; i < Math.min(n, start + TEXT_FRAME_BATCH); i++) frames.push(render(i));
-        const batch = encoder.encode({
-          frames,
-          gamma: this.gamma,
-          height: this.height,
-          monochrome: this.monochrome,
-          quality: this.quality,
-          width: this.width,
-        });
+        const batch = jobs.run(
+          'textAnimation.encodeBatch',
+          {
+            frames,
+            gamma: this.gamma,
+            height: this.height,
+            monochrome: this.monochrome,
+            quality: this.quality,
+            width: this.width,
+          },
+          // Moved to the worker, not copied.
+          frames.map((f) => f.buffer),
+        );
         // Observed at once, so a batch failing while an earlier one is awaited is not reported as unhandled.
         batch.catch(() => undefined);
         inFlight.push(batch);
