@@ -1,5 +1,6 @@
 import type { AppLifecycle } from '../platform/appLifecycle';
 import type { BleCentral } from '../platform/ble';
+import type { FfmpegPort } from '../platform/ffmpeg';
 import type { PreferenceStore } from '../platform/preferences';
 import { BleCommandService } from '../services/ble/bleCommandService';
 import { BleManager } from '../services/ble/bleManager';
@@ -14,6 +15,8 @@ export interface PlatformPorts {
   readonly preferences: PreferenceStore;
   /** The app going to the background and coming back. */
   readonly lifecycle: AppLifecycle;
+  /** FFmpeg and FFprobe for the video conversion; loads nothing until its first run. */
+  readonly ffmpeg: FfmpegPort;
 }
 
 /**

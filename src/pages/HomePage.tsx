@@ -3,6 +3,7 @@ import Search from '@mui/icons-material/Search';
 import StopCircle from '@mui/icons-material/StopCircle';
 import { Box, Button } from '@mui/material';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { FirmwareUpgradePage } from '../app/lazyPages';
 import { useNavigator } from '../app/navigation/routeContext';
 import { showDialog } from '../app/navigation/showDialog';
 import { useAppServices } from '../app/useAppServices';
@@ -21,7 +22,6 @@ import { usePrefersReducedMotion } from '../widgets/usePrefersReducedMotion';
 import { FirmwarePromptDialog } from './FirmwarePromptDialog';
 import { connectionCard, deviceListBody } from './homePageCards';
 import { HomePageController } from './homePageController';
-import { FirmwareUpgradePage } from './system/FirmwareUpgradePage';
 
 const SWITCH_MS = 300;
 

@@ -96,8 +96,22 @@ export class CapacitorAppLifecycle extends LifecycleStateHolder implements AppLi
   }
 }
 
-/** The lifecycle of the platform the app runs on. */
-export function createAppLifecycle(): AppLifecycle {
+let platformLifecycle: AppLifecycle | undefined;
+
+/**
+ * The lifecycle of the platform the app runs on: one per app, made on first use (so importing
+ * this module touches no page). `AppServices.lifecycle` is this one.
+ */
+export const appLifecycle: AppLifecycle = {
+  get state() {
+    return (platformLifecycle ??= createPlatformLifecycle()).state;
+  },
+  listen(listener) {
+    return (platformLifecycle ??= createPlatformLifecycle()).listen(listener);
+  },
+};
+
+function createPlatformLifecycle(): AppLifecycle {
   return Capacitor.isNativePlatform() ? new CapacitorAppLifecycle() : new BrowserAppLifecycle();
 }
 

@@ -6,6 +6,8 @@ import { createAppServices, type AppServices } from '../app/appServices';
 import type { SupportedDeviceType } from '../models/supportedDeviceType';
 import { FakeAppLifecycle } from '../platform/appLifecycle';
 import type { ScanResult } from '../platform/ble';
+import type { FfmpegPort } from '../platform/ffmpeg';
+import { ScriptedFfmpeg } from '../platform/ffmpeg/scriptedFfmpeg';
 import { MemoryPreferenceStore, type PreferenceStore } from '../platform/preferences';
 import { SimulatedCentral, traceText, VirtualProjector, type ProjectorOptions } from '../sim';
 
@@ -19,6 +21,8 @@ export interface TestRigOptions {
   preferences?: PreferenceStore;
   /** The app's lifecycle; in the foreground unless the test moves it. */
   lifecycle?: FakeAppLifecycle;
+  /** FFmpeg for conversion tests; by default a scripted one whose every run succeeds and writes nothing. */
+  ffmpeg?: FfmpegPort;
 }
 
 export interface TestRig {
@@ -48,6 +52,7 @@ export function testRig(options: TestRigOptions = {}): TestRig {
     central,
     preferences: options.preferences ?? new MemoryPreferenceStore(),
     lifecycle,
+    ffmpeg: options.ffmpeg ?? new ScriptedFfmpeg(),
   });
   services.selection.selectedDeviceTypeNotifier.value = options.selected;
   const { bleManager, commandService } = services;
