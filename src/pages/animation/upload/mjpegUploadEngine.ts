@@ -484,7 +484,7 @@ export class MjpegUploadEngine implements UploadSteps {
 
   /** An upload needs the notify characteristic too. */
   private async _ensureReady(): Promise<boolean> {
-    return (await this._attachIfNeeded()) && this.services.commandService.notifyCharacteristic !== undefined;
+    return (await this._attachIfNeeded()) && this.services.commandService.isReadyForUpload;
   }
 
   private async _fetchEntries(): Promise<DeviceFileEntry[] | undefined> {
