@@ -1,5 +1,6 @@
 import type { JobTable } from '../platform/workers/workerPool';
 import { encodeJpegs } from '../platform/workers/codecJobs';
+import { buildDrawingProjectionMjpeg } from './animation/drawingReplay';
 import { warpFrames, warpPictureToJpeg, warpPictureToMjpeg } from './keystone/keystoneWarp';
 
 /**
@@ -16,6 +17,8 @@ export const workerJobs = {
   'keystone.pictureToMjpeg': warpPictureToMjpeg,
   /** `PictureWarpMessage` → one warped JPEG. */
   'keystone.pictureToJpeg': warpPictureToJpeg,
+  /** `DrawingReplayMessage` → the replay of freehand strokes as an MJPEG stream. */
+  'drawing.replay': buildDrawingProjectionMjpeg,
 } satisfies JobTable;
 
 export type WorkerJobs = typeof workerJobs;
