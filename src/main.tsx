@@ -1,6 +1,6 @@
 import { realPlatform } from './platform/installPlatform';
 import { CapacitorPreferenceStore } from './platform/preferences';
-import { WasmFfmpeg } from './platform/ffmpeg';
+import { lazyWasmFfmpeg } from './platform/ffmpeg';
 import { createAppServices } from './app/appServices';
 import { startApp } from './app/startApp';
 
@@ -11,7 +11,7 @@ async function start(): Promise<void> {
     services = createAppServices({
       central: installSim(),
       preferences: new CapacitorPreferenceStore(),
-      ffmpeg: new WasmFfmpeg(),
+      ffmpeg: lazyWasmFfmpeg(),
     });
     const { applySimStartParameters } = await import('./sim/simStartParameters');
     applySimStartParameters(window.location.search, services.selection);

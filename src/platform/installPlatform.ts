@@ -1,5 +1,5 @@
 import { CapacitorCentral } from './ble/capacitorCentral';
-import { WasmFfmpeg } from './ffmpeg';
+import { lazyWasmFfmpeg } from './ffmpeg';
 import { CapacitorPreferenceStore } from './preferences';
 
 /** The real adapters: the Capacitor plugins, on the phone and in a browser. */
@@ -7,6 +7,6 @@ export function realPlatform() {
   return {
     central: new CapacitorCentral(),
     preferences: new CapacitorPreferenceStore(),
-    ffmpeg: new WasmFfmpeg(),
+    ffmpeg: lazyWasmFfmpeg(),
   };
 }
