@@ -10,8 +10,8 @@ import {
   groupSize,
   holdFrames,
   RENDER_LADDER,
-  type FrameEncoder,
 } from './drawingReplay';
+import type { FrameJpegEncoder } from './frameJpegEncoder';
 import { isBaseline420, readJpegFrameInfo } from './jpegFrameInfo';
 import { splitMjpegFrames } from './mjpegFrames';
 
@@ -140,13 +140,13 @@ describe('stamp raster', () => {
 });
 
 /** Frames "FF D8 q … FF D9", `q` bytes long, so a stream's size and its rung are easy to read. */
-function fakeEncoder(calls: number[]): FrameEncoder {
+function fakeEncoder(calls: number[]): FrameJpegEncoder {
   return async (_picture, quality) => {
     calls.push(quality);
     const frame = new Uint8Array(quality).fill(quality);
     frame.set([0xff, 0xd8], 0);
     frame.set([0xff, 0xd9], quality - 2);
-    return frame;
+    return new Blob([frame]);
   };
 }
 

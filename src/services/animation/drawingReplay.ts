@@ -1,6 +1,5 @@
-import { concatBytes } from '../../core';
 import { createRgbaPicture, type RgbaPicture } from '../../platform/imageCodec';
-import { encodeFrameJpeg } from './frameJpegEncoder';
+import { bytesOf, encodeFrameJpeg, type FrameJpegEncoder } from './frameJpegEncoder';
 
 const DEFAULT_WIDTH_FACTOR = 0.03;
 
@@ -88,15 +87,13 @@ export interface StrokeStep {
   width: number;
 }
 
-export type FrameEncoder = (picture: RgbaPicture, quality: number) => Promise<Uint8Array>;
-
 /**
  * The worker's job: the replay of the strokes as an MJPEG stream, from the first rung of the
  * ladder whose stream fits `maxBytes`, else the last rung's. Empty when no stroke has a point.
  */
 export async function buildDrawingProjectionMjpeg(
   message: DrawingReplayMessage,
-  encode: FrameEncoder = encodeFrameJpeg,
+  encode: FrameJpegEncoder = encodeFrameJpeg,
 ): Promise<Uint8Array> {
   const width = intAt(message, 'width');
   const height = intAt(message, 'height');
@@ -107,12 +104,12 @@ export async function buildDrawingProjectionMjpeg(
     .filter((s) => s.points.length > 0);
   if (strokes.length === 0) return new Uint8Array();
   const steps = flattenSteps(strokes, width, height);
-  let stream: Uint8Array = new Uint8Array();
+  let frames: Blob[] = [];
   for (const rung of RENDER_LADDER) {
-    stream = await renderReplay(rung, fps, width, height, steps, encode);
-    if (stream.length <= maxBytes) return stream;
+    frames = await renderReplay(rung, fps, width, height, steps, encode);
+    if (frames.reduce((n, f) => n + f.size, 0) <= maxBytes) break;
   }
-  return stream;
+  return bytesOf(frames);
 }
 
 /** Every stroke as a dot at its first point, then one segment per later point, in pixels. */
@@ -149,19 +146,19 @@ async function renderReplay(
   width: number,
   height: number,
   steps: readonly StrokeStep[],
-  encode: FrameEncoder,
-): Promise<Uint8Array> {
-  if (steps.length === 0) return new Uint8Array();
+  encode: FrameJpegEncoder,
+): Promise<Blob[]> {
+  if (steps.length === 0) return [];
   const canvas = createRgbaPicture(width, height);
   const g = groupSize(steps.length, rung);
-  const frames: Uint8Array[] = [];
+  const frames: Blob[] = [];
   for (let i = 1; i <= steps.length; i++) {
     drawStep(canvas, steps[i - 1]);
     if (i % g === 0 || i === steps.length) frames.push(await encode(canvas, rung.quality));
   }
   const last = frames[frames.length - 1];
   for (let n = holdFrames(fps); n > 0; n--) frames.push(last);
-  return concatBytes(...frames);
+  return frames;
 }
 
 /**
