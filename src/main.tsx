@@ -1,5 +1,5 @@
 import { realPlatform } from './platform/installPlatform';
-import { CapacitorPreferenceStore } from './platform/preferences';
+import { platformPreferenceStore } from './platform/preferences';
 import { lazyWasmFfmpeg } from './platform/ffmpeg';
 import { createAppServices } from './app/appServices';
 import { startApp } from './app/startApp';
@@ -10,7 +10,7 @@ async function start(): Promise<void> {
     const { installSim } = await import('./sim/installSim');
     services = createAppServices({
       central: installSim(),
-      preferences: new CapacitorPreferenceStore(),
+      preferences: platformPreferenceStore(),
       ffmpeg: lazyWasmFfmpeg(),
     });
     const { applySimStartParameters } = await import('./sim/simStartParameters');

@@ -1,12 +1,12 @@
 import { CapacitorCentral } from './ble/capacitorCentral';
 import { lazyWasmFfmpeg } from './ffmpeg';
-import { CapacitorPreferenceStore } from './preferences';
+import { platformPreferenceStore } from './preferences';
 
 /** The real adapters: the Capacitor plugins, on the phone and in a browser. */
 export function realPlatform() {
   return {
     central: new CapacitorCentral(),
-    preferences: new CapacitorPreferenceStore(),
+    preferences: platformPreferenceStore(),
     ffmpeg: lazyWasmFfmpeg(),
   };
 }
