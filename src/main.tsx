@@ -1,7 +1,7 @@
 import { appLifecycle } from './platform/appLifecycle';
 import { realPlatform } from './platform/installPlatform';
 import { platformPreferenceStore } from './platform/preferences';
-import { WasmFfmpeg } from './platform/ffmpeg';
+import { lazyWasmFfmpeg } from './platform/ffmpeg';
 import { createAppServices } from './app/appServices';
 import { startApp } from './app/startApp';
 
@@ -12,7 +12,7 @@ async function start(): Promise<void> {
     services = createAppServices({
       central: installSim(),
       preferences: platformPreferenceStore(),
-      ffmpeg: new WasmFfmpeg(),
+      ffmpeg: lazyWasmFfmpeg(),
       lifecycle: appLifecycle,
     });
     const { applySimStartParameters } = await import('./sim/simStartParameters');

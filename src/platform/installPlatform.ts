@@ -1,6 +1,6 @@
 import { appLifecycle } from './appLifecycle';
 import { CapacitorCentral } from './ble/capacitorCentral';
-import { WasmFfmpeg } from './ffmpeg';
+import { lazyWasmFfmpeg } from './ffmpeg';
 import { platformPreferenceStore } from './preferences';
 
 /** The real adapters: the Capacitor plugins, on the phone and in a browser. */
@@ -8,7 +8,7 @@ export function realPlatform() {
   return {
     central: new CapacitorCentral(),
     preferences: platformPreferenceStore(),
-    ffmpeg: new WasmFfmpeg(),
+    ffmpeg: lazyWasmFfmpeg(),
     lifecycle: appLifecycle,
   };
 }
