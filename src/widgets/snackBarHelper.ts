@@ -1,3 +1,5 @@
+import { localeController } from '../l10n/localeController';
+import { textFor, type TextPair } from '../models/textPair';
 import { messageBarArea, type MessageBarHandle, type MessageBarKind } from './messageBarArea';
 
 const SHORT_MS = 3000;
@@ -10,6 +12,9 @@ export const MESSAGE_BAR_COLORS: Record<MessageBarKind, string> = {
   error: 'rgba(244, 67, 54, 0.95)',
   persistent: 'rgba(1, 91, 174, 0.95)',
 };
+
+/** The kinds of short message. */
+export type ShortMessageKind = Exclude<MessageBarKind, 'persistent'>;
 
 interface Placement {
   /** Distance from the bottom edge in logical pixels. */
@@ -29,6 +34,11 @@ export const SnackBarHelper = {
   },
   showError(message: string, options: Placement = {}): void {
     SnackBarHelper._show('error', message, options.bottomMargin, SHORT_MS);
+  },
+  /** A short message of `kind`, in the language shown when it appears. */
+  showPair(kind: ShortMessageKind, text: TextPair, options: Placement = {}): void {
+    const message = textFor(text, localeController.value.languageCode);
+    SnackBarHelper._show(kind, message, options.bottomMargin, SHORT_MS);
   },
   /** A bar with a spinner; the caller closes it when its work ends, or a later message does. */
   showPersistent(message: string): MessageBarHandle {
