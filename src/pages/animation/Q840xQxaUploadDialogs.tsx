@@ -92,7 +92,9 @@ function NameDialog({ defaultName, close }: { defaultName: string; close: (name?
             confirm();
           }}
           error={tooLong}
-          helperText={tooLong ? t(QXA_UPLOAD_TEXTS.filenameTooLong.en, QXA_UPLOAD_TEXTS.filenameTooLong.zh) : undefined}
+          helperText={
+            tooLong ? t(QXA_UPLOAD_TEXTS.filenameTooLong.en, QXA_UPLOAD_TEXTS.filenameTooLong.zh) : undefined
+          }
           slotProps={{ htmlInput: { 'aria-label': t('Animation Name', '输入动画名称') } }}
         />
       </DialogContent>

@@ -20,10 +20,20 @@ import {
   SPEED_LABELS,
 } from './q840xTextAnimationPageController';
 
-const MODES = [Q840xTextAnimationMode.marquee, Q840xTextAnimationMode.blink, Q840xTextAnimationMode.typewriter];
+const MODES = [
+  Q840xTextAnimationMode.marquee,
+  Q840xTextAnimationMode.blink,
+  Q840xTextAnimationMode.typewriter,
+];
 const PREVIEW_MARGIN_PX = 14;
 /** Controls that keep the keyboard focus when touched. */
 const FOCUS_KEEPERS = 'input, textarea, button, [role="button"], [role="slider"], a';
+
+/** The preview's current frame; only this redraws at the preview's pace. */
+function LivePreview({ controller }: { controller: Q840xTextAnimationPageController }) {
+  const frame = useNotifier(controller.previewFrame);
+  return <Q840xPixelPreview frame={frame} inset={PREVIEW_MARGIN_PX} />;
+}
 
 /** The dot-matrix text page of the Q840X: text, effect and speed, a live preview, upload and play. */
 export function Q840xTextAnimationPage() {
@@ -37,9 +47,9 @@ export function Q840xTextAnimationPage() {
     return () => controller.dispose();
   }, [controller]);
   const view = useNotifier(controller.view);
-  const frame = useNotifier(controller.previewFrame);
   const cursor = useCursorToEnd();
-  const edit = (typed: string, composing: boolean) => cursor.kept(typed, controller.editText(typed, composing));
+  const edit = (typed: string, composing: boolean) =>
+    cursor.kept(typed, controller.editText(typed, composing));
   const speedName = pick(SPEED_LABELS[view.speed]);
 
   // A tap on the page outside its controls puts the keyboard away.
@@ -58,7 +68,7 @@ export function Q840xTextAnimationPage() {
         data-frame-count={view.frameCount}
       >
         <SectionCard title={pick(TEXTS.previewTitle)}>
-          <Q840xPixelPreview frame={frame} inset={PREVIEW_MARGIN_PX} />
+          <LivePreview controller={controller} />
           <Typography role="status" sx={{ ...textStyles.bodySmall, color: MUTED_GREY, mt: '8px' }}>
             {view.generating ? pick(TEXTS.preparing) : pick(TEXTS.previewCaption)}
           </Typography>
@@ -81,7 +91,11 @@ export function Q840xTextAnimationPage() {
         </SectionCard>
 
         <SectionCard title={pick(TEXTS.modeTitle)}>
-          <Box role="group" aria-label={pick(TEXTS.modeTitle)} sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px' }}>
+          <Box
+            role="group"
+            aria-label={pick(TEXTS.modeTitle)}
+            sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px' }}
+          >
             {MODES.map((mode) => {
               const selected = view.mode === mode;
               return (

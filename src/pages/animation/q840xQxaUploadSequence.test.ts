@@ -193,7 +193,12 @@ describe('Q840xQxaUploadSequence.saveAndUpload', () => {
   });
 
   it.each<[string, (p: VirtualProjector) => void, string, string]>([
-    ['a system file name (its duplicate question confirmed)', () => undefined, 'turn_left', QXA_UPLOAD_TEXTS.reservedName.en],
+    [
+      'a system file name (its duplicate question confirmed)',
+      () => undefined,
+      'turn_left',
+      QXA_UPLOAD_TEXTS.reservedName.en,
+    ],
     ['a name the device takes for a path', () => undefined, 'a/b', QXA_UPLOAD_TEXTS.invalidName.en],
     [
       'a chunk changed on the air',
@@ -215,17 +220,20 @@ describe('Q840xQxaUploadSequence.saveAndUpload', () => {
     ],
     ['an end without reply', (p) => void p.knobs.silentCommands.add('upload_end'), 'clip', 'Upload failed'],
     ['a device that is busy', (p) => void p.knobs.errorCommands.add('upload_begin'), 'clip', 'Upload failed'],
-  ])('on %s: the mapped message, the dialog closed, the display on, nothing played', async (_c, arrange, name, message) => {
-    const s = await sequenceOn({ name: () => name, overwrite: true }, { arrange });
-    s.projector.state.displayOn = true;
-    await settle(s.sequence.saveAndUpload(request()));
-    expect(s.said).toEqual([['error', message]]);
-    expect(s.dialogs.map((d) => d.closed)).toEqual([1]);
-    expect(s.sequence.uploading.value).toBe(false);
-    expect(s.projector.state.displayOn).toBe(true);
-    expect(cmds(s.projector)).not.toContain('play');
-    expect(s.projector.dotMatrix.upload).toBeUndefined();
-  });
+  ])(
+    'on %s: the mapped message, the dialog closed, the display on, nothing played',
+    async (_c, arrange, name, message) => {
+      const s = await sequenceOn({ name: () => name, overwrite: true }, { arrange });
+      s.projector.state.displayOn = true;
+      await settle(s.sequence.saveAndUpload(request()));
+      expect(s.said).toEqual([['error', message]]);
+      expect(s.dialogs.map((d) => d.closed)).toEqual([1]);
+      expect(s.sequence.uploading.value).toBe(false);
+      expect(s.projector.state.displayOn).toBe(true);
+      expect(cmds(s.projector)).not.toContain('play');
+      expect(s.projector.dotMatrix.upload).toBeUndefined();
+    },
+  );
 
   it('closes the progress dialog through its own handle when the upload fails before it drew', async () => {
     const s = await sequenceOn({ name: () => 'turn_left', overwrite: true, dialogDraws: false });
@@ -239,7 +247,13 @@ describe('Q840xQxaUploadSequence.saveAndUpload', () => {
       void (p.totalBytes = p.usedBytes() + STORAGE_RESERVE_BYTES + ONE_FRAME_QXA.length - 1);
 
     it.each<[string, UiScript, Partial<QxaSaveRequest>, (p: VirtualProjector) => void, [string, string][]]>([
-      ['with the page\'s content warning', {}, { contentProblem: { en: 'Please enter text', zh: '' } }, () => undefined, [['warning', 'Please enter text']]],
+      [
+        "with the page's content warning",
+        {},
+        { contentProblem: { en: 'Please enter text', zh: '' } },
+        () => undefined,
+        [['warning', 'Please enter text']],
+      ],
       [
         'when the file cannot be made, with a message',
         {},
@@ -247,10 +261,28 @@ describe('Q840xQxaUploadSequence.saveAndUpload', () => {
         () => undefined,
         [['error', 'Upload failed']],
       ],
-      ['when the file does not fit the free space less the reserve', {}, {}, tooMuch, [['error', 'Not enough storage on the device. File size: 0.00 MB.']]],
+      [
+        'when the file does not fit the free space less the reserve',
+        {},
+        {},
+        tooMuch,
+        [['error', 'Not enough storage on the device. File size: 0.00 MB.']],
+      ],
       ['when the name dialog is cancelled', { name: () => undefined }, {}, () => undefined, []],
-      ['with 21 ASCII letters typed', { name: () => 'a'.repeat(21) }, {}, () => undefined, [['error', QXA_UPLOAD_TEXTS.filenameTooLong.en]]],
-      ['when the file list gets no reply', {}, {}, (p) => void p.knobs.silentCommands.add('list'), [['error', 'Failed to read device files']]],
+      [
+        'with 21 ASCII letters typed',
+        { name: () => 'a'.repeat(21) },
+        {},
+        () => undefined,
+        [['error', QXA_UPLOAD_TEXTS.filenameTooLong.en]],
+      ],
+      [
+        'when the file list gets no reply',
+        {},
+        {},
+        (p) => void p.knobs.silentCommands.add('list'),
+        [['error', 'Failed to read device files']],
+      ],
     ])('%s', async (_c, script, overrides, arrange, said) => {
       const s = await sequenceOn(script, { arrange });
       await settle(s.sequence.saveAndUpload(request(overrides)));

@@ -84,7 +84,7 @@ export interface QxaUploadProgress {
   readonly status: ReadonlyNotifier<TextPair>;
 }
 
-/** A shown progress dialog; closing works before it has first drawn, and only once. */
+/** A shown progress dialog, closed through this handle (also before it has first drawn). */
 export interface QxaProgressDialog {
   /** Settles when the dialog has drawn for the first time. */
   readonly firstBuilt: Promise<void>;
@@ -179,7 +179,11 @@ export class Q840xQxaUploadSequence {
    * named the file and asked about duplicates), the progress dialog first with the caller's
    * ready test behind it, "Upload failed" for every failure, the file list refreshed after.
    */
-  async sendPreset(bytes: Uint8Array, deviceName: string, ensureReady: () => Promise<boolean>): Promise<void> {
+  async sendPreset(
+    bytes: Uint8Array,
+    deviceName: string,
+    ensureReady: () => Promise<boolean>,
+  ): Promise<void> {
     await this._exclusive(async () => {
       const progress = this._progress(QXA_UPLOAD_TEXTS.preparing);
       const dialog = this._showProgress(progress);
@@ -244,7 +248,11 @@ export class Q840xQxaUploadSequence {
 
     const free = (await uploads.storageInfo())?.free_bytes;
     this._checkShown();
-    if (typeof free === 'number' && Number.isFinite(free) && Math.trunc(free) - STORAGE_RESERVE_BYTES < bytes.length) {
+    if (
+      typeof free === 'number' &&
+      Number.isFinite(free) &&
+      Math.trunc(free) - STORAGE_RESERVE_BYTES < bytes.length
+    ) {
       this._say('error', notEnoughStorageText(bytes.length));
       return;
     }

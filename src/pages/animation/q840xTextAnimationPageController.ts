@@ -6,11 +6,7 @@ import {
   Q840xTextAnimationMode,
   Q840xTextAnimationSpeed,
 } from '../../services/animation/q840xTextAnimationGenerator';
-import {
-  Q840xQxaUploadSequence,
-  type QxaUploadServices,
-  type QxaUploadUi,
-} from './q840xQxaUploadSequence';
+import { Q840xQxaUploadSequence, type QxaUploadServices, type QxaUploadUi } from './q840xQxaUploadSequence';
 import { contentInputRule, fitBaseNameBytes, segmentGraphemes } from './q840xTextRules';
 
 export const Q840X_TEXT_PAGE_TEXTS = {
@@ -118,7 +114,10 @@ export class Q840xTextAnimationPageController {
   constructor(
     private readonly services: QxaUploadServices,
     ui: QxaUploadUi,
-    private readonly generator: Pick<Q840xTextAnimationGenerator, 'buildFrames'> = new Q840xTextAnimationGenerator(),
+    private readonly generator: Pick<
+      Q840xTextAnimationGenerator,
+      'buildFrames'
+    > = new Q840xTextAnimationGenerator(),
   ) {
     this.sequence = new Q840xQxaUploadSequence(services, ui, () => this._shown);
     this.view = new ValueNotifier(this._snapshot(), sameView);
@@ -188,7 +187,8 @@ export class Q840xTextAnimationPageController {
           fps: TEXT_ANIMATION_FPS,
         }),
       defaultName: deriveDefaultName(text),
-      afterSuccess: (result) => (result.index !== undefined ? this.services.commandService.info() : undefined),
+      afterSuccess: (result) =>
+        result.index !== undefined ? this.services.commandService.info() : undefined,
     });
   }
 
