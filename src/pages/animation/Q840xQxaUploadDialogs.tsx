@@ -23,6 +23,8 @@ import { textFor, type TextPair } from '../../models/textPair';
 import { QXA_BASE_NAME_MAX_BYTES } from '../../services/animation/q840xAnimationUploadService';
 import { SnackBarHelper } from '../../widgets/snackBarHelper';
 import { QXA_UPLOAD_TEXTS, type QxaUploadProgress, type QxaUploadUi } from './q840xQxaUploadSequence';
+import { DuplicateDialog } from './upload/MjpegUploadDialogs';
+import { UploadTexts } from './upload/mjpegUploadTexts';
 import { exceedsBaseNameBytes, filenameInputRule } from './q840xTextRules';
 
 const NAME_DIALOG_WIDTH_PX = 360;
@@ -60,6 +62,7 @@ export function useCursorToEnd() {
 
 function NameDialog({ defaultName, close }: { defaultName: string; close: (name?: string) => void }) {
   const t = useTr();
+  const pick = (pair: TextPair) => t(pair.en, pair.zh);
   const [value, setValue] = useState(defaultName);
   const { inputRef, kept } = useCursorToEnd();
   const apply = (typed: string, composing: boolean) => {
@@ -75,15 +78,15 @@ function NameDialog({ defaultName, close }: { defaultName: string; close: (name?
   };
   return (
     <Box sx={{ width: NAME_DIALOG_WIDTH_PX, maxWidth: '100%' }}>
-      <DialogTitle>{t('Animation Name', '输入动画名称')}</DialogTitle>
+      <DialogTitle>{pick(UploadTexts.nameTitle)}</DialogTitle>
       <DialogContent>
-        <DialogContentText sx={{ mb: '12px' }}>{t(nameHelp.en, nameHelp.zh)}</DialogContentText>
+        <DialogContentText sx={{ mb: '12px' }}>{pick(nameHelp)}</DialogContentText>
         <TextField
           autoFocus
           fullWidth
           value={value}
           inputRef={inputRef}
-          placeholder={t('Enter animation name', '请输入动画名称')}
+          placeholder={pick(UploadTexts.nameHint)}
           onChange={(e: ChangeEvent<HTMLInputElement>) => apply(e.target.value, isComposingEvent(e))}
           onCompositionEnd={(e) => apply((e.target as HTMLInputElement).value, false)}
           onKeyDown={(e) => {
@@ -92,39 +95,17 @@ function NameDialog({ defaultName, close }: { defaultName: string; close: (name?
             confirm();
           }}
           error={tooLong}
-          helperText={
-            tooLong ? t(QXA_UPLOAD_TEXTS.filenameTooLong.en, QXA_UPLOAD_TEXTS.filenameTooLong.zh) : undefined
-          }
-          slotProps={{ htmlInput: { 'aria-label': t('Animation Name', '输入动画名称') } }}
+          helperText={tooLong ? pick(QXA_UPLOAD_TEXTS.filenameTooLong) : undefined}
+          slotProps={{ htmlInput: { 'aria-label': pick(UploadTexts.nameTitle) } }}
         />
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => close()}>{t('Cancel', '取消')}</Button>
+        <Button onClick={() => close()}>{pick(UploadTexts.cancel)}</Button>
         <Button variant="contained" disabled={!canConfirm} onClick={confirm}>
-          {t('Confirm', '确认')}
+          {pick(UploadTexts.confirm)}
         </Button>
       </DialogActions>
     </Box>
-  );
-}
-
-function DuplicateDialog({ name, close }: { name: string; close: (confirmed: boolean) => void }) {
-  const t = useTr();
-  return (
-    <>
-      <DialogTitle>{t('Duplicate Found', '发现重名文件')}</DialogTitle>
-      <DialogContent>
-        <DialogContentText>
-          {t(`The device already has ${name}. Continue to overwrite?`, `设备内已存在 ${name}，继续会覆盖。`)}
-        </DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(false)}>{t('Cancel', '取消')}</Button>
-        <Button variant="contained" onClick={() => close(true)}>
-          {t('Confirm', '确认')}
-        </Button>
-      </DialogActions>
-    </>
   );
 }
 
@@ -136,7 +117,7 @@ function ProgressDialog({ progress, onBuild }: { progress: QxaUploadProgress; on
   useEffect(() => onBuild());
   // The last reply, after every chunk is sent, can take a while: no bar standing still at 100 %.
   const indeterminate = fraction === undefined || fraction >= 1;
-  const label = t('Upload Animation', '上传动画');
+  const label = t(UploadTexts.dialogTitle.en, UploadTexts.dialogTitle.zh);
   return (
     <>
       <DialogTitle>{label}</DialogTitle>
@@ -168,7 +149,7 @@ export function qxaUploadUi(navigator: AppNavigator): QxaUploadUi {
     promptForName: (defaultName) =>
       showDialog<string>(navigator, (close) => <NameDialog defaultName={defaultName} close={close} />),
     confirmOverwrite: (name) =>
-      showDialog<boolean>(navigator, (close) => <DuplicateDialog name={name} close={close} />),
+      showDialog<boolean>(navigator, (close) => <DuplicateDialog storedName={name} close={close} />),
     releaseFocus: () => {
       const focused = document.activeElement;
       if (focused instanceof HTMLElement) focused.blur();

@@ -1,20 +1,15 @@
 // The dot-matrix text page in Chromium with real input, on a connected virtual Q840X.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { createRoot, type Root } from 'react-dom/client';
-import { AppRoot } from '../../app/AppRoot';
-import { AppNavigator } from '../../app/navigation/appNavigator';
 import { SupportedDeviceType } from '../../models/supportedDeviceType';
 import type { VirtualProjector } from '../../sim';
-import { settled } from '../../testing/renderWidget';
+import { connectOnRealTime, mountApp, type MountedApp } from '../../testing/mountApp';
 import { testRig, type TestRig } from '../../testing/testRig';
 import { Q840xTextAnimationPage } from './Q840xTextAnimationPage';
 
 let rig: TestRig;
 let projector: VirtualProjector;
-let navigator: AppNavigator;
-let root: Root;
-let container: HTMLDivElement;
+let app: MountedApp;
 
 const buttonNamed = (name: string) =>
   [...document.querySelectorAll<HTMLElement>('button, [role="button"]')].find((b) => b.textContent === name)!;
@@ -29,28 +24,18 @@ beforeEach(async () => {
     projectors: [{ model: 'Q840X', link: { intervalMs: 0 } }],
   });
   projector = rig.projector;
-  projector.knobs.connectDelayMs = 1;
-  await rig.services.bleManager.connect(rig.resultOf(projector));
-  await vi.waitFor(() => expect(rig.services.bleManager.connectedDevice.value).toBeDefined());
-  container = document.createElement('div');
-  container.style.height = '844px';
-  document.body.append(container);
-  root = createRoot(container);
-  navigator = new AppNavigator(() => <div data-testid="below" />);
-  settled(() => root.render(<AppRoot navigator={navigator} services={rig.services} />));
-  settled(() => void navigator.push(() => <Q840xTextAnimationPage />));
+  await connectOnRealTime(rig);
+  app = mountApp(rig.services, () => <div data-testid="below" />);
+  app.push(() => <Q840xTextAnimationPage />);
   await vi.waitFor(() => expect(inputNamed('文字内容')).not.toBeNull());
 });
 
-afterEach(() => {
-  settled(() => root.unmount());
-  container.remove();
-});
+afterEach(() => app.unmount());
 
 describe('Q840xTextAnimationPage', () => {
   it('uploads with the name dialog, the button off and back refused while the file travels', async () => {
     await userEvent.type(inputNamed('文字内容'), 'Hi');
-    await vi.waitFor(() => expect(container.textContent).toContain('最终动画固定输出为 12fps'));
+    await vi.waitFor(() => expect(app.container.textContent).toContain('最终动画固定输出为 12fps'));
     projector.knobs.replyDelayMs = 30;
     await userEvent.click(buttonNamed('上传并播放'));
     await vi.waitFor(() => expect(dialogText()).toContain('输入动画名称'));
@@ -65,7 +50,7 @@ describe('Q840xTextAnimationPage', () => {
 
     await vi.waitFor(() => expect(dialogText()).toContain('正在上传'));
     await vi.waitFor(() => expect(buttonNamed('上传并播放')).toHaveProperty('disabled', true));
-    expect(await navigator.maybePop()).toBe(false);
+    expect(await app.navigator.maybePop()).toBe(false);
     expect(dialogText()).toContain('上传动画');
 
     await vi.waitFor(() => expect(projector.state.playingFile).toBe('abcdefghijklmnopqrst.qxa'), {

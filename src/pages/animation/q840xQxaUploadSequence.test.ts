@@ -129,7 +129,12 @@ describe('Q840xQxaUploadSequence.saveAndUpload', () => {
     expect(afterSuccess).toHaveBeenCalledWith({ index: 3 });
     expect(s.dialogs).toMatchObject([
       {
-        statuses: ['Uploading 0%', 'Uploading 38%', 'Uploading 75%', QXA_UPLOAD_TEXTS.writing.en],
+        statuses: [
+          'Uploading 0%',
+          'Uploading 38%',
+          'Uploading 75%',
+          'Writing to device storage, please do not exit APP or power off device...',
+        ],
         fractions: [0.375, 0.75, 1],
         closed: 1,
       },
@@ -266,7 +271,7 @@ describe('Q840xQxaUploadSequence.saveAndUpload', () => {
         {},
         {},
         tooMuch,
-        [['error', 'Not enough storage on the device. File size: 0.00 MB.']],
+        [['error', 'Not enough storage. File size: 0.00 MB.']],
       ],
       ['when the name dialog is cancelled', { name: () => undefined }, {}, () => undefined, []],
       [

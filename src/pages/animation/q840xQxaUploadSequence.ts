@@ -12,14 +12,14 @@ import {
   type Q840xUploadResult,
 } from '../../services/animation/q840xAnimationUploadService';
 import type { BleCommandService } from '../../services/ble/bleCommandService';
+import { UploadTexts } from './upload/mjpegUploadTexts';
 
+/** The `.qxa` upload's own texts; the rest it shares with the MJPEG upload (`UploadTexts`). */
 export const QXA_UPLOAD_TEXTS = {
-  connectFirst: { en: 'Please connect a device first', zh: '请先连接设备' },
   filenameTooLong: {
     en: 'Filename too long. Max 20 bytes (~6 CJK or 20 ASCII, extension reserved).',
     zh: '文件名过长，最多20字节（约6个中文或20个英文，已预留扩展名）',
   },
-  readFilesFailed: { en: 'Failed to read device files', zh: '读取设备文件失败' },
   reservedName: {
     en: 'This filename is reserved by the system. Please choose another name.',
     zh: '该文件名为系统保留名称，请更换名称',
@@ -29,28 +29,11 @@ export const QXA_UPLOAD_TEXTS = {
     en: 'Animation data verification failed. Please upload again.',
     zh: '动画数据校验失败，请重新上传',
   },
-  uploadFailed: { en: 'Upload failed', zh: '上传失败' },
-  uploadComplete: { en: 'Upload complete', zh: '上传成功' },
-  preparing: { en: 'Preparing animation...', zh: '正在生成动画...' },
-  writing: {
-    en: 'Writing to device storage, please do not exit APP or power off device...',
-    zh: '正在写入存储，请勿退出APP或断开设备电源...',
-  },
 } as const satisfies Record<string, TextPair>;
 
 /** "Uploading N%" for a fraction below 1. */
 export function uploadingText(fraction: number): TextPair {
-  const percent = Math.round(fraction * 100);
-  return { en: `Uploading ${percent}%`, zh: `正在上传 ${percent}%` };
-}
-
-/** The storage test's message: the file does not fit what the device has free, less its reserve. */
-export function notEnoughStorageText(fileBytes: number): TextPair {
-  const mb = (fileBytes / 1_048_576).toFixed(2);
-  return {
-    en: `Not enough storage on the device. File size: ${mb} MB.`,
-    zh: `设备存储空间不足，当前文件 ${mb} MB，无法传输。`,
-  };
+  return UploadTexts.uploading(Math.round(fraction * 100));
 }
 
 /** The message for a failed upload, from the device's "message" or the service's own code. */
@@ -65,7 +48,7 @@ export function mapUploadError(message: string): TextPair {
     case 'overflow':
       return QXA_UPLOAD_TEXTS.verificationFailed;
     default:
-      return QXA_UPLOAD_TEXTS.uploadFailed;
+      return UploadTexts.uploadFailed;
   }
 }
 
@@ -185,13 +168,13 @@ export class Q840xQxaUploadSequence {
     ensureReady: () => Promise<boolean>,
   ): Promise<void> {
     await this._exclusive(async () => {
-      const progress = this._progress(QXA_UPLOAD_TEXTS.preparing);
+      const progress = this._progress(UploadTexts.preparing);
       const dialog = this._showProgress(progress);
       try {
         await waitAtMost(dialog.firstBuilt, PROGRESS_DIALOG_WAIT_MS);
         if (!(await ensureReady())) {
           this._closeDialog();
-          this._say('warning', QXA_UPLOAD_TEXTS.connectFirst);
+          this._say('warning', UploadTexts.connectFirst);
           return;
         }
         progress.status.value = uploadingText(0);
@@ -199,7 +182,7 @@ export class Q840xQxaUploadSequence {
         this._closeDialog();
         await this._play(deviceName);
         this.services.bleManager.notifyFilesChanged();
-        this._say('success', QXA_UPLOAD_TEXTS.uploadComplete);
+        this._say('success', UploadTexts.uploadComplete);
       } catch (error) {
         this._closeDialog();
         this._say('error', failureText(error, false));
@@ -240,7 +223,7 @@ export class Q840xQxaUploadSequence {
       return;
     }
     if (this.services.bleManager.connectedDevice.value === undefined) {
-      this._say('warning', QXA_UPLOAD_TEXTS.connectFirst);
+      this._say('warning', UploadTexts.connectFirst);
       return;
     }
     const bytes = await request.buildFile();
@@ -253,7 +236,7 @@ export class Q840xQxaUploadSequence {
       Number.isFinite(free) &&
       Math.trunc(free) - STORAGE_RESERVE_BYTES < bytes.length
     ) {
-      this._say('error', notEnoughStorageText(bytes.length));
+      this._say('error', UploadTexts.notEnoughStorage(bytes.length));
       return;
     }
 
@@ -272,7 +255,7 @@ export class Q840xQxaUploadSequence {
     const files = await uploads.fetchDeviceFiles();
     this._checkShown();
     if (files === undefined) {
-      this._say('error', QXA_UPLOAD_TEXTS.readFilesFailed);
+      this._say('error', UploadTexts.readFilesFailed);
       return;
     }
     // The device's names are compared as they are: "Clip.qxa" is not "clip.qxa".
@@ -295,7 +278,7 @@ export class Q840xQxaUploadSequence {
     await this._play(name);
     if (this.isShown()) {
       this.uploading.value = false;
-      this._say('success', QXA_UPLOAD_TEXTS.uploadComplete);
+      this._say('success', UploadTexts.uploadComplete);
     }
     try {
       await request.afterSuccess?.(result);
@@ -318,7 +301,7 @@ export class Q840xQxaUploadSequence {
         if (!this.isShown()) return;
         const clamped = Math.min(1, Math.max(0, p));
         fraction.value = clamped;
-        statusText.value = clamped >= 1 ? QXA_UPLOAD_TEXTS.writing : uploadingText(clamped);
+        statusText.value = clamped >= 1 ? UploadTexts.writing : uploadingText(clamped);
       },
     };
   }
@@ -344,7 +327,7 @@ export class Q840xQxaUploadSequence {
 function failureText(error: unknown, mapped: boolean): TextPair {
   return mapped && error instanceof Q840xUploadException
     ? mapUploadError(error.message)
-    : QXA_UPLOAD_TEXTS.uploadFailed;
+    : UploadTexts.uploadFailed;
 }
 
 /** Waits for `promise` or `ms`, whichever comes first; the timer never outlives the wait. */
