@@ -135,7 +135,8 @@ export function SystemPage() {
         />
       </SystemSection>
       <RecordLink
-        label={t(`App record: ${APP_RECORD_NUMBER}`, `App备案号：${APP_RECORD_NUMBER}`)}
+        prefix={t('App record: ', 'App备案号：')}
+        number={APP_RECORD_NUMBER}
         onTap={() => void externalBrowser().open(systemRecordUrl())}
       />
     </Box>
@@ -182,7 +183,7 @@ function SystemItem({
   );
 }
 
-function RecordLink({ label, onTap }: { label: string; onTap: () => void }) {
+function RecordLink({ prefix, number, onTap }: { prefix: string; number: string; onTap: () => void }) {
   return (
     <Box sx={{ display: 'flex', justifyContent: 'center' }}>
       <Button
@@ -198,7 +199,8 @@ function RecordLink({ label, onTap }: { label: string; onTap: () => void }) {
           textDecorationColor: MUTED_GREY,
         }}
       >
-        {label}
+        {prefix}
+        <span data-testid="record-number">{number}</span>
       </Button>
     </Box>
   );

@@ -63,6 +63,12 @@ describe('DeviceResetController', () => {
   it.each([
     ['a refusal with a message shows it', fail('factoryReset', 'storage_busy'), 'storage_busy'],
     ['a refusal without a message', { status: 'error', cmd: 'factoryReset' }, 'Reset failed'],
+    // JSON can hold a message that breaks String(): it still reads, and the buttons come back.
+    [
+      'a message object',
+      { status: 'error', cmd: 'factoryReset', message: { toString: 1 } },
+      '{"toString":1}',
+    ],
   ])('%s', async (_, reply, message) => {
     const { dialog, ui, projector } = await readyRig();
     projector.commands.set('factoryReset', () => reply);

@@ -1,4 +1,4 @@
-import { delay, log, ValueNotifier } from '../../core';
+import { delay, log, textOfJson, ValueNotifier } from '../../core';
 import type { TextPair } from '../../models/textPair';
 import type { BleCommandService, JsonMap } from '../../services/ble/bleCommandService';
 import type { BleManager } from '../../services/ble/bleManager';
@@ -97,10 +97,8 @@ export class DeviceResetController {
       return;
     }
     if (reply['status'] !== 'ok') {
-      const message = reply['message'];
-      this._failed(
-        message === undefined || message === null ? DEVICE_RESET_TEXTS.failed : verbatim(String(message)),
-      );
+      const message = textOfJson(reply['message']);
+      this._failed(message === undefined ? DEVICE_RESET_TEXTS.failed : verbatim(message));
       return;
     }
     if (this._shown) this.ui.close(true);

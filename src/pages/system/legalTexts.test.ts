@@ -73,6 +73,6 @@ describe('fixed headings', () => {
 
   it('the agreement closes with the consent card button in each language', () => {
     expect(legalBody(USER_AGREEMENT, 'en')).toContain('"Agree and Continue"');
-    expect(legalBody(USER_AGREEMENT, 'zh')).toContain('"同意并继续"');
+    expect(legalBody(USER_AGREEMENT, 'zh')).toContain('“同意并继续”');
   });
 });

@@ -63,7 +63,7 @@ export const PRIVACY_POLICY: LegalDocument = {
       'information when you use the App. The App has no server and needs no account: what you ' +
       'create stays on your phone and on your projector.',
     zh:
-      `星鲸灯控（以下简称"本应用"）由${APP_MAKER.name.zh}（以下简称"我们"）开发和运营。` +
+      `星鲸灯控（以下简称“本应用”）由${APP_MAKER.name.zh}（以下简称“我们”）开发和运营。` +
       '本隐私政策说明您使用本应用时，我们如何收集、使用、存储、共享和保护您的信息。' +
       '本应用没有服务器，也不需要账号：您创作的内容只保存在您的手机和投影设备中。',
   },
@@ -179,8 +179,8 @@ export const USER_AGREEMENT: LegalDocument = {
       'the provider of VARNO Control (the "App"). By using the App you accept this Agreement; ' +
       'please read it carefully.',
     zh:
-      `本用户服务协议是您与星鲸灯控（以下简称"本应用"）的提供方${APP_MAKER.name.zh}` +
-      '（以下简称"我们"）之间的协议。使用本应用即表示您接受本协议，请您仔细阅读。',
+      `本用户服务协议是您与星鲸灯控（以下简称“本应用”）的提供方${APP_MAKER.name.zh}` +
+      '（以下简称“我们”）之间的协议。使用本应用即表示您接受本协议，请您仔细阅读。',
   },
   sections: [
     {
@@ -317,7 +317,7 @@ export const USER_AGREEMENT: LegalDocument = {
     en:
       'By pressing "Agree and Continue" on the consent card, or by using the App, you confirm ' +
       'that you have read and accepted this Agreement.',
-    zh: '您在同意提示中点击"同意并继续"或使用本应用，即表示您已阅读并接受本协议。',
+    zh: '您在同意提示中点击“同意并继续”或使用本应用，即表示您已阅读并接受本协议。',
   },
 };
 
