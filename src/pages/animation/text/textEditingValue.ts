@@ -63,4 +63,10 @@ export class TextEditingController extends ValueNotifier<TextEditingValue> {
   set text(text: string) {
     this.value = editingValueOf(text);
   }
+
+  /** Takes an edit of the field as `formatters` turn it; returns the value now held. */
+  applyEdit(newValue: TextEditingValue, formatters: readonly TextInputFormatter[]): TextEditingValue {
+    this.value = applyFormatters(formatters, this.value, newValue);
+    return this.value;
+  }
 }
