@@ -1,6 +1,7 @@
+import { appLifecycle } from './platform/appLifecycle';
 import { realPlatform } from './platform/installPlatform';
-import { CapacitorPreferenceStore } from './platform/preferences';
-import { WasmFfmpeg } from './platform/ffmpeg';
+import { platformPreferenceStore } from './platform/preferences';
+import { lazyWasmFfmpeg } from './platform/ffmpeg';
 import { createAppServices } from './app/appServices';
 import { startApp } from './app/startApp';
 
@@ -10,8 +11,9 @@ async function start(): Promise<void> {
     const { installSim } = await import('./sim/installSim');
     services = createAppServices({
       central: installSim(),
-      preferences: new CapacitorPreferenceStore(),
-      ffmpeg: new WasmFfmpeg(),
+      preferences: platformPreferenceStore(),
+      ffmpeg: lazyWasmFfmpeg(),
+      lifecycle: appLifecycle,
     });
     const { applySimStartParameters } = await import('./sim/simStartParameters');
     applySimStartParameters(window.location.search, services.selection);

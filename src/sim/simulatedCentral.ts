@@ -328,6 +328,7 @@ export class SimulatedCentral implements BleCentral {
 
   async readRssi(device: BleDevice): Promise<number> {
     const c = this.requireConnection(device);
+    c.projector.record('rssi', '', new Uint8Array());
     await sleep(Math.max(1, c.projector.link.intervalMs));
     return c.projector.rssi;
   }
