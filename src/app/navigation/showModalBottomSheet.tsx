@@ -2,18 +2,24 @@ import { Box, SwipeableDrawer } from '@mui/material';
 import type { ReactNode } from 'react';
 import type { AppNavigator } from './appNavigator';
 import { useRouteScope } from './routeContext';
-import type { DialogContent } from './showDialog';
+import { useJustOpened, type DialogContent } from './showDialog';
 
 const noop = () => undefined;
 
 function RouteSheet<T>({ content, label }: { content: DialogContent<T>; label?: string }) {
   const scope = useRouteScope()!;
   const close = (result?: T) => void scope.navigator.removeRoute(scope.route, result);
+  const justOpened = useJustOpened();
   return (
     <SwipeableDrawer
       anchor="bottom"
       open
-      onClose={() => close()}
+      // A tap outside, a drag down or Escape; a tap on the barrier right after opening is the
+      // second tap of the one that opened the sheet.
+      onClose={(e) => {
+        if (e.type === 'click' && justOpened()) return;
+        close();
+      }}
       onOpen={noop}
       disableSwipeToOpen
       disableDiscovery

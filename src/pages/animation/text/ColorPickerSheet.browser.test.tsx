@@ -117,10 +117,6 @@ describe('ColorPickerSheet', () => {
     ['back', async () => void (await navigator.maybePop())],
     ['Escape', () => userEvent.keyboard('{Escape}')],
     [
-      'a tap outside the sheet',
-      () => userEvent.click(document.querySelector('.MuiBackdrop-root')!, { position: { x: 195, y: 40 } }),
-    ],
-    [
       'dragging it down by its handle',
       async () => {
         const handle = centreOf(sheet()!.querySelector('[aria-hidden="true"]')!);
@@ -136,5 +132,22 @@ describe('ColorPickerSheet', () => {
     await close();
     expect(await result).toBeUndefined();
     await vi.waitFor(() => expect(navigator.routes.value).toHaveLength(1));
+  });
+
+  it('ignores a tap outside right after opening (the second tap of a double tap); a later tap closes it', async () => {
+    vi.useFakeTimers({ toFake: ['performance'] });
+    try {
+      const result = open(colorFromHex('#00FF00'));
+      await opened();
+      const tapOutside = () =>
+        userEvent.click(document.querySelector('.MuiBackdrop-root')!, { position: { x: 195, y: 40 } });
+      await tapOutside();
+      expect(sheet()).not.toBeNull();
+      vi.advanceTimersByTime(300);
+      await tapOutside();
+      expect(await result).toBeUndefined();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

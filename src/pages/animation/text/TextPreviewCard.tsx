@@ -1,6 +1,7 @@
 import { Box, Card, Typography } from '@mui/material';
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import { animationFonts, type AnimationFontLoader } from '../../../platform/fonts/animationFonts';
+import type { StyledRun } from '../../../services/animation/text/textLayout';
 import { CanvasTextMeasurer } from '../../../services/animation/text/textLayoutCanvas';
 import { paintPlacedText } from '../../../services/animation/text/textFrameRenderer';
 import { LIGHT_GREY } from '../../../theme/colors';
@@ -149,15 +150,15 @@ class PreviewPainter {
     const frame = textPreviewFrame(content, { width, height }, t, new CanvasTextMeasurer(ctx));
     paintPlacedText(ctx, () => this.layer(dpr), frame.layout, frame.placement, frame.colour);
     ctx.restore();
-    this.askFonts(frame.fonts, frame.shown);
+    this.askFonts(frame.runs);
   }
 
   /** Faces still loading draw in a fallback; once they are there the frame is painted again. */
-  private askFonts(fonts: readonly string[], text: string): void {
-    const asked = JSON.stringify([fonts, text]);
+  private askFonts(runs: readonly StyledRun[]): void {
+    const asked = JSON.stringify(runs);
     if (asked === this.fontsAsked) return;
     this.fontsAsked = asked;
-    void this.fonts.ensure(fonts, text).then(() => {
+    void this.fonts.ensure(runs).then(() => {
       if (this.disposed || this.fontsAsked !== asked || !this.last) return;
       this.lastKey = '';
       this.paint(this.last.content, this.last.t);

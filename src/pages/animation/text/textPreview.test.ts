@@ -142,9 +142,9 @@ describe('what the preview shows', () => {
       0,
       measurer,
     );
-    expect(frame.fonts).toHaveLength(2);
-    expect(frame.fonts[0]).toMatch(/^normal 600 .*"ZCOOLKuaiLe", sans-serif$/);
-    expect(frame.fonts[1]).toMatch(/^normal 400 .*"ZCOOLKuaiLe", "Noto Color Emoji"/);
+    expect(frame.runs.map((r) => r.text)).toEqual(['a', '\u{1F600}', 'b']);
+    expect(frame.runs[0].font).toMatch(/^normal 600 .*"ZCOOLKuaiLe", sans-serif$/);
+    expect(frame.runs[1].font).toMatch(/^normal 400 .*"ZCOOLKuaiLe", "Noto Color Emoji"/);
     expect(frame.layout.width).toBe(44);
   });
 

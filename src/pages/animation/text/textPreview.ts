@@ -12,7 +12,12 @@ import {
   textFramePlacement,
   type TextFramePlacement,
 } from '../../../services/animation/text/textFramePlacement';
-import { layoutText, type TextLayout, type TextMeasurer } from '../../../services/animation/text/textLayout';
+import {
+  layoutText,
+  type StyledRun,
+  type TextLayout,
+  type TextMeasurer,
+} from '../../../services/animation/text/textLayout';
 import { CanvasTextMeasurer } from '../../../services/animation/text/textLayoutCanvas';
 import { MUTED_GREY } from '../../../theme/colors';
 
@@ -64,8 +69,8 @@ export interface TextPreviewFrame {
   readonly layout: TextLayout;
   readonly colour: string;
   readonly placement: TextFramePlacement;
-  /** The fonts the layout draws with (CSS shorthands), to be loaded before it is drawn. */
-  readonly fonts: readonly string[];
+  /** The text in the fonts it is drawn in, whose faces are loaded before it is drawn. */
+  readonly runs: readonly StyledRun[];
   /** The text shown: the wrapped text, or the placeholder. */
   readonly shown: string;
 }
@@ -101,7 +106,7 @@ export function textPreviewFrame(
     layout,
     colour: empty ? PLACEHOLDER_COLOUR : c.textColor,
     placement,
-    fonts: [...new Set(runs.map((r) => r.font))],
+    runs,
     shown,
   };
 }
