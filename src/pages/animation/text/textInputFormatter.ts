@@ -1,4 +1,9 @@
 import type { TextPair } from '../../../models/textPair';
+import {
+  EMOJI_PICTOGRAPH_RANGES,
+  EMOJI_SYMBOL_RANGES,
+  inCodePointRanges,
+} from '../../../services/animation/text/emojiUtils';
 import { graphemeClusterList } from '../../../services/animation/text/graphemeClusters';
 import {
   editingValueOf,
@@ -40,45 +45,19 @@ export class Characters implements Iterable<string> {
   }
 }
 
-const PICTOGRAPH_RANGES: readonly (readonly [number, number])[] = [
-  [0x1f300, 0x1f9ff],
-  [0x1fa00, 0x1faff],
-  [0x1f600, 0x1f64f],
-  [0x1f680, 0x1f6ff],
-  [0x1f1e0, 0x1f1ff],
-];
-
-const SYMBOL_RANGES: readonly (readonly [number, number])[] = [
-  [0x2600, 0x27bf],
-  [0x231a, 0x231b],
-  [0x23e9, 0x23f3],
-  [0x23f8, 0x23fa],
-  [0x2194, 0x21aa],
-  [0x25aa, 0x25ab],
-  [0x25b6, 0x25c0],
-  [0x25fb, 0x25fe],
-  [0x2934, 0x2935],
-  [0x3030, 0x303d],
-  [0x2139, 0x2139],
-  [0x3297, 0x3297],
-  [0x3299, 0x3299],
-];
-
-const inRanges = (cp: number, ranges: readonly (readonly [number, number])[]) =>
-  ranges.some(([lo, hi]) => cp >= lo && cp <= hi);
-
 /**
- * Whether a character counts against the emoji limit, judged by its first code point alone.
- * Narrower than the emoji test that picks fonts: a keycap (digit, U+FE0F, U+20E3) is no emoji here.
+ * Whether a character counts against the emoji limit, judged by its first code point alone (a
+ * pictograph when it starts with a surrogate pair, else a symbol). Narrower than the emoji test
+ * that picks fonts: a keycap (digit, U+FE0F, U+20E3) is no emoji here.
  */
 export function isLimitEmoji(cluster: string): boolean {
   if (cluster.length === 0) return false;
   const first = cluster.charCodeAt(0);
   const second = cluster.charCodeAt(1);
   if (cluster.length >= 2 && first >= 0xd800 && first <= 0xdbff && second >= 0xdc00 && second <= 0xdfff) {
-    return inRanges(cluster.codePointAt(0)!, PICTOGRAPH_RANGES);
+    return inCodePointRanges(cluster.codePointAt(0)!, EMOJI_PICTOGRAPH_RANGES);
   }
-  return inRanges(first, SYMBOL_RANGES);
+  return inCodePointRanges(first, EMOJI_SYMBOL_RANGES);
 }
 
 export function countEmojis(text: string): number {
