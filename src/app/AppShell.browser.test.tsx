@@ -38,8 +38,8 @@ describe('AppShell', () => {
     await act(async () =>
       root.render(<AppRoot navigator={new AppNavigator(() => <RootFlow />)} services={services} />),
     );
-    // The shell and its pages are fetched on first use; the first fetch, which the dev server
-    // transforms then, takes more than a second while the whole suite runs.
+    // The shell and its pages are fetched on first use.
+    // A loaded machine can take well over a second to fetch them.
     await vi.waitFor(() => expect(container.querySelector('[data-testid="home-page"]')).not.toBeNull(), {
       timeout: 10_000,
     });
