@@ -41,7 +41,7 @@ export interface FirmwarePageUi {
   showStorageCheck(): () => void;
   /** The not-enough-space dialog; resolves when it has closed. */
   showStorageLow(): Promise<void>;
-  /** The incompatibility dialog, once the page has drawn. */
+  /** The incompatibility dialog. */
   showIncompatibility(notice: IncompatibilityNotice): void;
   /** The upgrade dialog; resolves when it has closed. */
   openUpgradeDialog(dialog: OtaUpgradeDialogController): Promise<void>;
@@ -258,7 +258,9 @@ export class FirmwareUpgradePageController {
       hardwareRevision: result.hardwareRevision ?? hardwareRevision,
     });
     if (!result.isCompatible && result.status === CompatibilityStatus.firmwareTooOld) {
-      this.ui.showIncompatibility(incompatibilityNotice(this._state));
+      const notice = incompatibilityNotice(this._state);
+      // Once the page has drawn what the check found.
+      setTimeout(() => this._open && this.ui.showIncompatibility(notice), 0);
     }
   }
 
