@@ -128,6 +128,12 @@ export class KeystoneCorrectionService {
     return this.selectedScheme.value;
   }
 
+  /** Switches correction on or off; switching on with no scheme makes one first. */
+  async setEnabled(on: boolean): Promise<void> {
+    if (on && this.schemes.value.length === 0) await this.ensureScheme();
+    this.enabled.value = on;
+  }
+
   /** Selects `scheme` as given (not looked up in the list) and stores its id. */
   async selectScheme(scheme: KeystoneScheme): Promise<void> {
     this.selectedScheme.value = this._normalize(scheme);

@@ -1,5 +1,4 @@
-import ExpandMore from '@mui/icons-material/ExpandMore';
-import { Box, Button, ButtonBase, Card, Switch, Typography } from '@mui/material';
+import { Box, Button, Card, Switch, Typography } from '@mui/material';
 import { useEffect, useState } from 'react';
 import { KeystoneCorrectionPage } from '../../app/lazyPages';
 import { useNavigator } from '../../app/navigation/routeContext';
@@ -12,7 +11,8 @@ import { MUTED_GREY } from '../../theme/colors';
 import { textStyles } from '../../theme/textStyles';
 import { SnackBarHelper } from '../snackBarHelper';
 import { KeystoneControlCardController } from './keystoneControlCardController';
-import { AntialiasBadge, showKeystoneSchemePicker } from './KeystoneSchemePickerSheet';
+import { CurrentSchemeRow } from './CurrentSchemeRow';
+import { showKeystoneSchemePicker } from './KeystoneSchemePickerSheet';
 import { KeystoneTexts } from './keystoneTexts';
 
 export interface KeystoneControlCardProps {
@@ -61,8 +61,6 @@ function KeystoneCard() {
     if (l10n) keystone.setLocalizedFallbackDeviceName(l10n);
   }, [keystone, l10n]);
   const enabled = useNotifier(keystone.enabled);
-  const selected = useNotifier(keystone.selectedScheme);
-  useNotifier(keystone.schemes);
 
   return (
     <Card sx={{ p: 2 }} data-testid="keystone-control-card">
@@ -80,47 +78,17 @@ function KeystoneCard() {
         )}
         <Switch
           checked={enabled}
-          onChange={(_, on) => void controller.toggleEnabled(on).catch(failed('switching'))}
+          onChange={(_, on) => void keystone.setEnabled(on).catch(failed('switching'))}
           slotProps={{ input: { 'aria-label': pair(KeystoneTexts.title) } }}
         />
       </Box>
       {enabled && (
         <>
-          <ButtonBase
-            onClick={() => void controller.showSchemePicker().catch(failed('creating a scheme'))}
-            aria-haspopup="dialog"
-            data-testid="current-scheme-row"
-            sx={{
-              mt: '8px',
-              width: '100%',
-              minHeight: 40,
-              borderRadius: '10px',
-              px: '4px',
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'flex-start',
-              gap: '6px',
-              textAlign: 'left',
-            }}
-          >
-            <Typography sx={{ ...textStyles.bodyMedium, color: MUTED_GREY, flexShrink: 0 }}>
-              {pair(KeystoneTexts.currentScheme)}
-            </Typography>
-            <Typography
-              data-testid="current-scheme-name"
-              sx={{
-                ...textStyles.bodyMedium,
-                fontWeight: 600,
-                flex: 1,
-                minWidth: 0,
-                overflowWrap: 'anywhere',
-              }}
-            >
-              {selected ? selected.name : pair(KeystoneTexts.noScheme)}
-            </Typography>
-            <AntialiasBadge scheme={selected} />
-            <ExpandMore aria-hidden sx={{ color: MUTED_GREY }} />
-          </ButtonBase>
+          <CurrentSchemeRow
+            marginTop={8}
+            withBadge
+            onOpenPicker={() => void controller.showSchemePicker().catch(failed('creating a scheme'))}
+          />
           <Typography sx={{ ...textStyles.bodySmall, color: MUTED_GREY, mt: '6px' }}>
             {pair(KeystoneTexts.appliesNote)}
           </Typography>

@@ -61,9 +61,9 @@ describe('the keystone card', () => {
   it('switching on with no scheme makes one named after the device; switching off keeps it', async () => {
     const t = await cardRig();
     const ks = t.rig.services.keystone;
-    await settle(t.card.toggleEnabled(true));
+    await settle(t.rig.services.keystone.setEnabled(true));
     expect([ks.enabled.value, ks.selectedScheme.value?.name]).toEqual([true, 'VARNO_Q610R01']);
-    await settle(t.card.toggleEnabled(false));
+    await settle(t.rig.services.keystone.setEnabled(false));
     expect([ks.enabled.value, ks.schemes.value.length, ks.selectedScheme.value?.name]).toEqual([
       false,
       1,
@@ -74,7 +74,7 @@ describe('the keystone card', () => {
   it('selects a picked scheme for the device and for the next upload', async () => {
     const t = await cardRig(3);
     const ks = t.rig.services.keystone;
-    await settle(t.card.toggleEnabled(true));
+    await settle(t.rig.services.keystone.setEnabled(true));
     t.choose((r) => ({ kind: 'select', scheme: r.schemes[2] }));
     await settle(t.card.showSchemePicker());
     expect(ks.activeScheme?.name).toBe('S3');

@@ -35,12 +35,6 @@ export class KeystoneControlCardController {
     this._shown = false;
   }
 
-  /** Switching on with no scheme makes one first, which becomes the selected one. */
-  async toggleEnabled(on: boolean): Promise<void> {
-    if (on && this.keystone.schemes.value.length === 0) await this.keystone.ensureScheme();
-    this.keystone.enabled.value = on;
-  }
-
   async showSchemePicker(): Promise<void> {
     const ks = this.keystone;
     const choice = await this.ui.pickScheme({

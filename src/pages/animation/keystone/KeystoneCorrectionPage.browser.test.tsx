@@ -2,12 +2,10 @@
 // virtual Q610R.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { createRoot, type Root } from 'react-dom/client';
-import { AppRoot } from '../../../app/AppRoot';
-import { AppNavigator } from '../../../app/navigation/appNavigator';
 import { SupportedDeviceType } from '../../../models/supportedDeviceType';
 import { MemoryPreferenceStore } from '../../../platform/preferences';
 import { centreOf, touchInput } from '../../../testing/pointerInput';
+import { mountApp, connectOnRealTime, type MountedApp } from '../../../testing/mountApp';
 import { settled } from '../../../testing/renderWidget';
 import { testRig, type TestRig } from '../../../testing/testRig';
 import { KeystoneControlCard } from '../../../widgets/keystone/KeystoneControlCard';
@@ -15,9 +13,7 @@ import { KeystoneCorrectionPage } from './KeystoneCorrectionPage';
 
 let rig: TestRig;
 let store: MemoryPreferenceStore;
-let navigator: AppNavigator;
-let root: Root;
-let container: HTMLDivElement;
+let app: MountedApp;
 
 const q = <T extends Element = HTMLElement>(selector: string) => document.querySelector<T>(selector);
 const byTestId = (id: string) => q(`[data-testid="${id}"]`);
@@ -50,20 +46,13 @@ async function start(model: SupportedDeviceType = SupportedDeviceType.q610r, hei
     preferences: store,
     projectors: [{ model: model === SupportedDeviceType.q970x ? 'Q970X' : 'Q610R', link: { intervalMs: 0 } }],
   });
-  rig.projector.knobs.connectDelayMs = 1;
-  await rig.services.bleManager.connect(rig.resultOf(rig.projector));
-  await vi.waitFor(() => expect(rig.services.bleManager.connectedDevice.value).toBeDefined());
-  container = document.createElement('div');
-  container.style.height = `${height}px`;
-  document.body.append(container);
-  root = createRoot(container);
-  navigator = new AppNavigator(() => <div data-testid="below" />);
-  settled(() => root.render(<AppRoot navigator={navigator} services={rig.services} />));
+  await connectOnRealTime(rig);
+  app = mountApp(rig.services);
+  app.container.style.height = `${height}px`;
 }
 
 afterEach(async () => {
-  settled(() => root.unmount());
-  container.remove();
+  app.unmount();
   await rig.services.bleManager.disconnect();
 });
 
@@ -71,7 +60,7 @@ describe('KeystoneCorrectionPage', () => {
   beforeEach(async () => {
     // A short screen: the page scrolls, so a drag that scrolled it would show.
     await start(SupportedDeviceType.q610r, 560);
-    settled(() => void navigator.push(() => <KeystoneCorrectionPage />));
+    app.push(() => <KeystoneCorrectionPage />);
     await vi.waitFor(() => expect(byTestId('current-scheme-name')?.textContent).toBe('VARNO_Q610R01'));
   });
 
@@ -79,7 +68,7 @@ describe('KeystoneCorrectionPage', () => {
     const list = lastByTestId('animation-scaffold-list');
     const area = byTestId('keystone-preview-area')!;
     area.scrollIntoView({ block: 'end' });
-    const scrolled = list.scrollTop;
+    let scrolled = list.scrollTop;
     expect(scrolled).toBeGreaterThan(0);
     const handle = () => area.querySelector<HTMLElement>('[data-corner="0"]')!;
     const input = touchInput();
@@ -94,6 +83,8 @@ describe('KeystoneCorrectionPage', () => {
     expect(list.scrollTop).toBe(scrolled);
 
     await userEvent.click(q<HTMLInputElement>('[data-testid="keystone-switch-block"] input')!);
+    area.scrollIntoView({ block: 'end' }); // the click scrolled the switch into view
+    scrolled = list.scrollTop;
     at = centreOf(handle());
     const { width, height } = area.getBoundingClientRect();
     await input.down(at.x, at.y);
@@ -131,14 +122,14 @@ describe('KeystoneControlCard', () => {
 
   it('is not there where the model has no keystone', async () => {
     await start(SupportedDeviceType.q970x);
-    settled(() => void navigator.push(() => <Host />));
+    app.push(() => <Host />);
     await vi.waitFor(() => expect(byTestId('after-card')).not.toBeNull());
     expect(byTestId('keystone-control-card')).toBeNull();
   });
 
   it('switches on with a new scheme, picks from the sheet and creates one on the keystone page', async () => {
     await start();
-    settled(() => void navigator.push(() => <Host />));
+    app.push(() => <Host />);
     const card = await vi.waitFor(() => byTestId('keystone-control-card')!);
     expect(card.textContent).toBe('梯形校正');
     const gap = byTestId('after-card')!.getBoundingClientRect().top - card.getBoundingClientRect().bottom;
@@ -159,7 +150,7 @@ describe('KeystoneControlCard', () => {
       'VARNO_Q610R02',
     ]);
 
-    settled(() => void navigator.pop());
+    settled(() => void app.navigator.pop());
     await vi.waitFor(() => expect(byTestId('keystone-page')).toBeNull());
     expect(byTestId('current-scheme-name')?.textContent).toBe('VARNO_Q610R02');
   });

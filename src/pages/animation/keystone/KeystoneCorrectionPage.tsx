@@ -1,10 +1,8 @@
 import Cast from '@mui/icons-material/Cast';
-import ExpandMore from '@mui/icons-material/ExpandMore';
 import GridOn from '@mui/icons-material/GridOn';
 import {
   Box,
   Button,
-  ButtonBase,
   Chip,
   Collapse,
   DialogActions,
@@ -25,10 +23,8 @@ import { AntialiasMode } from '../../../services/keystone/keystoneScheme';
 import { PRIMARY_BLUE } from '../../../theme/appTheme';
 import { LIGHT_GREY, MATERIAL_RED, MUTED_GREY } from '../../../theme/colors';
 import { textStyles } from '../../../theme/textStyles';
-import {
-  AntialiasBadge,
-  showKeystoneSchemePicker,
-} from '../../../widgets/keystone/KeystoneSchemePickerSheet';
+import { CurrentSchemeRow } from '../../../widgets/keystone/CurrentSchemeRow';
+import { showKeystoneSchemePicker } from '../../../widgets/keystone/KeystoneSchemePickerSheet';
 import { KeystoneTexts } from '../../../widgets/keystone/keystoneTexts';
 import { SectionCard } from '../../../widgets/SectionCard';
 import { SnackBarHelper } from '../../../widgets/snackBarHelper';
@@ -46,6 +42,7 @@ import { CornerEditor } from './KeystoneCornerEditor';
 const AMBER_TEXT = '#B45309';
 const LIGHT_RED_TRACK = '#FFCDD2';
 const SHAKE_MS = 400;
+const INACTIVE_GREY = '#9CA3AF';
 
 const ANTIALIAS_CONFIRM: Record<
   AntialiasMode.edge | AntialiasMode.full,
@@ -169,7 +166,7 @@ export function KeystoneCorrectionPage() {
           title={pair({ en: 'Correction Scheme', zh: '校正方案' })}
           trailing={<SwitchBlock controller={controller} />}
         >
-          <CurrentSchemeRow controller={controller} />
+          <CurrentSchemeRow withBadge={false} onOpenPicker={() => void controller.showSchemePicker()} />
           {controller.supportsAntialias && <AntialiasRow controller={controller} />}
         </SectionCard>
         <SectionCard title={pair({ en: 'Correction Preview', zh: '校正预览' })}>
@@ -228,7 +225,7 @@ function SwitchBlock({ controller }: Props) {
         </Typography>
         <Switch
           checked={enabled}
-          onChange={(_, on) => void controller.toggleEnabled(on)}
+          onChange={(_, on) => void keystone.setEnabled(on)}
           slotProps={{ input: { 'aria-label': pair({ en: 'Keystone Correction', zh: '梯形矫正' }) } }}
           sx={
             hint
@@ -246,42 +243,6 @@ function SwitchBlock({ controller }: Props) {
         </Typography>
       </Collapse>
     </Box>
-  );
-}
-
-function CurrentSchemeRow({ controller }: Props) {
-  const pair = usePair();
-  const { keystone } = useAppServices();
-  const selected = useNotifier(keystone.selectedScheme);
-  return (
-    <ButtonBase
-      onClick={() => void controller.showSchemePicker()}
-      aria-haspopup="dialog"
-      data-testid="current-scheme-row"
-      sx={{
-        width: '100%',
-        minHeight: 44,
-        borderRadius: '10px',
-        px: '4px',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'flex-start',
-        gap: '6px',
-        textAlign: 'left',
-      }}
-    >
-      <Typography sx={{ ...textStyles.bodyMedium, color: MUTED_GREY, flexShrink: 0 }}>
-        {pair(KeystoneTexts.currentScheme)}
-      </Typography>
-      <Typography
-        data-testid="current-scheme-name"
-        sx={{ ...textStyles.bodyMedium, fontWeight: 600, flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}
-      >
-        {selected ? selected.name : pair(KeystoneTexts.noScheme)}
-      </Typography>
-      <AntialiasBadge scheme={selected} />
-      <ExpandMore aria-hidden sx={{ color: MUTED_GREY }} />
-    </ButtonBase>
   );
 }
 
@@ -320,61 +281,78 @@ function AntialiasRow({ controller }: Props) {
   );
 }
 
-function PreviewButtons({ controller }: Props) {
+/**
+ * One of the two preview buttons. One that cannot act looks disabled yet still takes a tap (its
+ * controller answers with the hint or a message); a spinner stands in while it works.
+ */
+function PreviewButton({
+  text,
+  icon,
+  contained,
+  looksEnabled,
+  busy,
+  onTap,
+}: {
+  text: TextPair;
+  icon: ReactNode;
+  contained: boolean;
+  looksEnabled: boolean;
+  busy: boolean;
+  onTap: () => void;
+}) {
   const pair = usePair();
-  const { keystone } = useAppServices();
+  const inactive = contained
+    ? { bgcolor: INACTIVE_GREY, '&:hover': { bgcolor: INACTIVE_GREY } }
+    : { color: MUTED_GREY, borderColor: LIGHT_GREY };
+  return (
+    <Button
+      variant={contained ? 'contained' : 'outlined'}
+      disableElevation
+      aria-label={pair(text)}
+      aria-disabled={!looksEnabled}
+      aria-busy={busy}
+      onClick={onTap}
+      sx={{ flex: 1, height: 48, borderRadius: '12px', ...(looksEnabled ? {} : inactive) }}
+    >
+      {busy ? (
+        <Spinner size={20} color={contained ? '#FFFFFF' : PRIMARY_BLUE} />
+      ) : (
+        <>
+          {icon}
+          <Box component="span" sx={{ ml: '8px' }}>
+            {pair(text)}
+          </Box>
+        </>
+      )}
+    </Button>
+  );
+}
+
+function PreviewButtons({ controller }: Props) {
+  const { keystone, bleManager } = useAppServices();
   const enabled = useNotifier(keystone.enabled);
   const rendering = useNotifier(controller.isRendering);
   const projecting = useNotifier(controller.isProjecting);
   useNotifier(controller.previewJpeg);
-  useNotifier(useAppServices().bleManager.connectedDevice);
-  const canProject = controller.canProject;
-  const label = (icon: ReactNode, text: TextPair, busy: boolean, spinnerColor: string) =>
-    busy ? (
-      <Spinner size={20} color={spinnerColor} />
-    ) : (
-      <>
-        {icon}
-        <Box component="span" sx={{ ml: '8px' }}>
-          {pair(text)}
-        </Box>
-      </>
-    );
-  const renderText = { en: 'Render Preview', zh: '渲染预览' };
-  const projectText = { en: 'Project Preview', zh: '投射预览' };
+  useNotifier(bleManager.connectedDevice);
   return (
     <Box sx={{ display: 'flex', gap: '12px', mt: '12px' }}>
-      <Button
-        variant="outlined"
-        aria-label={pair(renderText)}
-        aria-disabled={!enabled}
-        aria-busy={rendering}
-        onClick={() => controller.tapRenderPreview()}
-        sx={{
-          flex: 1,
-          height: 48,
-          borderRadius: '12px',
-          ...(enabled ? {} : { color: MUTED_GREY, borderColor: LIGHT_GREY }),
-        }}
-      >
-        {label(<GridOn fontSize="small" />, renderText, rendering, PRIMARY_BLUE)}
-      </Button>
-      <Button
-        variant="contained"
-        disableElevation
-        aria-label={pair(projectText)}
-        aria-disabled={!canProject}
-        aria-busy={projecting}
-        onClick={() => controller.tapProjectPreview()}
-        sx={{
-          flex: 1,
-          height: 48,
-          borderRadius: '12px',
-          ...(canProject ? {} : { bgcolor: '#9CA3AF', '&:hover': { bgcolor: '#9CA3AF' } }),
-        }}
-      >
-        {label(<Cast fontSize="small" />, projectText, projecting, '#FFFFFF')}
-      </Button>
+      <PreviewButton
+        text={{ en: 'Render Preview', zh: '渲染预览' }}
+        icon={<GridOn fontSize="small" />}
+        contained={false}
+        looksEnabled={enabled}
+        busy={rendering}
+        onTap={() => controller.tapRenderPreview()}
+      />
+      <PreviewButton
+        text={{ en: 'Project Preview', zh: '投射预览' }}
+        icon={<Cast fontSize="small" />}
+        contained
+        looksEnabled={controller.canProject}
+        busy={projecting}
+        onTap={() => controller.tapProjectPreview()}
+      />
     </Box>
   );
 }

@@ -141,7 +141,7 @@ function levelAt(picture: RgbaPicture, fx: number, fy: number): number {
 
 /** Switches correction on and moves the top-left corner a quarter into the display, saved. */
 async function onWithTopLeftMoved(r: Rig): Promise<void> {
-  await settle(r.page.toggleEnabled(true));
+  await settle(r.services.keystone.setEnabled(true));
   r.page.moveCorner(0, 80, 60, 320, 240);
   await vi.advanceTimersByTimeAsync(AUTOSAVE_DELAY_MS);
   r.ui.messages.length = 0;
@@ -191,7 +191,7 @@ describe('the schemes of the page', () => {
   it('creates, picks and deletes schemes, the corners following the selection', async () => {
     const r = await pageRig();
     const ks = r.services.keystone;
-    await settle(r.page.toggleEnabled(true));
+    await settle(r.services.keystone.setEnabled(true));
     r.page.moveCorner(1, -32, 24, 320, 240); // the first scheme's top-right to (0.9, 0.1)
     await settle(r.page.renderPreview());
     expect(r.page.previewJpeg.value).toBeDefined();
@@ -267,7 +267,7 @@ describe('dragging a corner', () => {
 
   it('follows the finger, stops at the edges, lets corners cross, and saves once 500 ms after the last move', async () => {
     const r = await pageRig();
-    await settle(r.page.toggleEnabled(true));
+    await settle(r.services.keystone.setEnabled(true));
     r.page.moveCorner(0, -40, -40, 320, 240); // past the edge: pinned at 0
     r.page.moveCorner(0, 400, 30, 320, 240); // past the top-right corner and the right edge
     await vi.advanceTimersByTimeAsync(AUTOSAVE_DELAY_MS - 100);
@@ -281,7 +281,7 @@ describe('dragging a corner', () => {
 
   it('keeps the last move when the page closes before its save was due', async () => {
     const r = await pageRig();
-    await settle(r.page.toggleEnabled(true));
+    await settle(r.services.keystone.setEnabled(true));
     r.page.moveCorner(3, -64, -48, 320, 240);
     r.close();
     await vi.advanceTimersByTimeAsync(0);
@@ -297,7 +297,7 @@ describe('anti-aliasing on the Q610R', () => {
     await settle(r.page.changeAntialiasMode(AntialiasMode.edge)); // off: only the hint
     expect([r.ui.asked, r.page.showEnableHint.value]).toEqual([[], true]);
 
-    await settle(r.page.toggleEnabled(true));
+    await settle(r.services.keystone.setEnabled(true));
     r.ui.antialiasAnswer = false;
     await settle(r.page.changeAntialiasMode(AntialiasMode.edge));
     expect([selectedMode(), r.page.antialiasMode]).toEqual([AntialiasMode.none, AntialiasMode.none]);
@@ -427,9 +427,9 @@ describe('the preview', () => {
 
 describe('the size of the projected file', () => {
   /** The length of the warped test picture's 12 frames at their first quality, with no budget. */
-  async function fullStream(r: Rig): Promise<number> {
+  async function fullStreamLength(model: SimModelId): Promise<number> {
+    const r = await pageRig(model);
     await onWithTopLeftMoved(r);
-    await settle(r.page.renderPreview());
     const caps = r.services.capabilities.current;
     const png = await new TestPictureCache().load(caps);
     const scheme = previewScheme(r.page.corners.value, r.services.keystone.selectedScheme.value, caps.model);
@@ -441,6 +441,8 @@ describe('the size of the projected file', () => {
         maxBytes: 0,
       }),
     );
+    r.close();
+    await r.services.bleManager.disconnect();
     return stream.length;
   }
 
@@ -453,11 +455,7 @@ describe('the size of the projected file', () => {
     const caps = testRig().services.capabilities.current;
     expect(KEYSTONE_PREVIEW_UPLOAD.sizeCap?.maxBytes(caps)).toBe(2_621_440);
     // A stream that fits the cap only without its header.
-    const probe = await pageRig();
-    const length = await fullStream(probe);
-    probe.close();
-    await probe.services.bleManager.disconnect();
-
+    const length = await fullStreamLength('Q610R');
     const r = await pageRig('Q610R', { config: capped(length + 4) });
     await onWithTopLeftMoved(r);
     await settle(r.page.renderPreview());
@@ -467,11 +465,7 @@ describe('the size of the projected file', () => {
   });
 
   it('holds the file to the cap again after the flip re-encodes it, before the display goes off', async () => {
-    const probe = await pageRig('Q830X');
-    const length = await fullStream(probe);
-    probe.close();
-    await probe.services.bleManager.disconnect();
-
+    const length = await fullStreamLength('Q830X');
     const r = await pageRig('Q830X', { config: capped(length + 8) });
     await onWithTopLeftMoved(r);
     await settle(r.page.renderPreview());

@@ -201,12 +201,6 @@ export class KeystoneCorrectionPageController {
     this._hintTimers.add(timer);
   }
 
-  /** Switching on with no scheme makes one first. */
-  async toggleEnabled(on: boolean): Promise<void> {
-    if (on && this._keystone.schemes.value.length === 0) await this._keystone.ensureScheme();
-    this._keystone.enabled.value = on;
-  }
-
   // ---- Schemes -----------------------------------------------------------------------------
 
   async showSchemePicker(): Promise<void> {
