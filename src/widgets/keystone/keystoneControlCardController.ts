@@ -1,7 +1,7 @@
 import { log } from '../../core';
 import type { TextPair } from '../../models/textPair';
 import type { KeystoneCorrectionService } from '../../services/keystone/keystoneCorrectionService';
-import type { KeystoneSchemePicker } from './keystoneSchemeChoice';
+import { schemePickerRequest, type KeystoneSchemePicker } from './keystoneSchemeChoice';
 import { KeystoneTexts } from './keystoneTexts';
 
 const LOG = '[Keystone] ';
@@ -37,11 +37,7 @@ export class KeystoneControlCardController {
 
   async showSchemePicker(): Promise<void> {
     const ks = this.keystone;
-    const choice = await this.ui.pickScheme({
-      schemes: ks.schemes.value,
-      selectedId: ks.selectedScheme.value?.id,
-      deletable: false,
-    });
+    const choice = await this.ui.pickScheme(schemePickerRequest(ks, false));
     if (choice?.kind === 'select') {
       ks.selectScheme(choice.scheme).catch((e: unknown) =>
         log(LOG, `storing the selection failed: ${String(e)}`),

@@ -1,3 +1,4 @@
+import type { KeystoneCorrectionService } from '../../services/keystone/keystoneCorrectionService';
 import type { KeystoneScheme } from '../../services/keystone/keystoneScheme';
 
 /** What the scheme picker lists: the schemes as they stand when it opens. */
@@ -18,3 +19,11 @@ export type KeystoneSchemeChoice =
 export type KeystoneSchemePicker = (
   request: KeystoneSchemePickerRequest,
 ) => Promise<KeystoneSchemeChoice | undefined>;
+
+/** The picker over the service's schemes and selection as they stand now. */
+export function schemePickerRequest(
+  keystone: Pick<KeystoneCorrectionService, 'schemes' | 'selectedScheme'>,
+  deletable: boolean,
+): KeystoneSchemePickerRequest {
+  return { schemes: keystone.schemes.value, selectedId: keystone.selectedScheme.value?.id, deletable };
+}

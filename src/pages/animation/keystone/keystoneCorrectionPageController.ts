@@ -10,7 +10,10 @@ import {
   type KeystonePoint,
   type KeystoneScheme,
 } from '../../../services/keystone/keystoneScheme';
-import type { KeystoneSchemePicker } from '../../../widgets/keystone/keystoneSchemeChoice';
+import {
+  schemePickerRequest,
+  type KeystoneSchemePicker,
+} from '../../../widgets/keystone/keystoneSchemeChoice';
 import { KeystoneTexts } from '../../../widgets/keystone/keystoneTexts';
 import type { MessageKind, MjpegUploadEngine } from '../upload/mjpegUploadEngine';
 import { nextPreviewName, previewScheme, TestPictureCache } from './keystonePreview';
@@ -205,11 +208,7 @@ export class KeystoneCorrectionPageController {
 
   async showSchemePicker(): Promise<void> {
     const ks = this._keystone;
-    const choice = await this.ui.pickScheme({
-      schemes: ks.schemes.value,
-      selectedId: ks.selectedScheme.value?.id,
-      deletable: true,
-    });
+    const choice = await this.ui.pickScheme(schemePickerRequest(ks, true));
     if (!choice) return;
     if (choice.kind === 'delete') return this.confirmDeleteScheme(choice.scheme);
     await this._flushAutoSave();
