@@ -6,6 +6,7 @@ import type { AppSelection } from '../../state/selection';
 import { COMMAND_GATT, discoverCharacteristics } from './characteristicDiscovery';
 import {
   cacheKeyForPayload,
+  changesDeviceState,
   expectedCommandsForPayload,
   isFileListCacheKey,
   isQuietReply,
@@ -14,6 +15,7 @@ import {
   payloadCommand,
   q830xGapForPayload,
   QUIET_COMMANDS,
+  STATE_REPLY_KEYS,
   type JsonMap,
 } from './commandRules';
 import { decodeSingleJson, JsonReplyDecoder, looksLikeBinaryPacket } from './jsonReplyDecoder';
@@ -121,6 +123,8 @@ export class BleCommandService {
   private fileSubscription: Subscription | undefined;
   private fileWriteLogged = false;
   private readonly q970xPages = new Map<string, Promise<JsonMap | undefined>>();
+  /** Counts state changes, so a query answered across one is not cached. */
+  private stateGeneration = 0;
   private q970xLastGathering: Promise<unknown> = Promise.resolve();
   /** Counts clearings, so a gathering that began before one does not cache its old page. */
   private q970xGeneration = 0;
@@ -224,14 +228,37 @@ export class BleCommandService {
       const joined = this.inFlight.get(key);
       if (joined) return joined;
     }
+    if (changesDeviceState(payload)) return this._sendStateChange(payload, timeoutMs);
+    const generation = this.stateGeneration;
     const pending = this._dispatchCommand(payload, timeoutMs).catch(() => undefined);
     if (key === undefined) return pending;
     this.inFlight.set(key, pending);
     const result = await pending;
     // A clearing may have removed this entry and a newer request taken its place.
     if (this.inFlight.get(key) === pending) this.inFlight.delete(key);
-    if (result) this.replyCache.set(key, { response: result, storedAtMs: nowMs() });
+    // A reply that may predate a state change is not kept as the state that follows it.
+    if (result && generation === this.stateGeneration) {
+      this.replyCache.set(key, { response: result, storedAtMs: nowMs() });
+    }
     return result;
+  }
+
+  /** A command that changes playback or storage makes earlier state replies stale, before and after it. */
+  private async _sendStateChange(payload: JsonMap, timeoutMs: number): Promise<JsonMap | undefined> {
+    this._dropStateReplies();
+    try {
+      return await this._dispatchCommand(payload, timeoutMs).catch(() => undefined);
+    } finally {
+      this._dropStateReplies();
+    }
+  }
+
+  private _dropStateReplies(): void {
+    this.stateGeneration += 1;
+    for (const key of STATE_REPLY_KEYS) {
+      this.replyCache.delete(key);
+      this.inFlight.delete(key);
+    }
   }
 
   private _useQ830xSerialQueue(): boolean {

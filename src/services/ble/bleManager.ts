@@ -16,6 +16,11 @@ import { COMMAND_GATT } from './characteristicDiscovery';
 
 export type DeviceProfile = Record<string, unknown>;
 
+/** One refresh lock taken; `release` gives it back (once; later calls do nothing). */
+export interface RefreshLock {
+  release(): void;
+}
+
 const TAG = 'BleManager: ';
 const NAME_PREFIX = 'VARNO_';
 const SCAN_MS = 8000;
@@ -167,6 +172,8 @@ export class BleManager {
   private _filesChangedTimer: ReturnType<typeof setTimeout> | undefined;
   private _filesChangedScheduled = false;
   private _refreshLockCount = 0;
+  /** Raised by every forced unlock; handles of locks taken before it release nothing. */
+  private _lockGeneration = 0;
   private _pendingFilesChanged = false;
   private readonly _unlockTimers = new Set<ReturnType<typeof setTimeout>>();
 
@@ -756,9 +763,22 @@ export class BleManager {
     }, FILES_CHANGED_MERGE_MS);
   }
 
-  lockRefresh(): void {
+  /**
+   * Takes one refresh lock. The handle releases it once; after a forced unlock (link loss) it
+   * releases nothing, since the count it would lower may by then belong to a later holder.
+   */
+  lockRefresh(): RefreshLock {
     this._refreshLockCount += 1;
     if (this._refreshLockCount === 1) this.refreshLocked.value = true;
+    const generation = this._lockGeneration;
+    let held = true;
+    return {
+      release: () => {
+        if (!held) return;
+        held = false;
+        if (generation === this._lockGeneration) this.unlockRefresh();
+      },
+    };
   }
 
   unlockRefresh(): void {
@@ -778,6 +798,7 @@ export class BleManager {
   }
 
   forceUnlockRefresh(): void {
+    this._lockGeneration += 1;
     for (const t of this._unlockTimers) clearTimeout(t);
     this._unlockTimers.clear();
     if (this._refreshLockCount <= 0) return;
