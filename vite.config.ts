@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import { chromiumArgs, findChromium } from './scripts/chromium.mjs';
 import { standInFirmwarePlugin } from './scripts/standInFirmwarePlugin.mjs';
+import { browserTestCommands } from './scripts/testClips.mjs';
 
 // Packages that load their own wasm files; pre-bundling would lose them.
 const WASM_PACKAGES = ['@jsquash/jpeg', '@jsquash/png', '@ffmpeg/ffmpeg', '@ffmpeg/core'];
@@ -52,6 +53,7 @@ export default defineConfig(({ mode }) => ({
               launchOptions: { executablePath: findChromium(), args: chromiumArgs },
             }),
             instances: [{ browser: 'chromium' }],
+            commands: browserTestCommands,
           },
         },
       },

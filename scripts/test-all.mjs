@@ -2,6 +2,18 @@
 // Type-check and lint count as one check each; Node, browser and end-to-end tests count per test.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, existsSync, rmSync } from 'node:fs';
+import { ensureDependencies } from './ensureDependencies.mjs';
+import { missingSystemPackages } from './systemPackages.mjs';
+
+ensureDependencies();
+const missing = missingSystemPackages();
+if (missing.length > 0) {
+  console.log(
+    `npm test needs system packages that are missing: ${missing.join(', ')}; .ci/run installs them (Debian).`,
+  );
+  console.log('\n0 passed, 1 failed');
+  process.exit(1);
+}
 
 const out = 'test-results';
 mkdirSync(out, { recursive: true });

@@ -1,5 +1,6 @@
 import { realPlatform } from './platform/installPlatform';
 import { CapacitorPreferenceStore } from './platform/preferences';
+import { WasmFfmpeg } from './platform/ffmpeg';
 import { createAppServices } from './app/appServices';
 import { startApp } from './app/startApp';
 
@@ -7,7 +8,11 @@ async function start(): Promise<void> {
   let services;
   if (__SIM__) {
     const { installSim } = await import('./sim/installSim');
-    services = createAppServices({ central: installSim(), preferences: new CapacitorPreferenceStore() });
+    services = createAppServices({
+      central: installSim(),
+      preferences: new CapacitorPreferenceStore(),
+      ffmpeg: new WasmFfmpeg(),
+    });
     const { applySimStartParameters } = await import('./sim/simStartParameters');
     applySimStartParameters(window.location.search, services.selection);
   } else {

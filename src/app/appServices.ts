@@ -1,4 +1,5 @@
 import type { BleCentral } from '../platform/ble';
+import type { FfmpegPort } from '../platform/ffmpeg';
 import type { PreferenceStore } from '../platform/preferences';
 import { BleCommandService } from '../services/ble/bleCommandService';
 import { BleManager } from '../services/ble/bleManager';
@@ -11,6 +12,8 @@ import { AppSelection } from '../state/selection';
 export interface PlatformPorts {
   readonly central: BleCentral;
   readonly preferences: PreferenceStore;
+  /** FFmpeg and FFprobe for the video conversion; loads nothing until its first run. */
+  readonly ffmpeg: FfmpegPort;
 }
 
 /**
@@ -32,7 +35,7 @@ export interface AppServices extends PlatformPorts {
 }
 
 /** Wires a fresh set of services onto the given platform (the app once, each test its own). */
-export function createAppServices({ central, preferences }: PlatformPorts): AppServices {
+export function createAppServices({ central, preferences, ffmpeg }: PlatformPorts): AppServices {
   const selection = new AppSelection();
   const commandService = new BleCommandService({ central, selection });
   const bleManager = new BleManager({ central, commandService, selection });
@@ -47,5 +50,15 @@ export function createAppServices({ central, preferences }: PlatformPorts): AppS
     currentModel: () => capabilities.current.model,
     jobs,
   });
-  return { central, preferences, selection, commandService, bleManager, capabilities, jobs, keystone };
+  return {
+    central,
+    preferences,
+    ffmpeg,
+    selection,
+    commandService,
+    bleManager,
+    capabilities,
+    jobs,
+    keystone,
+  };
 }

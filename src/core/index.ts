@@ -1,4 +1,5 @@
 export { ValueNotifier, type ReadonlyNotifier, type Listener } from './valueNotifier';
+export { ChangeNotifier, type Listenable } from './changeNotifier';
 export { Broadcast, type Subscription } from './broadcast';
 export { Deferred } from './deferred';
 export { delay, withTimeout, TimeoutError, nowMs } from './delay';

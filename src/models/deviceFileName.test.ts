@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isSafeDeviceFileName } from './deviceFileName';
+import { isSafeDeviceFileName, stripExtension } from './deviceFileName';
 
 describe('isSafeDeviceFileName', () => {
   it.each([
@@ -16,5 +16,18 @@ describe('isSafeDeviceFileName', () => {
     ['clip\u007f', false],
   ])('%j → %s', (name, safe) => {
     expect(isSafeDeviceFileName(name)).toBe(safe);
+  });
+});
+
+describe('stripExtension', () => {
+  it.each([
+    ['My.anim.mjpeg', 'My.anim'],
+    ['clip.mjpeg', 'clip'],
+    ['.hidden', '.hidden'],
+    ['noext', 'noext'],
+    ['trailing.', 'trailing'],
+    ['', ''],
+  ])('%j → %j', (name, shown) => {
+    expect(stripExtension(name)).toBe(shown);
   });
 });

@@ -20,6 +20,25 @@ export function mirrorHorizontally(p: RgbaPicture): RgbaPicture {
   return { width: p.width, height: p.height, data: new Uint8ClampedArray(out.buffer) };
 }
 
+/** The `width × height` rectangle whose top-left pixel is (x, y); it must lie inside the picture. */
+export function cropPicture(
+  p: RgbaPicture,
+  x: number,
+  y: number,
+  width: number,
+  height: number,
+): RgbaPicture {
+  if (x < 0 || y < 0 || width <= 0 || height <= 0 || x + width > p.width || y + height > p.height) {
+    throw new RangeError(`Crop ${width}x${height}+${x}+${y} outside ${p.width}x${p.height}`);
+  }
+  const data = new Uint8ClampedArray(width * height * 4);
+  for (let row = 0; row < height; row++) {
+    const from = ((y + row) * p.width + x) * 4;
+    data.set(p.data.subarray(from, from + width * 4), row * width * 4);
+  }
+  return { width, height, data };
+}
+
 /** Raises each colour channel, as a fraction of 255, to the power `gamma`, in place; alpha is kept. */
 export function applyGamma(data: Uint8ClampedArray, gamma: number): void {
   if (gamma === 1) return;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createRgbaPicture, type RgbaPicture } from './imageCodec';
-import { resizeBicubic, shrinkAreaAverage } from './pictureResize';
+import { cubicWeights, resizeBicubic, shrinkAreaAverage } from './pictureResize';
 
 /** A one-row picture of grey levels. */
 function row(...greys: number[]): RgbaPicture {
@@ -53,5 +53,58 @@ describe('bicubic', () => {
     expect(same).toEqual(p);
     expect(same.data).not.toBe(p.data);
     expect(() => resizeBicubic(p, 0, 1)).toThrow(RangeError);
+  });
+});
+
+describe('bicubic weights', () => {
+  /** The weights of output `o` by source index, zeros left out. */
+  function weightsOf(src: number, dst: number, o: number): Record<number, number> {
+    const { first, count, weights } = cubicWeights(src, dst);
+    const out: Record<number, number> = {};
+    for (let k = 0; k < count; k++)
+      if (weights[o * count + k] !== 0) out[first[o] + k] = weights[o * count + k];
+    return out;
+  }
+
+  it.each([
+    // Enlarging by 2: output 1 lies a quarter past source 0, output 2 three quarters.
+    [2, 4, 1, { '-1': -0.0703125, 0: 0.8671875, 1: 0.2265625, 2: -0.0234375 }],
+    [2, 4, 2, { '-1': -0.0234375, 0: 0.2265625, 1: 0.8671875, 2: -0.0703125 }],
+    // Same size: each output is its own source pixel.
+    [5, 5, 2, { 2: 1 }],
+    // Halving: halfway between sources 2 and 3, the kernel stretched to twice its width.
+    [
+      8,
+      4,
+      1,
+      {
+        '-1': -0.01171875,
+        0: -0.03515625,
+        1: 0.11328125,
+        2: 0.43359375,
+        3: 0.43359375,
+        4: 0.11328125,
+        5: -0.03515625,
+        6: -0.01171875,
+      },
+    ],
+  ])('from %i to %i pixels, output %i', (src, dst, o, expected) => {
+    const got = weightsOf(src, dst, o);
+    expect(
+      Object.keys(got)
+        .map(Number)
+        .sort((a, b) => a - b),
+    ).toEqual(
+      Object.keys(expected)
+        .map(Number)
+        .sort((a, b) => a - b),
+    );
+    for (const [i, w] of Object.entries(expected)) expect(got[Number(i)]).toBeCloseTo(w, 6);
+  });
+
+  it('shrinks one-pixel stripes to mid-grey instead of aliasing them to black or white', () => {
+    const stripes = row(...Array.from({ length: 32 }, (_, x) => (x % 2 ? 255 : 0)));
+    for (const g of greysOf(resizeBicubic(stripes, 8, 1)).slice(1, -1))
+      expect(Math.abs(g - 128)).toBeLessThanOrEqual(3);
   });
 });

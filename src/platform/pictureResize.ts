@@ -4,7 +4,7 @@ import type { RgbaPicture } from './imageCodec';
  * For each output index along one axis: the first source index it reads and the weight of each
  * source index from there (summing to 1). Source indices outside the picture repeat its edge.
  */
-interface AxisWeights {
+export interface AxisWeights {
   first: Int32Array;
   count: number;
   weights: Float32Array;
@@ -19,7 +19,7 @@ function cubic(t: number): number {
 }
 
 /** Pixel centres line up ((o + ½)·scale − ½); when shrinking the kernel widens with the scale. */
-function cubicWeights(srcSize: number, dstSize: number): AxisWeights {
+export function cubicWeights(srcSize: number, dstSize: number): AxisWeights {
   const scale = srcSize / dstSize;
   const stretch = Math.max(1, scale);
   const count = Math.ceil(2 * stretch) * 2 + 1;

@@ -1,5 +1,6 @@
 import type { JobTable } from '../platform/workers/workerPool';
 import { encodeJpegs } from '../platform/workers/codecJobs';
+import { encodeTextFrameBatch } from './animation/text/textFrameEncoder';
 import { warpFrames, warpPictureToJpeg, warpPictureToMjpeg } from './keystone/keystoneWarp';
 
 /**
@@ -16,6 +17,8 @@ export const workerJobs = {
   'keystone.pictureToMjpeg': warpPictureToMjpeg,
   /** `PictureWarpMessage` → one warped JPEG. */
   'keystone.pictureToJpeg': warpPictureToJpeg,
+  /** `TextFrameBatch` → the batch's JPEG frames, concatenated. */
+  'textAnimation.encodeBatch': encodeTextFrameBatch,
 } satisfies JobTable;
 
 export type WorkerJobs = typeof workerJobs;

@@ -44,7 +44,10 @@ function wrap(view: ReactNode, language: Language): ReactNode {
 }
 
 /** Renders `view` into a fresh container of `width` pixels (the phone width tests use). */
-export function renderWidget(view: ReactNode, { language = 'en', width = 412 }: { language?: Language; width?: number } = {}): RenderedWidget {
+export function renderWidget(
+  view: ReactNode,
+  { language = 'en', width = 412 }: { language?: Language; width?: number } = {},
+): RenderedWidget {
   const container = document.createElement('div');
   container.style.width = `${width}px`;
   document.body.append(container);

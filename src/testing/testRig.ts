@@ -5,6 +5,8 @@ import { vi } from 'vitest';
 import { createAppServices, type AppServices } from '../app/appServices';
 import type { SupportedDeviceType } from '../models/supportedDeviceType';
 import type { ScanResult } from '../platform/ble';
+import type { FfmpegPort } from '../platform/ffmpeg';
+import { ScriptedFfmpeg } from '../platform/ffmpeg/scriptedFfmpeg';
 import { MemoryPreferenceStore, type PreferenceStore } from '../platform/preferences';
 import { SimulatedCentral, traceText, VirtualProjector, type ProjectorOptions } from '../sim';
 
@@ -16,6 +18,8 @@ export interface TestRigOptions {
   /** Builds the phone's stack, for a test that watches or breaks it. */
   central?: (projectors: VirtualProjector[]) => SimulatedCentral;
   preferences?: PreferenceStore;
+  /** FFmpeg for conversion tests; by default a scripted one whose every run succeeds and writes nothing. */
+  ffmpeg?: FfmpegPort;
 }
 
 export interface TestRig {
@@ -42,6 +46,7 @@ export function testRig(options: TestRigOptions = {}): TestRig {
   const services = createAppServices({
     central,
     preferences: options.preferences ?? new MemoryPreferenceStore(),
+    ffmpeg: options.ffmpeg ?? new ScriptedFfmpeg(),
   });
   services.selection.selectedDeviceTypeNotifier.value = options.selected;
   const { bleManager, commandService } = services;

@@ -43,7 +43,9 @@ describe('DeviceCard', () => {
     expect([icon.left - card.left, icon.top - card.top, icon.width, icon.height]).toEqual([20, 20, 52, 52]);
     expect(getComputedStyle(q(root, 'device-icon')).borderRadius).toBe('16px');
     expect(title.left - card.left).toBe(20 + 52 + 16);
-    expect([button.width, button.height, card.left + card.width - (button.left + button.width)]).toEqual([80, 32, 20]);
+    expect([button.width, button.height, card.left + card.width - (button.left + button.width)]).toEqual([
+      80, 32, 20,
+    ]);
     expect(button.top - card.top).toBe(20);
     const badge = box(q(root, 'status-badge'));
     expect(badge.top - (title.top + title.height)).toBe(8);
@@ -58,7 +60,13 @@ describe('DeviceCard', () => {
     ['connected', { connected: true }, 'zh', '断开', 'rgb(244, 67, 54)'],
     ['not connected', {}, 'en', 'Connect', 'rgb(1, 91, 174)'],
     ['not connected', {}, 'zh', '连接', 'rgb(1, 91, 174)'],
-    ['labelled', { actionLabel: 'Connecting a long way', connected: true }, 'en', 'Connecting a long way', 'rgb(244, 67, 54)'],
+    [
+      'labelled',
+      { actionLabel: 'Connecting a long way', connected: true },
+      'en',
+      'Connecting a long way',
+      'rgb(244, 67, 54)',
+    ],
   ])('a %s card (%s, %s) says "%s" on its button', (_, props, language, label, fill) => {
     const root = show(<DeviceCard {...base} {...props} onAction={() => undefined} />, language);
     const button = q(root, 'device-action');
@@ -131,6 +139,20 @@ describe('DeviceCard', () => {
 });
 
 describe('StatusBadge', () => {
+  it('both states side by side', async () => {
+    const root = show(
+      <div style={{ display: 'flex', gap: 8, padding: 8 }}>
+        <StatusBadge connected />
+        <StatusBadge connected={false} />
+      </div>,
+    );
+    expect([...root.querySelectorAll('[data-testid="status-badge"]')].map((b) => b.textContent)).toEqual([
+      'Connected',
+      'Disconnected',
+    ]);
+    await page.screenshot({ element: root });
+  });
+
   it.each<[boolean, Language, string, string]>([
     [true, 'en', 'Connected', 'rgb(22, 163, 74)'],
     [true, 'zh', '已连接', 'rgb(22, 163, 74)'],
@@ -155,7 +177,9 @@ describe('LoadingDeviceList', () => {
     expect(status.textContent).toBe('Scanning devices...');
     const spinner = box(status.querySelector('[role="progressbar"]')!);
     const message = box(status.querySelector('p')!);
-    expect([spinner.width, spinner.height, message.left - (spinner.left + spinner.width)]).toEqual([18, 18, 10]);
+    expect([spinner.width, spinner.height, message.left - (spinner.left + spinner.width)]).toEqual([
+      18, 18, 10,
+    ]);
     const cards = [...root.querySelectorAll<HTMLElement>('[data-testid="skeleton-card"]')];
     expect(cards).toHaveLength(2);
     expect(box(cards[0]).top - (box(status).top + box(status).height)).toBe(12);

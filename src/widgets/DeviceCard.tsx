@@ -9,6 +9,7 @@ import { textStyles } from '../theme/textStyles';
 import { ScaleDownText } from './ScaleDownText';
 import { Spinner } from './Spinner';
 import { StatusBadge } from './StatusBadge';
+import { tileSx } from './tileSx';
 
 /** Which picture a device card shows in its icon tile. */
 export enum DeviceCardIconType {
@@ -56,10 +57,7 @@ function DeviceIcon({ iconType }: { iconType: DeviceCardIconType }) {
     );
   }
   return (
-    <Box
-      data-testid="device-icon"
-      sx={{ ...ICON_TILE, bgcolor: ICON_TILE_BLUE, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
-    >
+    <Box data-testid="device-icon" sx={tileSx(52, 16, ICON_TILE_BLUE)}>
       <BluetoothRounded sx={{ color: PRIMARY_BLUE }} />
     </Box>
   );
@@ -103,7 +101,16 @@ export function DeviceCard({
     <Card component="article" aria-labelledby={titleId} data-testid="device-card" sx={{ p: '20px' }}>
       <Box sx={{ display: 'flex', alignItems: 'flex-start' }}>
         <DeviceIcon iconType={iconType} />
-        <Box sx={{ ml: '16px', flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
+        <Box
+          sx={{
+            ml: '16px',
+            flex: 1,
+            minWidth: 0,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'flex-start',
+          }}
+        >
           <ScaleDownText id={titleId} component="h3" sx={{ ...textStyles.titleMedium, fontWeight: 600 }}>
             {title}
           </ScaleDownText>
@@ -145,7 +152,10 @@ export function DeviceCard({
                 <Spinner size={14} />
               </Box>
             )}
-            <Box component="span" sx={{ minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+            <Box
+              component="span"
+              sx={{ minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
+            >
               {label}
             </Box>
           </Button>

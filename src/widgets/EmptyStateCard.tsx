@@ -5,6 +5,7 @@ import { useId } from 'react';
 import { ICON_TILE_BLUE, MUTED_GREY } from '../theme/colors';
 import { PRIMARY_BLUE } from '../theme/appTheme';
 import { textStyles } from '../theme/textStyles';
+import { tileSx } from './tileSx';
 
 export interface EmptyStateCardProps {
   title: string;
@@ -19,25 +20,24 @@ export function EmptyStateCard({ title, message, actionLabel, onAction }: EmptyS
   return (
     <Card component="section" aria-labelledby={titleId} data-testid="empty-state-card" sx={{ p: '18px' }}>
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
-        <Box
-          data-testid="empty-state-icon"
-          sx={{
-            width: 52,
-            height: 52,
-            borderRadius: '16px',
-            bgcolor: ICON_TILE_BLUE,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
+        <Box data-testid="empty-state-icon" sx={tileSx(52, 16, ICON_TILE_BLUE)}>
           <BluetoothSearching sx={{ color: PRIMARY_BLUE }} />
         </Box>
-        <Typography id={titleId} component="h3" sx={{ ...textStyles.titleSmall, fontWeight: 600, mt: '12px' }}>
+        <Typography
+          id={titleId}
+          component="h3"
+          sx={{ ...textStyles.titleSmall, fontWeight: 600, mt: '12px' }}
+        >
           {title}
         </Typography>
         <Typography sx={{ ...textStyles.bodySmall, color: MUTED_GREY, mt: '6px' }}>{message}</Typography>
-        <Button variant="contained" disableElevation startIcon={<Search />} onClick={onAction} sx={{ mt: '14px' }}>
+        <Button
+          variant="contained"
+          disableElevation
+          startIcon={<Search />}
+          onClick={onAction}
+          sx={{ mt: '14px' }}
+        >
           {actionLabel}
         </Button>
       </Box>

@@ -23,19 +23,22 @@ function lookAt(animation: Animation, ms: number): [string, number] {
 }
 
 describe('FadeSlideIn', () => {
-  it.each([0, 0.5, -20])('with delay %d starts in the first frame: 360 ms of ease-out cubic from 8 % below', (delayMs) => {
-    shown = renderWidget(<FadeSlideIn delayMs={delayMs}>{content('A')}</FadeSlideIn>);
-    const [animation] = animations();
-    expect(animation.effect!.getTiming()).toMatchObject({
-      delay: 0,
-      duration: 360,
-      easing: 'cubic-bezier(0.3333, 1, 0.6667, 1)',
-    });
-    expect(lookAt(animation, 0)).toEqual(['0', 8]);
-    // Half the time gives 1 − 0.5³ of the way.
-    expect(lookAt(animation, 180)).toEqual(['0.875', 1]);
-    expect(lookAt(animation, 360)).toEqual(['1', 0]);
-  });
+  it.each([0, 0.5, -20])(
+    'with delay %d starts in the first frame: 360 ms of ease-out cubic from 8 % below',
+    (delayMs) => {
+      shown = renderWidget(<FadeSlideIn delayMs={delayMs}>{content('A')}</FadeSlideIn>);
+      const [animation] = animations();
+      expect(animation.effect!.getTiming()).toMatchObject({
+        delay: 0,
+        duration: 360,
+        easing: 'cubic-bezier(0.3333, 1, 0.6667, 1)',
+      });
+      expect(lookAt(animation, 0)).toEqual(['0', 8]);
+      // Half the time gives 1 − 0.5³ of the way.
+      expect(lookAt(animation, 180)).toEqual(['0.875', 1]);
+      expect(lookAt(animation, 360)).toEqual(['1', 0]);
+    },
+  );
 
   it('holds hidden through its delay; a rebuild halfway changes the content in place', () => {
     shown = renderWidget(<FadeSlideIn delayMs={200}>{content('A')}</FadeSlideIn>);
@@ -59,7 +62,9 @@ describe('FadeSlideIn', () => {
   });
 
   it('with reduced motion shows the content at once, still', async () => {
-    await cdp().send('Emulation.setEmulatedMedia', { features: [{ name: 'prefers-reduced-motion', value: 'reduce' }] });
+    await cdp().send('Emulation.setEmulatedMedia', {
+      features: [{ name: 'prefers-reduced-motion', value: 'reduce' }],
+    });
     shown = renderWidget(<FadeSlideIn delayMs={300}>{content('A')}</FadeSlideIn>);
     expect(animations()).toHaveLength(0);
     expect(getComputedStyle(wrapper()).opacity).toBe('1');

@@ -10,7 +10,18 @@ export interface LoadingDeviceListProps {
 }
 
 function Block({ width, height, radius }: { width: number; height: number; radius: number }) {
-  return <Box sx={{ width, maxWidth: '100%', height, borderRadius: `${radius}px`, bgcolor: LIGHT_GREY, flexShrink: 0 }} />;
+  return (
+    <Box
+      sx={{
+        width,
+        maxWidth: '100%',
+        height,
+        borderRadius: `${radius}px`,
+        bgcolor: LIGHT_GREY,
+        flexShrink: 0,
+      }}
+    />
+  );
 }
 
 function LoadingCard() {

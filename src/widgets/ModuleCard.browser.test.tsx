@@ -27,10 +27,16 @@ describe('ModuleCard', () => {
     const card = shown.container.querySelector<HTMLElement>('[data-testid="module-card"]')!;
     const style = getComputedStyle(card);
     expect([box(card).width, box(card).height, style.borderRadius]).toEqual([180, 180, '20px']);
-    expect(style.backgroundImage).toBe('linear-gradient(to right bottom, rgb(1, 91, 174), rgb(79, 155, 255))');
+    expect(style.backgroundImage).toBe(
+      'linear-gradient(to right bottom, rgb(1, 91, 174), rgb(79, 155, 255))',
+    );
     expect(style.boxShadow).toBe('rgba(1, 91, 174, 0.1) 0px 10px 18px 0px');
     const iconBox = card.querySelector('svg')!.parentElement!;
-    expect([box(iconBox).left - box(card).left, box(iconBox).top - box(card).top, box(iconBox).width]).toEqual([16, 16, 44]);
+    expect([
+      box(iconBox).left - box(card).left,
+      box(iconBox).top - box(card).top,
+      box(iconBox).width,
+    ]).toEqual([16, 16, 44]);
     const hint = [...card.querySelectorAll('span')].find((s) => s.textContent === 'Tap to start')!;
     expect(box(card).top + box(card).height - (box(hint).top + box(hint).height)).toBe(16);
     expect(getComputedStyle(hint).color).toBe('rgba(255, 255, 255, 0.7)');

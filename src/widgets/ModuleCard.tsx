@@ -4,6 +4,7 @@ import type SvgIcon from '@mui/material/SvgIcon';
 import { useTr } from '../l10n/useL10n';
 import { PRIMARY_BLUE } from '../theme/appTheme';
 import { textStyles } from '../theme/textStyles';
+import { tileSx } from './tileSx';
 
 /** One module of the Animation tab: its title in the active language, its icon and gradient colours. */
 export interface ModuleInfo {
@@ -24,7 +25,9 @@ export function ModuleCard({ info, onTap }: ModuleCardProps) {
   const Icon = info.icon;
   // A single colour would not make a valid gradient; it fills the tile alone.
   const fill =
-    info.gradient.length > 1 ? `linear-gradient(to bottom right, ${info.gradient.join(', ')})` : info.gradient[0];
+    info.gradient.length > 1
+      ? `linear-gradient(to bottom right, ${info.gradient.join(', ')})`
+      : info.gradient[0];
   return (
     <ButtonBase
       onClick={onTap}
@@ -46,18 +49,7 @@ export function ModuleCard({ info, onTap }: ModuleCardProps) {
         '&.Mui-focusVisible': { outline: `3px solid ${PRIMARY_BLUE}`, outlineOffset: '2px' },
       }}
     >
-      <Box
-        sx={{
-          width: 44,
-          height: 44,
-          borderRadius: '14px',
-          bgcolor: 'rgba(255, 255, 255, 0.2)',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          flexShrink: 0,
-        }}
-      >
+      <Box sx={tileSx(44, 14, 'rgba(255, 255, 255, 0.2)')}>
         <Icon sx={{ color: '#FFFFFF' }} />
       </Box>
       <Box sx={{ flex: 1 }} />

@@ -42,7 +42,15 @@ export function ScaleDownText({
   }, [children]);
 
   return (
-    <Box ref={outer} sx={{ width: '100%', minWidth: 0, overflow: 'hidden', height: fit.height ? fit.height * fit.scale : undefined }}>
+    <Box
+      ref={outer}
+      sx={{
+        width: '100%',
+        minWidth: 0,
+        overflow: 'hidden',
+        height: fit.height ? fit.height * fit.scale : undefined,
+      }}
+    >
       <Box
         ref={inner}
         component={component}

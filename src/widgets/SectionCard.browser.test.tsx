@@ -29,25 +29,30 @@ describe('SectionCard and SectionHeader', () => {
     await page.screenshot({ element: shown.container });
   });
 
-  it.each(['card', 'header'])('in a %s a long title wraps beside the trailing view, which stays whole', (kind) => {
-    const trailing = <button style={{ width: 96 }}>Select File</button>;
-    shown = renderWidget(
-      kind === 'card' ? (
-        <SectionCard title={longTitle} trailing={trailing}>
-          <div />
-        </SectionCard>
-      ) : (
-        <SectionHeader title={longTitle} trailing={trailing} />
-      ),
-      { width: 320 },
-    );
-    const title = box(shown.container.querySelector('h2')!);
-    const button = box(shown.container.querySelector('button')!);
-    expect(button.width).toBe(96);
-    expect(button.left).toBeGreaterThanOrEqual(title.left + title.width);
-    expect(button.left + button.width).toBeLessThanOrEqual(320);
-    expect(title.height).toBeGreaterThan(24);
-    // Vertically centred on the title.
-    expect(Math.abs(button.top + button.height / 2 - (title.top + title.height / 2))).toBeLessThanOrEqual(0.5);
-  });
+  it.each(['card', 'header'])(
+    'in a %s a long title wraps beside the trailing view, which stays whole',
+    (kind) => {
+      const trailing = <button style={{ width: 96 }}>Select File</button>;
+      shown = renderWidget(
+        kind === 'card' ? (
+          <SectionCard title={longTitle} trailing={trailing}>
+            <div />
+          </SectionCard>
+        ) : (
+          <SectionHeader title={longTitle} trailing={trailing} />
+        ),
+        { width: 320 },
+      );
+      const title = box(shown.container.querySelector('h2')!);
+      const button = box(shown.container.querySelector('button')!);
+      expect(button.width).toBe(96);
+      expect(button.left).toBeGreaterThanOrEqual(title.left + title.width);
+      expect(button.left + button.width).toBeLessThanOrEqual(320);
+      expect(title.height).toBeGreaterThan(24);
+      // Vertically centred on the title.
+      expect(Math.abs(button.top + button.height / 2 - (title.top + title.height / 2))).toBeLessThanOrEqual(
+        0.5,
+      );
+    },
+  );
 });

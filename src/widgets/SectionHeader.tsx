@@ -8,7 +8,14 @@ export function SectionHeader({ title, trailing }: { title: string; trailing?: R
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
       <Typography
         component="h2"
-        sx={{ ...textStyles.titleMedium, fontWeight: 700, flex: 1, minWidth: 0, m: 0, overflowWrap: 'anywhere' }}
+        sx={{
+          ...textStyles.titleMedium,
+          fontWeight: 700,
+          flex: 1,
+          minWidth: 0,
+          m: 0,
+          overflowWrap: 'anywhere',
+        }}
       >
         {title}
       </Typography>

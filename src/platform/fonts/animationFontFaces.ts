@@ -4,11 +4,10 @@
  * is fetched only when a text needs one of its characters. Reached only through a dynamic import,
  * so none of it is part of the start-up bundle.
  */
-import zcoolKuaiLeRanges from '@fontsource/zcool-kuaile/unicode.json';
-import zcoolXiaoWeiRanges from '@fontsource/zcool-xiaowei/unicode.json';
-import maShanZhengRanges from '@fontsource/ma-shan-zheng/unicode.json';
-import notoSansScRanges from '@fontsource/noto-sans-sc/unicode.json';
-import notoColorEmojiRanges from '@fontsource/noto-color-emoji/unicode.json';
+// The Chinese packages are all cut along one slicing (the same subset keys with the same ranges),
+// so one table serves them; each registers the subsets it has files for.
+import chineseRanges from '@fontsource/noto-sans-sc/unicode.json';
+import emojiRanges from '@fontsource/noto-color-emoji/unicode.json';
 import { AnimationFontFamily } from './animationFonts';
 
 // Every subset file, by path (Vite needs literal patterns). The whole-font files that duplicate
@@ -29,7 +28,7 @@ interface BundledFace {
   preferLocal?: boolean;
   packageId: string;
   weight: number;
-  /** Subset key ("[12]", "latin") to its unicode range. */
+  /** Subset key ("[12]", "latin") to its unicode range; keys without a file are skipped. */
   ranges: Record<string, string>;
 }
 
@@ -38,21 +37,21 @@ const FACES: readonly BundledFace[] = [
     family: AnimationFontFamily.zcoolKuaiLe,
     packageId: 'zcool-kuaile',
     weight: 400,
-    ranges: zcoolKuaiLeRanges,
+    ranges: chineseRanges,
   },
   {
     family: AnimationFontFamily.zcoolXiaoWei,
     packageId: 'zcool-xiaowei',
     weight: 400,
-    ranges: zcoolXiaoWeiRanges,
+    ranges: chineseRanges,
   },
   {
     family: AnimationFontFamily.maShanZheng,
     packageId: 'ma-shan-zheng',
     weight: 400,
-    ranges: maShanZhengRanges,
+    ranges: chineseRanges,
   },
-  { family: AnimationFontFamily.poster, packageId: 'noto-sans-sc', weight: 900, ranges: notoSansScRanges },
+  { family: AnimationFontFamily.poster, packageId: 'noto-sans-sc', weight: 900, ranges: chineseRanges },
   // The phone's own emoji face where it has one: it is what the user sees everywhere else, and the
   // bundled file is a colour format (COLRv1) that not every engine's rasteriser draws.
   {
@@ -60,11 +59,11 @@ const FACES: readonly BundledFace[] = [
     preferLocal: true,
     packageId: 'noto-color-emoji',
     weight: 400,
-    ranges: notoColorEmojiRanges,
+    ranges: emojiRanges,
   },
 ];
 
-/** Adds one face per subset; nothing is fetched until text asks for it. Returns how many were added. */
+/** Adds one face per subset file; nothing is fetched until text asks for it. Returns how many were added. */
 export function registerAnimationFontFaces(fonts: FontFaceSet): number {
   let added = 0;
   for (const face of FACES) {
@@ -72,7 +71,7 @@ export function registerAnimationFontFaces(fonts: FontFaceSet): number {
       const subset = key.replace(/^\[(.*)\]$/, '$1');
       const path = `/node_modules/@fontsource/${face.packageId}/files/${face.packageId}-${subset}-${face.weight}-normal.woff2`;
       const url = FILES[path];
-      if (url === undefined) throw new Error(`Bundled font file missing: ${path}`);
+      if (url === undefined) continue;
       const bundled = `url("${url}") format("woff2")`;
       const source = face.preferLocal ? `local("${face.family}"), ${bundled}` : bundled;
       fonts.add(
@@ -86,5 +85,7 @@ export function registerAnimationFontFaces(fonts: FontFaceSet): number {
       added++;
     }
   }
+  // A package cut along another slicing would leave files without a range: never fetched.
+  if (added !== Object.keys(FILES).length) throw new Error('Bundled font files without a unicode range');
   return added;
 }

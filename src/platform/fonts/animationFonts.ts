@@ -15,8 +15,11 @@ export const AnimationFontFamily = {
  * needs are fetched. Where there is no document (Node, workers) it does nothing.
  */
 export interface AnimationFontLoader {
-  /** Resolves once every face that `fonts` (CSS font shorthands) would use for `text` is ready. */
-  ensure(fonts: readonly string[], text: string): Promise<void>;
+  /**
+   * Resolves once every face is ready that each run's font (a CSS font shorthand) uses for the
+   * run's text; asking per run keeps, say, the emoji face's digit subset out of a plain text.
+   */
+  ensure(runs: readonly { font: string; text: string }[]): Promise<void>;
 }
 
 let registered: Promise<void> | undefined;
@@ -35,12 +38,14 @@ function register(fonts: FontFaceSet): Promise<void> {
 }
 
 export const animationFonts: AnimationFontLoader = {
-  async ensure(fonts, text) {
+  async ensure(runs) {
     const set = typeof document === 'undefined' ? undefined : document.fonts;
     if (!set) return;
+    const textByFont = new Map<string, string>();
+    for (const r of runs) textByFont.set(r.font, (textByFont.get(r.font) ?? '') + r.text);
     try {
       await register(set);
-      await Promise.all(fonts.map((font) => set.load(font, text)));
+      await Promise.all([...textByFont].map(([font, text]) => set.load(font, text)));
     } catch (e) {
       // A face that cannot load leaves its text to the fallback faces; the animation is still made.
       log('[Fonts] ', `animation fonts not loaded: ${e instanceof Error ? e.message : String(e)}`);

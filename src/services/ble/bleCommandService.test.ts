@@ -24,9 +24,9 @@ describe('attaching', () => {
     const rig = await attachedRig({ model: 'Q610R', layout }, q610r);
     const service = rig.services.commandService;
     expect(service.isReady).toBe(true);
-    expect(service.writeCharacteristic?.uuid).toBe(write);
-    expect(service.notifyCharacteristic?.uuid).toBe(notify);
-    expect(service.fileCharacteristic?.uuid).toBe(file);
+    expect(service.characteristics.write?.uuid).toBe(write);
+    expect(service.characteristics.notify?.uuid).toBe(notify);
+    expect(service.characteristics.file?.uuid).toBe(file);
     const reply = await settle(service.sendCommand({ cmd: 'storage' }));
     expect(reply).toMatchObject({ cmd: 'storage', status: 'ok' });
   });
@@ -35,9 +35,9 @@ describe('attaching', () => {
     const rig = await attachedRig({ model: 'Q610R' }, q610r);
     const service = rig.services.commandService;
     const { central, projector } = rig;
-    const before = service.notifyCharacteristic;
+    const before = service.characteristics.notify;
     await settle(service.attach(central.deviceOf(projector)), 100);
-    expect(service.notifyCharacteristic).toBe(before);
+    expect(service.characteristics.notify).toBe(before);
   });
 
   it('completes every waiting request with none on detach, and empties the caches', async () => {

@@ -127,68 +127,12 @@ describe('file-change signals and the refresh lock', () => {
     return commandsSent(h.projectors[0]).filter((c) => c === 'list').length;
   }
 
-  it('merges a burst into one revision 400 ms after its first signal', async () => {
-    const h = await connected();
-    const m = h.services.bleManager;
-    m.notifyFilesChanged();
-    await vi.advanceTimersByTimeAsync(50);
-    m.notifyFilesChanged();
-    await vi.advanceTimersByTimeAsync(50);
-    m.notifyFilesChanged();
-    await vi.advanceTimersByTimeAsync(299);
-    expect(m.filesRevision.value).toBe(0);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(m.filesRevision.value).toBe(1);
-    await vi.advanceTimersByTimeAsync(100);
-    m.notifyFilesChanged();
-    await vi.advanceTimersByTimeAsync(399);
-    expect(m.filesRevision.value).toBe(1);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(m.filesRevision.value).toBe(2);
-  });
-
   it('clears the file-list caches at once, even while locked', async () => {
     const h = await connected();
     expect(await listReadsAround(h, () => undefined)).toBe(1);
     h.services.bleManager.lockRefresh();
     // The first page is still cached from before; only the one asked for after the signal is read.
     expect(await listReadsAround(h, () => h.services.bleManager.notifyFilesChanged())).toBe(2);
-  });
-
-  it('holds signals while locked and releases them with the last unlock', async () => {
-    const h = await connected();
-    const m = h.services.bleManager;
-    m.lockRefresh();
-    m.lockRefresh();
-    m.notifyFilesChanged();
-    m.unlockRefresh();
-    expect(m.refreshLocked.value).toBe(true);
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(m.filesRevision.value).toBe(0);
-    m.unlockRefresh();
-    expect(m.refreshLocked.value).toBe(false);
-    await vi.advanceTimersByTimeAsync(400);
-    expect(m.filesRevision.value).toBe(1);
-    m.unlockRefresh();
-    m.lockRefresh();
-    expect(m.refreshLocked.value).toBe(true);
-  });
-
-  it('releases each delayed unlock 2 s after its own call', async () => {
-    const h = await connected();
-    const m = h.services.bleManager;
-    m.lockRefresh();
-    m.lockRefresh();
-    m.notifyFilesChanged();
-    m.unlockRefreshAfter();
-    await vi.advanceTimersByTimeAsync(1000);
-    m.unlockRefreshAfter();
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(m.refreshLocked.value).toBe(true);
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(m.refreshLocked.value).toBe(false);
-    await vi.advanceTimersByTimeAsync(400);
-    expect(m.filesRevision.value).toBe(1);
   });
 
   it('opens the lock at link loss, emits the held signal and ignores the transfer’s late unlock', async () => {

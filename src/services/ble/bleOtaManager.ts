@@ -164,7 +164,7 @@ export class BleOtaManager {
 
   private async _run(image: Uint8Array, version: string): Promise<void> {
     const cs = this.commandService;
-    if (!cs.device || !cs.writeCharacteristic || !cs.notifyCharacteristic) {
+    if (!cs.isReadyForUpload) {
       throw new OtaException(OtaStatusMessage.preparing, 'device_not_connected');
     }
 
@@ -241,7 +241,7 @@ export class BleOtaManager {
   }
 
   private _linkUp(): boolean {
-    return !!this.commandService.device && !!this.commandService.writeCharacteristic;
+    return this.commandService.isReady;
   }
 
   private async _fail(error: unknown): Promise<void> {

@@ -1,4 +1,4 @@
-import { Deferred, delay, log, nowMs, type Broadcast, type Subscription } from '../../core';
+import { Deferred, delay, log, nowMs } from '../../core';
 import { isSafeDeviceFileName } from '../../models/deviceFileName';
 import { TAB_DEVICE, type AppSelection } from '../../state/selection';
 import type { BleCommandService } from './bleCommandService';
@@ -12,26 +12,25 @@ import {
   buildQueryPacket,
   buildStartPacket,
   chunkCountOf,
-  chunkPayload,
-  isRetriableNak,
   newTransferSession,
   parseV2Packet,
   transferChunkSize,
   V2PacketType,
-  V2Status,
   type V2Packet,
 } from './transferPackets';
+import { TransferDataPhase, type DataPhaseHost } from './transferDataPhase';
+import { StatusWatch } from './transferStatusWatch';
+import {
+  completionLimitMs,
+  startAckWindow,
+  transferDeadlineMs,
+  transferProfiles,
+  type TransferProfile,
+} from './transferWindow';
 
 export { TransferCancelToken } from './transferCancelToken';
 
-/** A window profile: one transfer attempt's window limits, counted in DATA packets. */
-export interface TransferProfile {
-  readonly name: string;
-  readonly initialWindow: number;
-  readonly minWindow: number;
-  readonly maxWindow: number;
-  readonly startWindow: number;
-}
+export type { TransferProfile } from './transferWindow';
 
 /** Values of `lastFailureCode` that the upload pages tell apart. */
 export const TransferFailure = {
@@ -47,22 +46,9 @@ export const TransferFailure = {
 
 const PREFIX = '[V2] ';
 const START_ACK_TIMEOUT_MS = 6000;
-const WINDOW_CHECK_MS = 10;
-const MAX_WINDOW_FAILURES = 5;
-const MISSING_ROUNDS = 5;
-const RETRANSMIT_ROUNDS = 3;
-const MIB = 1_048_576;
 /** START announces the name's length in one byte. */
 const MAX_NAME_BYTES = 255;
 const utf8 = new TextEncoder();
-
-function profilesFor(q970x: boolean): TransferProfile[] {
-  const prefix = q970x ? 'q970x-' : '';
-  return [
-    { name: `${prefix}android-fast`, initialWindow: 64, minWindow: 24, maxWindow: 64, startWindow: 32 },
-    { name: `${prefix}android-safe`, initialWindow: 32, minWindow: 12, maxWindow: 48, startWindow: 16 },
-  ];
-}
 
 // Texts of a write failure that mean the link went away. A time-out is not among them: it alone
 // says nothing about the link, which is checked directly.
@@ -81,28 +67,6 @@ function looksLikeDisconnectedWrite(error: unknown): boolean {
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
-}
-
-function clamp(value: number, min: number, max: number): number {
-  return Math.min(max, Math.max(min, value));
-}
-
-/** State of one data phase, shared by the sending steps and the notification handler. */
-interface DataPhase {
-  readonly bytes: Uint8Array;
-  readonly chunkSize: number;
-  readonly count: number;
-  readonly acked: Set<number>;
-  readonly retransmit: Set<number>;
-  current: number;
-  target: number;
-  fatal: number;
-  cumulativeMark: number;
-  base: number;
-  failures: number;
-  fastGrowth: boolean;
-  lastLogged: number;
-  chunk0Written: boolean;
 }
 
 export interface TransferOptions {
@@ -136,6 +100,24 @@ export class BleTransferV2 {
   /** Highest percentage reported in the running transfer; a retry never moves the bar back. */
   private _progressShown = -1;
 
+  /** What the data phase may do of the transfer's I/O. */
+  private readonly _phaseHost: DataPhaseHost = {
+    packets: (listener) =>
+      this.commandService.rawResponses.listen((raw) => {
+        const p = this._parseOwn(raw);
+        if (p) listener(p);
+      }),
+    writeChunk: (index, payload, label) =>
+      this._writePacket(buildDataPacket(this.session, index, payload), label),
+    linkLost: () => this._linkLost(),
+    markDisconnected: (label) => this._markDisconnected(label),
+    refused: (code) => {
+      this._log(`nak error=${code}`);
+      this.lastFailureCode = code;
+    },
+    log: (message) => this._log(message),
+  };
+
   constructor({ commandService, bleManager, selection }: BleTransferDeps) {
     this.commandService = commandService;
     this.bleManager = bleManager;
@@ -154,8 +136,8 @@ export class BleTransferV2 {
     this._progressShown = -1;
 
     const cs = this.commandService;
-    const ready = cs.device !== undefined && cs.writeCharacteristic !== undefined;
-    const notify = cs.notifyCharacteristic !== undefined;
+    const ready = cs.isReady;
+    const notify = cs.hasNotifyCharacteristic;
     if (!ready || !notify) {
       this._log(`transfer aborted: ready=${ready} notify=${notify}`);
       return false;
@@ -177,8 +159,8 @@ export class BleTransferV2 {
     this.bleManager.pauseRssiPolling();
     let result = false;
     try {
-      const deadline = nowMs() + 30_000 + Math.trunc(bytes.length / 5120) * 1000;
-      const profiles = profilesFor(q970x);
+      const deadline = nowMs() + transferDeadlineMs(bytes.length);
+      const profiles = transferProfiles(q970x);
       for (let i = 0; i < profiles.length && !token?.isCancelled; i++) {
         if (nowMs() > deadline) {
           this._log('global timeout exceeded');
@@ -208,7 +190,7 @@ export class BleTransferV2 {
   /** Asks the device to drop the transfer of the current session; never counts as link loss. */
   async sendCancel(): Promise<void> {
     const cs = this.commandService;
-    if (cs.device === undefined || cs.writeCharacteristic === undefined) return;
+    if (!cs.isReady) return;
     if (await this._writePacket(buildCancelPacket(this.session), 'cancel', false, 3))
       this._log('cancel sent');
   }
@@ -243,7 +225,7 @@ export class BleTransferV2 {
     const cs = this.commandService;
     this._log(
       `start "${name}" size=${bytes.length} mtu=${mtu ?? 23} chunk=${chunkSize} chunks=${count} crc32=${crc}` +
-        ` fileReady=${cs.device !== undefined && cs.fileCharacteristic !== undefined}`,
+        ` fileReady=${cs.hasFileCharacteristic}`,
     );
     const verifies = this._profileNames('Q970X') || this._profileNames('Q830X');
     if (verifies) cs.clearDeviceStateCaches();
@@ -268,13 +250,19 @@ export class BleTransferV2 {
       return false;
     }
 
-    let initialWindow = this.profile.initialWindow;
-    if (ack.window > 0 && Math.min(ack.window, this.profile.maxWindow) < initialWindow) {
-      initialWindow = Math.min(ack.window, this.profile.maxWindow);
-      this._log(`start ack window clamp=${initialWindow}`);
-    }
+    const clamped = startAckWindow(this.profile, ack.window);
+    if (clamped !== undefined) this._log(`start ack window clamp=${clamped}`);
+    const initialWindow = clamped ?? this.profile.initialWindow;
 
-    if (!(await this._sendDataWindowed(bytes, chunkSize, count, initialWindow, options))) {
+    const phase = new TransferDataPhase(
+      this._phaseHost,
+      bytes,
+      chunkSize,
+      count,
+      initialWindow,
+      this.profile,
+    );
+    if (!(await phase.run(options.cancelToken, (p) => this._reportProgress(p, options.onProgress)))) {
       await this.sendCancel();
       return false;
     }
@@ -283,8 +271,7 @@ export class BleTransferV2 {
       return false;
     }
 
-    const mib = Math.trunc(bytes.length / MIB);
-    const limitMs = mib >= 2 ? 90_000 : mib >= 1 ? 60_000 : 45_000;
+    const limitMs = completionLimitMs(bytes.length);
     const watch = this._watchStatus();
     try {
       if (!(await this._writePacket(buildEndPacket(this.session, count, crc), 'end packet'))) return false;
@@ -343,263 +330,6 @@ export class BleTransferV2 {
     }
   }
 
-  private async _sendDataWindowed(
-    bytes: Uint8Array,
-    chunkSize: number,
-    count: number,
-    initialWindow: number,
-    options: TransferOptions,
-  ): Promise<boolean> {
-    const token = options.cancelToken;
-    const { minWindow, maxWindow } = this.profile;
-    const window = clamp(initialWindow, minWindow, maxWindow);
-    const st: DataPhase = {
-      bytes,
-      chunkSize,
-      count,
-      acked: new Set(),
-      retransmit: new Set(),
-      current: window,
-      target: window,
-      fatal: -1,
-      cumulativeMark: 0,
-      base: 0,
-      failures: 0,
-      fastGrowth: true,
-      lastLogged: -1,
-      chunk0Written: false,
-    };
-    const sub = this.commandService.rawResponses.listen((raw) => this._onDataPhasePacket(st, raw));
-    try {
-      while (st.base < count) {
-        if (token?.isCancelled) return false;
-        if (this._linkLost()) {
-          this._markDisconnected('during data send');
-          return false;
-        }
-        const end = Math.min(st.base + st.current, count);
-        if (this._fatalNakEnds(st)) return false;
-
-        if (!(await this._sendPass(st, end, token))) return false;
-        if (this._interrupted(st, token)) continue;
-
-        let complete = await this._waitForWindowAck(st, st.base, end, token);
-        if (!complete && !this._interrupted(st, token))
-          complete = await this._retryMissingPackets(st, end, token);
-        if (this._interrupted(st, token)) continue;
-        if (st.retransmit.size > 0 && !(await this._retransmitNakPackets(st, token))) return false;
-        if (this._interrupted(st, token)) continue;
-
-        let unresolvedInWindow = false;
-        if (st.retransmit.size > 0) {
-          const unresolved = [...st.retransmit].sort((a, b) => a - b);
-          this._log(
-            `WARNING: unresolved NAK packets after ${RETRANSMIT_ROUNDS} retries: ${list(unresolved)}`,
-          );
-          for (const i of unresolved) {
-            st.acked.delete(i);
-            if (i >= st.base && i < end) unresolvedInWindow = true;
-          }
-        }
-
-        if (!complete || unresolvedInWindow) {
-          st.failures += 1;
-          this._log(
-            `window ack failed base=${st.base} end=${end} (retry ${st.failures}/${MAX_WINDOW_FAILURES})`,
-          );
-          if (st.failures >= MAX_WINDOW_FAILURES) {
-            this._log('max window retries reached, aborting');
-            return false;
-          }
-          st.current = Math.max(minWindow, Math.trunc(st.current / 2));
-          st.fastGrowth = false;
-          continue;
-        }
-
-        if (st.current < st.target) {
-          st.current = Math.min(st.target, st.current + (st.fastGrowth ? 8 : 2));
-        }
-        const p = Math.trunc((st.acked.size * 100) / count);
-        this._reportProgress(p, options.onProgress);
-        if (Math.trunc(p / 10) !== Math.trunc(st.lastLogged / 10)) {
-          this._log(`progress ${p}%`);
-          st.lastLogged = p;
-        }
-        st.failures = 0;
-        st.base = end;
-      }
-
-      if (!(await this._finalCheck(st, token))) return false;
-      // A refusal that arrives after the last window (storage found short at the end) still counts.
-      return !this._fatalNakEnds(st);
-    } finally {
-      sub.cancel();
-    }
-  }
-
-  private _onDataPhasePacket(st: DataPhase, raw: Uint8Array): void {
-    const p = this._parseOwn(raw);
-    if (!p || (p.type !== V2PacketType.ack && p.type !== V2PacketType.nak)) return;
-    const inFile = p.seq >= 0 && p.seq < st.count;
-    if (p.type === V2PacketType.ack) {
-      // seq 0 also answers START: a late START ACK (holding nothing yet) is not chunk 0's.
-      const startEcho = p.seq === 0 && (!st.chunk0Written || p.cumulative === 0);
-      if (inFile && !startEcho) {
-        st.acked.add(p.seq);
-        st.retransmit.delete(p.seq);
-      }
-    } else if (isRetriableNak(p.error)) {
-      if (inFile) {
-        st.acked.delete(p.seq);
-        st.retransmit.add(p.seq);
-      }
-    } else if (p.error >= 0) {
-      // A refusal ends the transfer whatever chunk it names, even one outside the file.
-      st.fatal = p.error;
-    }
-    if (p.window > 0) {
-      st.target = clamp(p.window, this.profile.minWindow, this.profile.maxWindow);
-      if (st.target < st.current) st.current = st.target;
-    }
-    if (p.cumulative >= 0) {
-      const upTo = Math.min(p.cumulative, st.count);
-      for (let i = st.cumulativeMark; i < upTo; i++) {
-        st.acked.add(i);
-        st.retransmit.delete(i);
-      }
-      st.cumulativeMark = Math.max(st.cumulativeMark, upTo);
-    }
-  }
-
-  /** Writes the window's unacknowledged chunks; false when a write failed. */
-  private async _sendPass(st: DataPhase, end: number, token?: TransferCancelToken): Promise<boolean> {
-    let written = 0;
-    for (let i = st.base; i < end; i++) {
-      if (st.acked.has(i)) continue;
-      if (this._interrupted(st, token)) return true;
-      if (!(await this._writeChunk(st, i, `data packet seq=${i}`))) return false;
-      written += 1;
-      if (written % 5 === 0) await delay(5);
-    }
-    return true;
-  }
-
-  private async _writeChunk(st: DataPhase, index: number, label: string): Promise<boolean> {
-    const packet = buildDataPacket(this.session, index, chunkPayload(st.bytes, st.chunkSize, index));
-    // Marked before the write: its ACK may arrive before the write call returns.
-    if (index === 0) st.chunk0Written = true;
-    return this._writePacket(packet, label);
-  }
-
-  /** The phase must stop sending: cancelled, link gone or refused. The loop head says which. */
-  private _interrupted(st: DataPhase, token?: TransferCancelToken): boolean {
-    return token?.isCancelled === true || st.fatal >= 0 || this._linkLost();
-  }
-
-  private _fatalNakEnds(st: DataPhase): boolean {
-    if (st.fatal < 0) return false;
-    this._log(`nak error=${st.fatal}`);
-    this.lastFailureCode = st.fatal;
-    return true;
-  }
-
-  private _windowComplete(st: DataPhase, base: number, end: number): boolean {
-    for (let i = base; i < end; i++) if (!st.acked.has(i)) return false;
-    return true;
-  }
-
-  private async _waitForWindowAck(
-    st: DataPhase,
-    base: number,
-    end: number,
-    token?: TransferCancelToken,
-  ): Promise<boolean> {
-    const limit = this._windowTimeout(st);
-    const started = nowMs();
-    for (;;) {
-      if (this._windowComplete(st, base, end)) return true;
-      if (st.fatal >= 0 || token?.isCancelled) return false;
-      if (nowMs() - started > limit) return false;
-      if (this._linkLost()) {
-        this._markDisconnected('while waiting window ack');
-        return false;
-      }
-      await delay(WINDOW_CHECK_MS);
-    }
-  }
-
-  private _windowTimeout(st: DataPhase): number {
-    return 4000 + 400 * st.current;
-  }
-
-  private async _retryMissingPackets(
-    st: DataPhase,
-    end: number,
-    token?: TransferCancelToken,
-  ): Promise<boolean> {
-    for (let round = 1; round <= MISSING_ROUNDS; round++) {
-      if (token?.isCancelled) return false;
-      if (this._linkLost()) {
-        this._markDisconnected('during retry');
-        return false;
-      }
-      if (st.fatal >= 0) return false;
-      const missing: number[] = [];
-      for (let i = st.base; i < end; i++) if (!st.acked.has(i)) missing.push(i);
-      if (missing.length === 0) return true;
-      this._log(`window ack timeout, retry missing packets attempt ${round} (missing=${missing.length})`);
-      if (round >= 2) await delay(round * 200);
-      for (let k = 0; k < missing.length; k++) {
-        if (token?.isCancelled) return false;
-        if (!(await this._writeChunk(st, missing[k], `window retry seq=${missing[k]}`))) return false;
-        if ((k + 1) % 3 === 0 && k + 1 < missing.length) await delay(10);
-      }
-      if (await this._waitForWindowAck(st, st.base, end, token)) return true;
-    }
-    return false;
-  }
-
-  /** Resends NAKed chunks in up to three rounds; false only when a write failed. */
-  private async _retransmitNakPackets(st: DataPhase, token?: TransferCancelToken): Promise<boolean> {
-    for (let round = 1; round <= RETRANSMIT_ROUNDS; round++) {
-      const requested = [...st.retransmit].sort((a, b) => a - b);
-      this._log(`retransmit NAK requested packets (attempt ${round}): ${list(requested)}`);
-      for (const i of requested) {
-        if (this._interrupted(st, token)) break;
-        if (i < 0 || i >= st.count) continue;
-        if (!(await this._writeChunk(st, i, `nak retry seq=${i}`))) return false;
-        await delay(15);
-      }
-      await delay(500);
-      const confirmed = requested.filter((i) => st.acked.has(i));
-      for (const i of confirmed) st.retransmit.delete(i);
-      if (confirmed.length > 0) this._log(`NAK packets confirmed: ${list(confirmed)}`);
-      if (st.retransmit.size === 0) {
-        this._log('all NAK packets resolved');
-        break;
-      }
-      if (this._interrupted(st, token)) break;
-    }
-    return true;
-  }
-
-  /** Resends whatever the device never confirmed; the STATUS then decides. */
-  private async _finalCheck(st: DataPhase, token?: TransferCancelToken): Promise<boolean> {
-    const missing: number[] = [];
-    for (let i = 0; i < st.count; i++) if (!st.acked.has(i)) missing.push(i);
-    if (missing.length === 0) return true;
-    this._log(
-      `WARNING: final check found ${missing.length} unconfirmed packets: ${list(missing.slice(0, 20))}...`,
-    );
-    for (const i of missing) {
-      if (token?.isCancelled || this._linkLost() || st.fatal >= 0) break;
-      if (!(await this._writeChunk(st, i, `final missing seq=${i}`))) return false;
-      await delay(15);
-    }
-    await delay(500);
-    return true;
-  }
-
   /** Polls with QUERY until the device's STATUS tells complete or failed, or `limitMs` passes. */
   private async _waitForStatus(
     watch: StatusWatch,
@@ -645,7 +375,7 @@ export class BleTransferV2 {
 
   private async _sendQuery(): Promise<boolean> {
     const cs = this.commandService;
-    if (cs.device === undefined || cs.writeCharacteristic === undefined) return false;
+    if (!cs.isReady) return false;
     const ok = await this._writePacket(buildQueryPacket(this.session), 'status query', true, 1);
     if (ok) this._log('query sent');
     return ok;
@@ -662,10 +392,8 @@ export class BleTransferV2 {
     for (let i = 0; i < tries; i++) {
       if (token?.isCancelled) return false;
       cs.clearFileListCaches();
-      for (const key of ['info', 'storage']) {
-        cs.replyCache.delete(key);
-        cs.inFlight.delete(key);
-      }
+      cs.dropCachedReply('info');
+      cs.dropCachedReply('storage');
       const files = await cs.fetchDeviceFiles({ maxCount: q830x ? 8 : 50 });
       if (files?.some((f) => f.name.toLowerCase() === target)) return true;
       await delay(gapMs);
@@ -723,46 +451,4 @@ export class BleTransferV2 {
   private _log(message: string): void {
     log(PREFIX, message);
   }
-}
-
-/** The device's verdict on a finished transfer: a final STATUS, or a refusal NAK. */
-class StatusWatch {
-  result: boolean | undefined;
-  private readonly _wake = new Deferred<void>();
-  private readonly _sub: Subscription;
-
-  constructor(
-    stream: Broadcast<Uint8Array>,
-    parse: (raw: Uint8Array) => V2Packet | undefined,
-    onRefusal: (code: number) => void,
-  ) {
-    this._sub = stream.listen((raw) => {
-      if (this.result !== undefined) return;
-      const p = parse(raw);
-      if (!p) return;
-      if (p.type === V2PacketType.status) {
-        if (p.status === V2Status.complete) this.result = true;
-        else if (p.status === V2Status.failed || p.status === V2Status.failedOther) this.result = false;
-      } else if (p.type === V2PacketType.nak && p.error >= 0 && !isRetriableNak(p.error)) {
-        onRefusal(p.error);
-        this.result = false;
-      }
-      if (this.result !== undefined) this._wake.resolve();
-    });
-  }
-
-  /** Waits until the verdict is known or `ms` have passed. */
-  async settledOr(ms: number): Promise<void> {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    await Promise.race([this._wake.promise, new Promise<void>((r) => (timer = setTimeout(r, ms)))]);
-    clearTimeout(timer);
-  }
-
-  cancel(): void {
-    this._sub.cancel();
-  }
-}
-
-function list(indices: readonly number[]): string {
-  return `[${indices.join(', ')}]`;
 }

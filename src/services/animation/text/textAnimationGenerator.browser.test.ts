@@ -1,12 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { imageCodec, type RgbaPicture } from '../../../platform/imageCodec';
 import { isBaseline420, readJpegFrameInfo } from '../jpegFrameInfo';
+import { createJobPool } from '../../jobPool';
+import { applySchemeToMjpeg } from '../../keystone/keystoneFrames';
+import { AntialiasMode, KeystoneScheme } from '../../keystone/keystoneScheme';
 import { splitMjpegFrames } from '../mjpegFrames';
-import {
-  inPlaceTextFrameEncoder,
-  TextAnimationGenerator,
-  type TextAnimationBuildOptions,
-} from './textAnimationGenerator';
+import { TextAnimationGenerator, type TextAnimationBuildOptions } from './textAnimationGenerator';
 import {
   faceOf,
   ScrollDirection,
@@ -24,14 +23,13 @@ const noKeystone = {
   applyToMjpegAsync: () => Promise.reject(new Error('no keystone pass expected')),
 };
 
+const jobs = createJobPool();
+
 function generator(monochrome = false, fps = 12) {
-  return new TextAnimationGenerator(
-    { width: W, height: H, monochrome, fps },
-    { keystone: noKeystone, encoder: inPlaceTextFrameEncoder },
-  );
+  return new TextAnimationGenerator({ width: W, height: H, monochrome, fps }, { keystone: noKeystone, jobs });
 }
 
-function options(over: Partial<TextAnimationBuildOptions<never>>): TextAnimationBuildOptions<never> {
+function options(over: Partial<TextAnimationBuildOptions>): TextAnimationBuildOptions {
   return {
     text: 'Hello',
     effect: TextAnimationEffect.blink,
@@ -188,5 +186,38 @@ describe('text animations rendered with the bundled fonts', () => {
       worst = Math.max(worst, Math.abs(r - g), Math.abs(g - b));
     }
     expect(worst).toBeLessThanOrEqual(3);
+  });
+
+  it('pre-distorts every frame with a keystone scheme on the worker pool', async () => {
+    // The whole display squeezed into its right half.
+    const rightHalf = new KeystoneScheme(
+      'k',
+      'right half',
+      [
+        { x: 0.5, y: 0 },
+        { x: 1, y: 0 },
+        { x: 0.5, y: 1 },
+        { x: 1, y: 1 },
+      ],
+      false,
+      AntialiasMode.none,
+    );
+    const keystone = {
+      applyToMjpegAsync: (
+        m: Uint8Array,
+        o: Parameters<typeof applySchemeToMjpeg>[2] & { scheme: KeystoneScheme },
+      ) => applySchemeToMjpeg(m, o.scheme, o, jobs),
+    };
+    const generator = new TextAnimationGenerator(
+      { width: W, height: H, monochrome: false, fps: 12 },
+      { keystone, jobs },
+    );
+    const { frames, pictures } = await decodeFrames(
+      await generator.buildMjpeg(options({ text: 'WIDE TEXT', keystoneScheme: rightHalf })),
+    );
+    expectDeviceFrames(frames, 48);
+    const box = litBox(await pictures(0));
+    expect(box.count).toBeGreaterThan(100);
+    expect(box.left).toBeGreaterThanOrEqual(W / 2 - 2);
   });
 });

@@ -3,11 +3,14 @@ import { Deferred } from '../../../core';
 import {
   TextAnimationGenerator,
   type TextAnimationBuildOptions,
-  type TextFrameBatchEncoder,
+  type TextFrameJobs,
 } from './textAnimationGenerator';
 import type { TextFrameBatch } from './textFrameEncoder';
 import type { TextFrameParams, TextFrameRenderer } from './textFrameRenderer';
 import { ScrollDirection, TextAnimationEffect } from './textAnimationOptions';
+import { AntialiasMode, FULL_FRAME_CORNERS, KeystoneScheme } from '../../keystone/keystoneScheme';
+
+const TILT = new KeystoneScheme('t', 'tilt', FULL_FRAME_CORNERS, false, AntialiasMode.none);
 
 const W = 8;
 const H = 4;
@@ -31,42 +34,42 @@ function fakeRenderer() {
   return { renderer, phases };
 }
 
-/** Answers each batch with its frame marks, when the test says so. */
-function heldEncoder(size: number) {
-  const pending: { batch: TextFrameBatch; done: Deferred<Uint8Array> }[] = [];
+/** A batch's "JPEGs": the marks of its frames. */
+const marks = (batch: TextFrameBatch) => new Blob([new Uint8Array(batch.frames.map((f) => f[0]))]);
+
+/** A pool that answers each batch with its frame marks when the test says so. */
+function heldJobs(size: number) {
+  const pending: { batch: TextFrameBatch; done: Deferred<Blob> }[] = [];
   let maxInFlight = 0;
-  const encoder: TextFrameBatchEncoder = {
+  const jobs: TextFrameJobs = {
     size,
-    encode(batch) {
-      const done = new Deferred<Uint8Array>();
+    run(_job, batch: TextFrameBatch) {
+      const done = new Deferred<Blob>();
       pending.push({ batch, done });
       maxInFlight = Math.max(maxInFlight, pending.filter((p) => !p.done.isCompleted).length);
       return done.promise;
     },
   };
-  const answer = (i: number) =>
-    pending[i].done.resolve(new Uint8Array(pending[i].batch.frames.map((f) => f[0])));
-  return { encoder, pending, answer, maxInFlight: () => maxInFlight };
+  const answer = (i: number) => pending[i].done.resolve(marks(pending[i].batch));
+  return { jobs, pending, answer, maxInFlight: () => maxInFlight };
 }
 
-const instantEncoder: TextFrameBatchEncoder = {
+const instantJobs: TextFrameJobs = {
   size: 2,
-  encode: async (batch) => new Uint8Array(batch.frames.map((f) => f[0])),
+  run: async (_job, batch: TextFrameBatch) => marks(batch),
 };
 
-function generator(encoder: TextFrameBatchEncoder, renderer: TextFrameRenderer, fps = 12) {
+function generator(jobs: TextFrameJobs, renderer: TextFrameRenderer, fps = 12) {
   const keystone = { applyToMjpegAsync: vi.fn(async (mjpeg: Uint8Array) => mjpeg.map((b) => b + 100)) };
   const fonts = { ensure: vi.fn(async () => undefined) };
-  const g = new TextAnimationGenerator<string>(
+  const g = new TextAnimationGenerator(
     { width: W, height: H, monochrome: true, fps },
-    { keystone, encoder, fonts, createRenderer: () => renderer },
+    { keystone, jobs, fonts, createRenderer: () => renderer },
   );
   return { g, keystone, fonts };
 }
 
-const options = (
-  over: Partial<TextAnimationBuildOptions<string>> = {},
-): TextAnimationBuildOptions<string> => ({
+const options = (over: Partial<TextAnimationBuildOptions> = {}): TextAnimationBuildOptions => ({
   text: 'hello',
   effect: TextAnimationEffect.blink,
   textColor: '#ffffff',
@@ -84,8 +87,8 @@ const settle = () => new Promise((r) => setTimeout(r, 0));
 describe('TextAnimationGenerator', () => {
   it('encodes the frames in batches of four and joins them in frame order, however the batches finish', async () => {
     const { renderer, phases } = fakeRenderer();
-    const enc = heldEncoder(3);
-    const { g } = generator(enc.encoder, renderer, 3); // 3 fps × 4 s = 12 frames, so 3 batches
+    const enc = heldJobs(3);
+    const { g } = generator(enc.jobs, renderer, 3); // 3 fps × 4 s = 12 frames, so 3 batches
     const result = g.buildMjpeg(options());
     await settle();
     expect(enc.pending.map((p) => p.batch.frames.length)).toEqual([4, 4, 4]);
@@ -107,8 +110,8 @@ describe('TextAnimationGenerator', () => {
 
   it('keeps no more batches in flight than the encoder runs at once', async () => {
     const { renderer } = fakeRenderer();
-    const enc = heldEncoder(2);
-    const { g } = generator(enc.encoder, renderer, 12); // 48 frames, 12 batches
+    const enc = heldJobs(2);
+    const { g } = generator(enc.jobs, renderer, 12); // 48 frames, 12 batches
     const result = g.buildMjpeg(options());
     for (let i = 0; i < 12; i++) {
       await settle();
@@ -120,9 +123,9 @@ describe('TextAnimationGenerator', () => {
 
   it('fails with the failing batch’s error, returns no partial stream and releases the renderer', async () => {
     const { renderer } = fakeRenderer();
-    const enc = heldEncoder(2);
-    const { g, keystone } = generator(enc.encoder, renderer, 12);
-    const result = g.buildMjpeg(options({ keystoneScheme: 'tilt' }));
+    const enc = heldJobs(2);
+    const { g, keystone } = generator(enc.jobs, renderer, 12);
+    const result = g.buildMjpeg(options({ keystoneScheme: TILT }));
     await settle();
     enc.pending[1].done.reject(new Error('Worker failed'));
     enc.answer(0);
@@ -133,12 +136,12 @@ describe('TextAnimationGenerator', () => {
 
   it('counts scroll frames from the block width and hands the stream to the keystone pass with a scheme', async () => {
     const { renderer, phases } = fakeRenderer();
-    const { g, keystone, fonts } = generator(instantEncoder, renderer, 12);
+    const { g, keystone, fonts } = generator(instantJobs, renderer, 12);
     const out = await g.buildMjpeg(
       options({
         effect: TextAnimationEffect.scroll,
         scrollDirection: ScrollDirection.leftToRight,
-        keystoneScheme: 'tilt',
+        keystoneScheme: TILT,
       }),
     );
     // "hello" is 50 wide on an 8-pixel display: round(12 × 58 / (8 × 0.7)) = 124 frames.
@@ -147,20 +150,20 @@ describe('TextAnimationGenerator', () => {
       width: W,
       height: H,
       quality: 70,
-      scheme: 'tilt',
+      scheme: TILT,
     });
     expect(out[0]).toBe(100);
-    expect(fonts.ensure).toHaveBeenCalledWith(['normal 600 2.8px sans-serif'], 'hello');
+    expect(fonts.ensure).toHaveBeenCalledWith([{ text: 'hello', font: 'normal 600 2.8px sans-serif' }]);
   });
 
   it('refuses a text that is empty after trimming before anything is drawn', async () => {
     const { renderer, phases } = fakeRenderer();
-    const { g } = generator(instantEncoder, renderer);
+    const { g } = generator(instantJobs, renderer);
     await expect(g.buildMjpeg(options({ text: ' \n\t ' }))).rejects.toThrow('Text is empty');
     expect(phases).toHaveLength(0);
   });
 
   it.each([0, -1, 12.5, 256, Number.NaN])('refuses a frame rate of %s', (fps) => {
-    expect(() => generator(instantEncoder, fakeRenderer().renderer, fps)).toThrow('Invalid frame rate');
+    expect(() => generator(instantJobs, fakeRenderer().renderer, fps)).toThrow('Invalid frame rate');
   });
 });

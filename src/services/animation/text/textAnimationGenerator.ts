@@ -1,8 +1,11 @@
-import { concatBytes } from '../../../core';
+import type { KeystoneScheme } from '../../keystone/keystoneScheme';
+import { checkDisplaySize, checkedFrameRate } from '../animationParameters';
+import { bytesOf } from '../frameJpegEncoder';
+import { warpedWith, type MjpegKeystoneWarp } from '../mjpegKeystoneWarp';
 import { animationFonts, type AnimationFontLoader } from '../../../platform/fonts/animationFonts';
 import { styledRuns, wrapToLimits } from './animationText';
 import { CanvasTextFrameRenderer, type TextFrameRenderer } from './textFrameRenderer';
-import { encodeTextFrameBatch, type TextFrameBatch } from './textFrameEncoder';
+import type { TextFrameBatch } from './textFrameEncoder';
 import {
   TextAnimationEffect,
   type FontStyle,
@@ -20,7 +23,7 @@ export interface TextAnimationGeneratorConfig {
   fps: number;
 }
 
-export interface TextAnimationBuildOptions<Scheme> {
+export interface TextAnimationBuildOptions {
   text: string;
   effect: TextAnimationEffect;
   /** Any CSS colour; the page passes white on monochrome models. */
@@ -36,7 +39,7 @@ export interface TextAnimationBuildOptions<Scheme> {
   scrollSpeedFactor: number;
   /** The speed slider's value; taken as 0.5 to 2. */
   speed: number;
-  keystoneScheme?: Scheme;
+  keystoneScheme?: KeystoneScheme;
   maxCharsPerLine: number;
   maxLines: number;
   /** Only for `scroll`; none means right to left. */
@@ -44,25 +47,20 @@ export interface TextAnimationBuildOptions<Scheme> {
   textAlign: TextLayoutAlign;
 }
 
-/** Encodes batches of frames; `size` batches may be in flight at once. */
-export interface TextFrameBatchEncoder {
+/** The part of the app's worker pool (`AppServices.jobs`) the generator uses. */
+export interface TextFrameJobs {
+  /** Batches that may be in flight at once. */
   readonly size: number;
-  /** Takes the batch's frame buffers (they are moved, not copied). */
-  encode(batch: TextFrameBatch): Promise<Uint8Array>;
+  run(job: 'textAnimation.encodeBatch', batch: TextFrameBatch, transfer: Transferable[]): Promise<Blob>;
 }
 
-/** The keystone pass over a finished stream. */
-export interface MjpegKeystoneWarp<Scheme> {
-  applyToMjpegAsync(
-    mjpeg: Uint8Array,
-    options: { width: number; height: number; quality: number; scheme: Scheme },
-  ): Promise<Uint8Array>;
-}
-
-export interface TextAnimationGeneratorDeps<Scheme> {
-  keystone: MjpegKeystoneWarp<Scheme>;
-  encoder: TextFrameBatchEncoder;
+/** What a generator works with: the app passes its keystone service and worker pool. */
+export interface TextAnimationGeneratorDeps {
+  keystone: MjpegKeystoneWarp;
+  jobs: TextFrameJobs;
+  /** The bundled faces unless given. */
   fonts?: AnimationFontLoader;
+  /** Offscreen canvases on the calling thread unless given. */
   createRenderer?: (width: number, height: number) => TextFrameRenderer;
 }
 
@@ -73,50 +71,38 @@ export const TEXT_FRAME_BATCH = 4;
 const FONT_SIZE_OF_HEIGHT = 0.7;
 const LINE_HEIGHT = 1.1;
 
-export function checkedFrameRate(fps: number, min: number): number {
-  // The rate ends up in headers and frame counts; a fraction or a rate no display runs at is a caller's fault.
-  if (!Number.isInteger(fps) || fps < min || fps > 255) throw new Error(`Invalid frame rate ${fps}`);
-  return fps;
-}
-
 /** Makes the MJPEG stream (no header) of one text animation at the display's exact size. */
-export class TextAnimationGenerator<Scheme = never> {
+export class TextAnimationGenerator {
   readonly width: number;
   readonly height: number;
   readonly monochrome: boolean;
   readonly fps: number;
   readonly quality = TEXT_ANIMATION_QUALITY;
   readonly gamma = TEXT_ANIMATION_GAMMA;
-  private readonly deps: Required<TextAnimationGeneratorDeps<Scheme>>;
+  private readonly deps: Required<TextAnimationGeneratorDeps>;
 
-  constructor(config: TextAnimationGeneratorConfig, deps: TextAnimationGeneratorDeps<Scheme>) {
-    if (
-      !Number.isInteger(config.width) ||
-      !Number.isInteger(config.height) ||
-      config.width < 1 ||
-      config.height < 1
-    ) {
-      throw new Error(`Invalid display size ${config.width}x${config.height}`);
-    }
+  constructor(config: TextAnimationGeneratorConfig, deps: TextAnimationGeneratorDeps) {
+    checkDisplaySize(config.width, config.height);
     this.width = config.width;
     this.height = config.height;
     this.monochrome = config.monochrome;
     this.fps = checkedFrameRate(config.fps, 1);
     this.deps = {
-      fonts: animationFonts,
-      createRenderer: (w, h) => new CanvasTextFrameRenderer(w, h),
-      ...deps,
+      keystone: deps.keystone,
+      jobs: deps.jobs,
+      fonts: deps.fonts ?? animationFonts,
+      createRenderer: deps.createRenderer ?? ((w, h) => new CanvasTextFrameRenderer(w, h)),
     };
   }
 
-  async buildMjpeg(o: TextAnimationBuildOptions<Scheme>): Promise<Uint8Array> {
+  async buildMjpeg(o: TextAnimationBuildOptions): Promise<Uint8Array> {
     const text = wrapToLimits(o.text.trim(), o.maxLines, o.maxCharsPerLine);
     if (text === '') throw new Error('Text is empty');
 
     const face = { family: o.fontFamily, style: o.fontStyle, weight: o.fontWeight };
     const fontSize = this.height * FONT_SIZE_OF_HEIGHT * o.fontScale;
     const { runs, baseFont } = styledRuns(text, face, fontSize);
-    await this.deps.fonts.ensure([...new Set(runs.map((r) => r.font))], text);
+    await this.deps.fonts.ensure(runs);
 
     const renderer = this.deps.createRenderer(this.width, this.height);
     let stream: Uint8Array;
@@ -146,39 +132,38 @@ export class TextAnimationGenerator<Scheme = never> {
     } finally {
       renderer.release();
     }
-    if (o.keystoneScheme === undefined) return stream;
-    return this.deps.keystone.applyToMjpegAsync(stream, {
-      width: this.width,
-      height: this.height,
-      quality: this.quality,
-      scheme: o.keystoneScheme,
-    });
+    return warpedWith(this.deps.keystone, stream, o.keystoneScheme, this);
   }
 
   /**
-   * Renders batch after batch while earlier batches encode, with at most the encoder's `size`
+   * Renders batch after batch while earlier batches encode, with at most the pool's `size`
    * batches in flight, and joins their JPEGs in frame order.
    */
   private async encodeFrames(
     n: number,
     render: (i: number) => Uint8ClampedArray<ArrayBuffer>,
   ): Promise<Uint8Array> {
-    const { encoder } = this.deps;
-    const inFlight: Promise<Uint8Array>[] = [];
-    const chunks: Uint8Array[] = [];
+    const { jobs } = this.deps;
+    const inFlight: Promise<Blob>[] = [];
+    const chunks: Blob[] = [];
     try {
       for (let start = 0; start < n; start += TEXT_FRAME_BATCH) {
-        if (inFlight.length >= Math.max(1, encoder.size)) chunks.push(await inFlight.shift()!);
+        if (inFlight.length >= Math.max(1, jobs.size)) chunks.push(await inFlight.shift()!);
         const frames: Uint8ClampedArray<ArrayBuffer>[] = [];
         for (let i = start; i < Math.min(n, start + TEXT_FRAME_BATCH); i++) frames.push(render(i));
-        const batch = encoder.encode({
-          frames,
-          gamma: this.gamma,
-          height: this.height,
-          monochrome: this.monochrome,
-          quality: this.quality,
-          width: this.width,
-        });
+        const batch = jobs.run(
+          'textAnimation.encodeBatch',
+          {
+            frames,
+            gamma: this.gamma,
+            height: this.height,
+            monochrome: this.monochrome,
+            quality: this.quality,
+            width: this.width,
+          },
+          // Moved to the worker, not copied.
+          frames.map((f) => f.buffer),
+        );
         // Observed at once, so a batch failing while an earlier one is awaited is not reported as unhandled.
         batch.catch(() => undefined);
         inFlight.push(batch);
@@ -188,12 +173,6 @@ export class TextAnimationGenerator<Scheme = never> {
       // After a failure nothing more is awaited; later batches still finish on their own.
       inFlight.length = 0;
     }
-    return concatBytes(...chunks);
+    return bytesOf(chunks);
   }
 }
-
-/** Encodes on the calling thread; for tools and tests without workers. */
-export const inPlaceTextFrameEncoder: TextFrameBatchEncoder = {
-  size: 1,
-  encode: (batch) => encodeTextFrameBatch(batch),
-};

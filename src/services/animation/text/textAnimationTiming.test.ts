@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { roundHalfAway } from '../animationParameters';
 import { ScrollDirection } from './textAnimationOptions';
 import {
   alignedLeftEdge,
@@ -8,7 +9,6 @@ import {
   frameCountForSpeed,
   framePhase,
   pulseScale,
-  roundHalfAway,
   scrollLeftEdge,
 } from './textAnimationTiming';
 

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createRgbaPicture, imageCodec } from '../../../platform/imageCodec';
 import { isBaseline420, readJpegFrameInfo } from '../jpegFrameInfo';
 import { splitMjpegFrames } from '../mjpegFrames';
+import { bytesOf } from '../frameJpegEncoder';
 import { encodeTextFrameBatch } from './textFrameEncoder';
 
 const frameOf = (rgb: [number, number, number]) => createRgbaPicture(16, 16, [...rgb, 255]).data;
@@ -14,14 +15,16 @@ async function centre(jpeg: Uint8Array): Promise<number[]> {
 
 describe('encodeTextFrameBatch', () => {
   it('darkens mid-tones by the gamma and writes one baseline 4:2:0 JPEG per frame', async () => {
-    const out = await encodeTextFrameBatch({
-      frames: [frameOf([128, 128, 128]), frameOf([255, 255, 255])],
-      gamma: 1.3,
-      width: 16,
-      height: 16,
-      monochrome: false,
-      quality: 70,
-    });
+    const out = await bytesOf([
+      await encodeTextFrameBatch({
+        frames: [frameOf([128, 128, 128]), frameOf([255, 255, 255])],
+        gamma: 1.3,
+        width: 16,
+        height: 16,
+        monochrome: false,
+        quality: 70,
+      }),
+    ]);
     const frames = splitMjpegFrames(out);
     expect(frames).toHaveLength(2);
     for (const f of frames) {
@@ -34,14 +37,16 @@ describe('encodeTextFrameBatch', () => {
   });
 
   it('greys after the gamma on a monochrome display', async () => {
-    const out = await encodeTextFrameBatch({
-      frames: [frameOf([255, 0, 0])],
-      gamma: 1.3,
-      width: 16,
-      height: 16,
-      monochrome: true,
-      quality: 70,
-    });
+    const out = await bytesOf([
+      await encodeTextFrameBatch({
+        frames: [frameOf([255, 0, 0])],
+        gamma: 1.3,
+        width: 16,
+        height: 16,
+        monochrome: true,
+        quality: 70,
+      }),
+    ]);
     // 0.299 × 255 ≈ 76, the same in every channel.
     for (const v of await centre(out)) expect(Math.abs(v - 76)).toBeLessThanOrEqual(3);
   });

@@ -1,4 +1,3 @@
-import { concatBytes } from '../../../core';
 import { applyGamma, applyLumaGrey } from '../../../platform/pictureOps';
 import { encodeFrameJpeg, type FrameJpegEncoder } from '../frameJpegEncoder';
 
@@ -13,18 +12,21 @@ export interface TextFrameBatch {
   width: number;
 }
 
-/** The worker job: gamma, grey on monochrome displays, one JPEG per frame; the JPEGs concatenated. */
+/** The worker job: gamma, grey on monochrome displays, one JPEG per frame; the JPEGs one after another. */
 export async function encodeTextFrameBatch(
   batch: TextFrameBatch,
   encode: FrameJpegEncoder = encodeFrameJpeg,
-): Promise<Uint8Array> {
+): Promise<Blob> {
   const { width, height } = batch;
-  const jpegs: Uint8Array[] = [];
   for (const data of batch.frames) {
     if (data.length !== width * height * 4) throw new Error('Frame does not match the display size');
+  }
+  // All frames are handed to the encoder before any is awaited: the browser's encoder then works
+  // on one while the next is prepared, instead of the worker idling through each round trip.
+  const jpegs = batch.frames.map((data) => {
     applyGamma(data, batch.gamma);
     if (batch.monochrome) applyLumaGrey(data);
-    jpegs.push(await encode({ width, height, data }, batch.quality));
-  }
-  return concatBytes(...jpegs);
+    return encode({ width, height, data }, batch.quality);
+  });
+  return new Blob(await Promise.all(jpegs));
 }

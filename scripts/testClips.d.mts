@@ -1,0 +1,20 @@
+export interface TestClipSpec {
+  width: number;
+  height: number;
+  seconds: number;
+  fps: number;
+  /** Container by extension; default "mp4" (H.264). */
+  format?: 'mp4' | 'gif';
+}
+
+export function makeTestClip(spec: TestClipSpec): Uint8Array;
+
+export const browserTestCommands: {
+  makeTestClip: (context: unknown, spec: TestClipSpec) => string;
+};
+
+declare module 'vitest/browser' {
+  interface BrowserCommands {
+    makeTestClip: (spec: TestClipSpec) => Promise<string>;
+  }
+}

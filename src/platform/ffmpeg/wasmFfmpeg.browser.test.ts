@@ -1,0 +1,68 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { commands } from 'vitest/browser';
+import { SupportedDeviceType as T } from '../../models/supportedDeviceType';
+import { expectModelConversion } from '../../testing/modelConversion';
+import { WasmFfmpeg } from './wasmFfmpeg';
+
+const LIMIT = { timeout: 15_000 };
+let clip: Uint8Array;
+// One port for the file, as the app has one: the core loads once.
+const ffmpeg = new WasmFfmpeg();
+
+beforeAll(async () => {
+  const base64 = await commands.makeTestClip({ width: 320, height: 180, seconds: 1, fps: 25 });
+  clip = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+});
+
+describe('ffmpeg.wasm from the app’s own files', () => {
+  it.each([T.q610r, T.q970x, T.q760u, T.q830x])(
+    '%s: MJPEG frames of the display size and frame rate',
+    LIMIT,
+    (model) => expectModelConversion(ffmpeg, model, clip),
+  );
+
+  it('probes the format and the video stream', LIMIT, async () => {
+    const source = await ffmpeg.addInput('clip.mp4', new Blob([clip as Uint8Array<ArrayBuffer>]));
+    const info = await ffmpeg.probe(source);
+    await ffmpeg.removeInput(source);
+    expect(Number((info!.properties.format as Record<string, unknown>).duration)).toBeCloseTo(1, 1);
+    const streams = info!.properties.streams as Record<string, unknown>[];
+    expect(streams.find((s) => s.codec_type === 'video')).toMatchObject({ width: 320, height: 180 });
+  });
+
+  it('keeps each run’s output its own', LIMIT, async () => {
+    const bad = await ffmpeg.execute([
+      '-f',
+      'lavfi',
+      '-i',
+      'testsrc=duration=1',
+      '-vf',
+      'zscalex',
+      '-f',
+      'null',
+      '-',
+    ]).completed;
+    const good = await ffmpeg.execute(['-f', 'lavfi', '-i', 'testsrc=duration=0.2', '-f', 'null', '-'])
+      .completed;
+    expect(bad.returnCode).not.toBe(0);
+    expect(bad.output).toMatch(/no such filter/i);
+    expect(good.returnCode).toBe(0);
+    expect(good.output).not.toMatch(/no such filter/i);
+  });
+
+  it(
+    'cancel ends the worker mid-run; the next run loads a fresh one and still sees its inputs',
+    LIMIT,
+    async () => {
+      const source = await ffmpeg.addInput('clip.mp4', new Blob([clip as Uint8Array<ArrayBuffer>]));
+      const long = ffmpeg.execute(['-f', 'lavfi', '-i', 'testsrc=duration=3600', '-f', 'null', '-']);
+      const queued = ffmpeg.execute(['-i', source, '-frames:v', '1', '-f', 'null', '-']);
+      // Let the run reach the worker, then stop it.
+      for (let i = 0; i < 3; i++) await new Promise((r) => setTimeout(r, 0));
+      long.cancel();
+      expect(await long.completed).toMatchObject({ returnCode: 255, cancelled: true });
+      expect((await queued.completed).returnCode).toBe(0);
+      await ffmpeg.removeInput(source);
+    },
+  );
+});

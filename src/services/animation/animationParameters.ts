@@ -1,0 +1,20 @@
+/** Checks and rounding the frame generators share. */
+
+/** Nearest integer, halves away from zero. */
+export function roundHalfAway(x: number): number {
+  return Math.sign(x) * Math.round(Math.abs(x));
+}
+
+/** A frame rate the generators accept: a whole number from `min` to 255. */
+export function checkedFrameRate(fps: number, min: number): number {
+  // The rate sets frame counts and goes into the upload header; a fraction or a rate above what
+  // any header byte or display holds is a caller's fault, not something to round away.
+  if (!Number.isInteger(fps) || fps < min || fps > 255) throw new Error(`Invalid frame rate ${fps}`);
+  return fps;
+}
+
+export function checkDisplaySize(width: number, height: number): void {
+  if (!Number.isInteger(width) || !Number.isInteger(height) || width < 1 || height < 1) {
+    throw new Error(`Invalid display size ${width}x${height}`);
+  }
+}

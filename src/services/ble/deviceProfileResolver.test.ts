@@ -1,0 +1,150 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { captureLog, stopCaptureLog } from '../../core';
+import { SupportedDeviceType as T } from '../../models/supportedDeviceType';
+import type { ProjectorOptions } from '../../sim';
+import { commandsSent, testRig } from '../../testing/testRig';
+
+/** Device-side faults of one case: commands answered with an error, unanswered, or profile keys. */
+interface Faults {
+  error?: string[];
+  silent?: string[];
+  profile?: Record<string, unknown>;
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => {
+  stopCaptureLog();
+  vi.useRealTimers();
+});
+
+describe('device profile', () => {
+  it.each([
+    [
+      'a full profile missing its revision',
+      { hwRev: '', firmwareVersion: '2.0.1' },
+      [],
+      { model: 'Q970X', version: '2.0.1', hw_rev: '2' },
+    ],
+    [
+      'a profile with a letter revision',
+      { hwRev: 'rev_a', firmwareVersion: '1.0.1' },
+      [],
+      { hw_rev: 'rev_a' },
+    ],
+  ])('keeps the device profile: %s', async (_label, options, _silent, expected) => {
+    const h = testRig({ selected: T.q970x, projectors: [{ model: 'Q970X', ...options }] });
+    await h.connect(h.projectors[0]);
+    expect(h.services.bleManager.connectedProfile.value).toMatchObject({ status: 'ok', ...expected });
+    expect(h.services.bleManager.connectedProfile.value).not.toHaveProperty('source');
+  });
+
+  it.each<[string, ProjectorOptions, Faults, Record<string, unknown>]>([
+    [
+      'an error profile, version from ota_status',
+      { model: 'Q610R', name: 'VARNO_Q610R_L', firmwareVersion: 'Q610R_v2.0.2L', hwRev: '' },
+      { error: ['device_profile'] },
+      { model: 'Q610R', side: 'L', version: 'Q610R_v2.0.2L', hw_rev: '2', ble_name: 'VARNO_Q610R_L' },
+    ],
+    [
+      'a silent device, model from the name',
+      { model: 'Q830X', side: 'R' as const },
+      { silent: ['device_profile', 'ota_status'] },
+      { model: 'Q830X', side: 'R', version: undefined, hw_rev: '1' },
+    ],
+    [
+      'a silent device without the name prefix',
+      { model: 'Q830X', name: 'Projector' },
+      { silent: ['device_profile', 'ota_status'] },
+      { model: 'unknown', side: 'U', version: undefined, hw_rev: undefined, ble_name: 'Projector' },
+    ],
+    [
+      'an empty model, bare version and a letter revision',
+      { model: 'Q610R', firmwareVersion: '1.0.3', hwRev: 'B' },
+      { profile: { model: '' } },
+      { model: 'Q610R', side: 'U', version: '1.0.3', hw_rev: '2' },
+    ],
+  ])('builds the fallback profile from %s', async (_label, options, faults, expected) => {
+    const h = testRig({ selected: undefined, projectors: [options] });
+    const p = h.projectors[0];
+    for (const c of faults.error ?? []) p.knobs.errorCommands.add(c);
+    for (const c of faults.silent ?? []) p.knobs.silentCommands.add(c);
+    Object.assign(p.knobs.profileOverrides, faults.profile ?? {});
+    await h.connect(p);
+    const profile = h.services.bleManager.connectedProfile.value;
+    expect(profile).toMatchObject({
+      status: 'ok',
+      cmd: 'device_profile',
+      source: 'ota_status_fallback',
+      ...expected,
+    });
+    expect(Object.keys(profile ?? {})).toEqual([
+      'status',
+      'cmd',
+      'model',
+      'side',
+      'ble_name',
+      'source',
+      'version',
+      'hw_rev',
+    ]);
+  });
+
+  it('drops a device known neither by profile nor by name while a model is selected', async () => {
+    const h = testRig({ selected: T.q830x, projectors: [{ model: 'Q830X', name: 'Projector' }] });
+    h.projectors[0].knobs.silent = true;
+    // A result without the model word passes no gate before connecting only while nothing is selected.
+    h.services.selection.selectedDeviceTypeNotifier.value = undefined;
+    await vi.advanceTimersByTimeAsync(0);
+    const done = h.services.bleManager.connect(h.resultOf(h.projectors[0]));
+    await vi.advanceTimersByTimeAsync(1000);
+    h.services.selection.selectedDeviceTypeNotifier.value = T.q830x;
+    await vi.advanceTimersByTimeAsync(15_000);
+    await done;
+    expect(h.projectors[0].isConnected).toBe(false);
+    expect(h.services.bleManager.connectedDevice.value).toBeUndefined();
+  });
+
+  it.each([
+    ['a pending upgrade is confirmed and the caches cleared', true, 'ok', ['ota_status', 'ota_confirm'], 2],
+    ['a failed confirmation keeps the caches', true, 'error', ['ota_status', 'ota_confirm'], 1],
+    ['nothing pending sends no confirmation', false, 'ok', ['ota_status'], 1],
+    ['"need_confirm" as text is not pending', 'true', 'ok', ['ota_status'], 1],
+  ])('%s', async (_label, needConfirm, confirmStatus, otaCommands, profileReads) => {
+    const h = testRig({ selected: T.q610r, projectors: [{ model: 'Q610R' }] });
+    const p = h.projectors[0];
+    (p.state as { needConfirm: unknown }).needConfirm = needConfirm;
+    if (confirmStatus === 'error') p.knobs.errorCommands.add('ota_confirm');
+    const log = captureLog();
+    await h.connect(p, 300);
+    expect(commandsSent(p).filter((c) => c.startsWith('ota_'))).toEqual(otaCommands);
+    if (needConfirm === true && confirmStatus === 'ok') {
+      expect(p.state.needConfirm).toBe(false);
+      expect(log).toContain('BleManager: ota_confirm success for VARNO_Q610R');
+    }
+    // The profile read at connect is still fresh unless the caches were cleared.
+    const again = h.services.commandService.deviceProfile();
+    await vi.advanceTimersByTimeAsync(100);
+    await again;
+    expect(commandsSent(p).filter((c) => c === 'device_profile')).toHaveLength(profileReads);
+  });
+
+  it('ensureConnectedProfile reads again only when the stored profile has no version', async () => {
+    const h = testRig({ selected: T.q830x, projectors: [{ model: 'Q830X' }] });
+    const p = h.projectors[0];
+    expect(await h.services.bleManager.ensureConnectedProfile()).toBeUndefined();
+    p.knobs.silentCommands.add('device_profile');
+    p.knobs.silentCommands.add('ota_status');
+    await h.connect(p);
+    expect(h.services.bleManager.connectedProfile.value).toMatchObject({ version: undefined });
+    p.knobs.silentCommands.clear();
+    const ensured = h.services.bleManager.ensureConnectedProfile();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(await ensured).toMatchObject({ model: 'Q830X', version: 'Q830X_v1.0.4' });
+    const reads = commandsSent(p).filter((c) => c === 'device_profile').length;
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(await h.services.bleManager.ensureConnectedProfile()).toBe(
+      h.services.bleManager.connectedProfile.value,
+    );
+    expect(commandsSent(p).filter((c) => c === 'device_profile')).toHaveLength(reads);
+  });
+});
