@@ -136,10 +136,10 @@ type TimerName = 'prefetch' | 'statusRefresh' | 'brightness' | 'deleteListRechec
 export class ControlPageController {
   readonly view: ValueNotifier<ControlPageView>;
 
-  private readonly _timers = new VisitTimers<TimerName>();
+  private _timers = new VisitTimers<TimerName>();
   private readonly _unlisten: (() => void)[] = [];
   private _responses: Subscription | undefined;
-  private _started = false;
+  private _running = false;
 
   private _brightnessValue = 60;
   private _deviceBrightness = 60;
@@ -175,8 +175,10 @@ export class ControlPageController {
 
   /** The page shows: listen to the link, the files, the tab and the device's replies. */
   start(): void {
-    if (this._started) return;
-    this._started = true;
+    if (this._running) return;
+    this._running = true;
+    // A view may show, go and show again (React does so in development): each showing is a visit.
+    if (this._timers.closed) this._timers = new VisitTimers();
     const { bleManager, commandService, capabilities, selection } = this.services;
     this._brightnessValue = this._deviceBrightness = this._scale.defaultValue;
     this._unlisten.push(
@@ -192,6 +194,7 @@ export class ControlPageController {
 
   /** The page is gone: timers stop, waits end, and nothing more is shown. */
   dispose(): void {
+    this._running = false;
     this._timers.close();
     this._responses?.cancel();
     for (const unlisten of this._unlisten.splice(0)) unlisten();
