@@ -28,6 +28,26 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  {
+    // Pages load lazily, each in its own file fetched on first use: they are shown and pushed
+    // through src/app/lazyPages.ts. Only the first screen is imported directly.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}', 'src/app/lazyPages.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^|/)(?!DeviceTypeSelectionPage$)[A-Z]\\w*Page$',
+              caseSensitive: true,
+              message: 'Import pages from src/app/lazyPages.ts, which loads each on first use.',
+            },
+          ],
+        },
+      ],
+    },
+  },
   // Layers: the code below the views knows nothing of React, the app, its pages and widgets, nor
   // of the simulator (which only tests and the simulator build wire in).
   {

@@ -2,6 +2,7 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import { chromiumArgs, findChromium } from './scripts/chromium.mjs';
+import { appFontPlugin } from './scripts/appFontPlugin.mjs';
 import { standInFirmwarePlugin } from './scripts/standInFirmwarePlugin.mjs';
 import { browserTestCommands } from './scripts/testClips.mjs';
 
@@ -11,12 +12,16 @@ const WASM_PACKAGES = ['@jsquash/jpeg', '@jsquash/png', '@ffmpeg/ffmpeg', '@ffmp
 const quiet = process.env.VARNO_LOG !== '1';
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), standInFirmwarePlugin(mode)],
+  plugins: [react(), appFontPlugin(), standInFirmwarePlugin(mode)],
   define: {
     // The simulator build swaps real Bluetooth for virtual projectors; other builds never carry it.
     __SIM__: JSON.stringify(mode === 'sim'),
   },
   worker: { format: 'es' },
+  build: {
+    // A font inlined into its stylesheet would be fetched whether a screen needs its characters or not.
+    assetsInlineLimit: (file: string) => (file.endsWith('.woff2') ? false : undefined),
+  },
   optimizeDeps: { exclude: WASM_PACKAGES },
   server: { port: 5173, strictPort: false },
   preview: { port: 4173 },

@@ -67,12 +67,15 @@ test('the legal pages open from the card, and back keeps the tick', async ({ pag
   await page.getByRole('button', { name: '返回' }).click();
   await expect(page.getByTestId('user-agreement-page')).toHaveCount(0);
   await expect(page.getByTestId('privacy-consent-card').getByRole('checkbox')).toBeChecked();
+  // The keyboard goes on from where it was.
+  await expect(page.getByTestId('consent-user-agreement')).toBeFocused();
 
   await page.getByTestId('consent-privacy-policy').click();
   await expect(page.getByTestId('privacy-policy-page')).toBeVisible();
   await page.goBack();
   await expect(page.getByTestId('privacy-policy-page')).toHaveCount(0);
   await expect(page.getByTestId('privacy-consent-card').getByRole('checkbox')).toBeChecked();
+  await expect(page.getByTestId('consent-privacy-policy')).toBeFocused();
 });
 
 test('disagreeing ends the app and stores nothing', async ({ page }) => {
@@ -111,7 +114,7 @@ test('selection page and shell in both languages', async ({ page }) => {
   await expect(page.getByTestId('switch-button')).toHaveText('切换类型');
   await expect(page.getByTestId('language-button')).toHaveText('EN');
   for (const label of ['首页', '控制', '动画', '系统'])
-    await expect(shell.getByRole('button', { name: label })).toBeVisible();
+    await expect(shell.getByRole('tab', { name: label })).toBeVisible();
   await shoot(page, 'shell-zh.png');
 
   await page.getByTestId('language-button').click();
@@ -119,7 +122,7 @@ test('selection page and shell in both languages', async ({ page }) => {
   await expect(page.getByTestId('app-bar-title')).toHaveText('Device');
   await expect(page.getByTestId('switch-button')).toHaveText('Switch');
   for (const label of ['Home', 'Control', 'Animation', 'System'])
-    await expect(shell.getByRole('button', { name: label })).toBeVisible();
+    await expect(shell.getByRole('tab', { name: label })).toBeVisible();
   expect(await visibleText(page)).not.toMatch(HAN);
   await shoot(page, 'shell-en.png');
 
@@ -139,7 +142,7 @@ test('selection page and shell in both languages', async ({ page }) => {
   await expect(page.getByTestId('privacy-policy-page').getByTestId('app-bar-title')).toHaveText('隐私政策');
   await page.goBack();
   await expect(shell.getByTestId('app-bar-title')).toHaveText('系统');
-  await expect(shell.getByRole('button', { name: '首页' })).toBeVisible();
+  await expect(shell.getByRole('tab', { name: '首页' })).toBeVisible();
 });
 
 test('tabs keep their place; Switch returns to model selection', async ({ page }) => {

@@ -1,6 +1,6 @@
 import { realPlatform } from './platform/installPlatform';
-import { CapacitorPreferenceStore } from './platform/preferences';
-import { WasmFfmpeg } from './platform/ffmpeg';
+import { platformPreferenceStore } from './platform/preferences';
+import { lazyWasmFfmpeg } from './platform/ffmpeg';
 import { createAppServices } from './app/appServices';
 import { startApp } from './app/startApp';
 
@@ -10,8 +10,8 @@ async function start(): Promise<void> {
     const { installSim } = await import('./sim/installSim');
     services = createAppServices({
       central: installSim(),
-      preferences: new CapacitorPreferenceStore(),
-      ffmpeg: new WasmFfmpeg(),
+      preferences: platformPreferenceStore(),
+      ffmpeg: lazyWasmFfmpeg(),
     });
     const { applySimStartParameters } = await import('./sim/simStartParameters');
     applySimStartParameters(window.location.search, services.selection);

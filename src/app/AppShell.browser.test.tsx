@@ -1,5 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act } from 'react';
+import { userEvent } from 'vitest/browser';
 import { createRoot, type Root } from 'react-dom/client';
 import { SupportedDeviceType } from '../models/supportedDeviceType';
 import { testRig, type TestRig } from '../testing/testRig';
@@ -37,6 +38,8 @@ describe('AppShell', () => {
     await act(async () =>
       root.render(<AppRoot navigator={new AppNavigator(() => <RootFlow />)} services={services} />),
     );
+    // The shell and its pages are fetched on first use.
+    await vi.waitFor(() => expect(container.querySelector('[data-testid="home-page"]')).not.toBeNull());
   });
   afterEach(() => {
     act(() => root.unmount());
@@ -64,6 +67,24 @@ describe('AppShell', () => {
     expect(selectedDeviceTypeNotifier.value).toBe(SupportedDeviceType.q610r);
     expect(title()).toBe('设备');
     expect(services.bleManager.connectedDevice.value?.remoteId).toBe('AA');
+  });
+
+  it('a quick double tap on Switch leaves its dialog open; a later tap beside it closes it', async () => {
+    vi.useFakeTimers({ toFake: ['performance'] });
+    try {
+      services.bleManager.connectedDevice.value = { remoteId: 'AA', platformName: 'VARNO_Q610R' };
+      await userEvent.dblClick(button('切换类型')!);
+      await flush();
+      const dialog = () => document.querySelector('[role="dialog"]');
+      expect(dialog()?.textContent).toContain('请先手动断开当前连接的设备');
+
+      vi.advanceTimersByTime(300);
+      await userEvent.click(document.querySelector('.MuiDialog-container')!, { position: { x: 4, y: 4 } });
+      await vi.waitFor(() => expect(dialog()).toBeNull());
+      expect(selectedDeviceTypeNotifier.value).toBe(SupportedDeviceType.q610r);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('a new model gets fresh tab pages', async () => {

@@ -11,21 +11,18 @@ import {
   DialogContent,
   DialogContentText,
   DialogTitle,
-  Tooltip,
 } from '@mui/material';
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useEffect, useId, useMemo, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { useNotifier } from './useNotifier';
 import { useL10n, useTr } from '../l10n/useL10n';
-import { AnimationPage } from '../pages/AnimationPage';
-import { ControlPage } from '../pages/ControlPage';
-import { HomePage } from '../pages/HomePage';
-import { SystemPage } from '../pages/SystemPage';
 import { LiquidGlassSupport } from '../services/platform/liquidGlassSupport';
 import { NativeLiquidGlassBottomNavBar } from '../widgets/glass/NativeLiquidGlassBottomNavBar';
 import { NativeLiquidGlassBottomNavItemData } from '../services/platform/nativeBottomNavBridge';
 import { TAB_DEVICE } from '../state/selection';
+import { AppTooltip } from '../widgets/AppTooltip';
 import { LiquidGlassAppBar } from '../widgets/LiquidGlassAppBar';
-import { AppShellController, clampTabIndex } from './appShellController';
+import { AppShellController, clampTabIndex, tabKeyTarget } from './appShellController';
+import { AnimationPage, ControlPage, HomePage, SystemPage } from './lazyPages';
 import { useNavigator } from './navigation/routeContext';
 import { showDialog } from './navigation/showDialog';
 import { buildTabTexts } from './shellTabs';
@@ -96,11 +93,18 @@ export function AppShell() {
   const onDeviceTab = index === TAB_DEVICE;
   const switchLabel = t('Switch', '切换类型');
 
+  const ids = useId();
+  const tabId = (i: number) => `${ids}-tab-${tabs[i].id}`;
+  const panelId = (i: number) => `${ids}-panel-${tabs[i].id}`;
+
   const stack = (
     <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
       {TAB_PAGES.map((page, i) => (
         <Box
           key={tabs[i].id}
+          id={panelId(i)}
+          role={glass ? undefined : 'tabpanel'}
+          aria-labelledby={glass ? undefined : tabId(i)}
           data-testid={`tab-${tabs[i].id}`}
           inert={i !== index}
           sx={{ position: 'absolute', inset: 0, overflowY: 'auto', display: i === index ? 'block' : 'none' }}
@@ -111,13 +115,23 @@ export function AppShell() {
     </Box>
   );
 
+  // The bar is a row of tabs: arrow keys move between them (and select, as a tap does); only the
+  // selected one is a Tab stop.
+  const onTabKey = (e: KeyboardEvent<HTMLElement>) => {
+    const next = tabKeyTarget(e.key, index, tabs.length);
+    if (next === undefined) return;
+    e.preventDefault();
+    controller.showTab(next);
+    document.getElementById(tabId(next))?.focus();
+  };
+
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }} data-testid="app-shell">
       <LiquidGlassAppBar
         title={tabs[index].title}
         fallbackLeading={
           onDeviceTab ? (
-            <Tooltip title={t('Select Device Type', '选择设备类型')}>
+            <AppTooltip title={t('Select Device Type', '选择设备类型')}>
               <Button
                 data-testid="switch-button"
                 onClick={switchAction}
@@ -125,7 +139,7 @@ export function AppShell() {
               >
                 {switchLabel}
               </Button>
-            </Tooltip>
+            </AppTooltip>
           ) : undefined
         }
         fallbackLeadingWidth={onDeviceTab ? 90 : undefined}
@@ -147,6 +161,8 @@ export function AppShell() {
         <>
           {stack}
           <BottomNavigation
+            role="tablist"
+            onKeyDown={onTabKey}
             showLabels
             value={index}
             onChange={(_, i: number) => controller.showTab(i)}
@@ -162,6 +178,11 @@ export function AppShell() {
               return (
                 <BottomNavigationAction
                   key={tab.id}
+                  id={tabId(i)}
+                  role="tab"
+                  aria-selected={i === index}
+                  aria-controls={panelId(i)}
+                  tabIndex={i === index ? 0 : -1}
                   data-testid={`bottom-tab-${tab.id}`}
                   label={tab.barLabel}
                   icon={<Icon />}

@@ -1,7 +1,7 @@
 import { useNotifier } from './useNotifier';
 import { SupportedDeviceTypeX } from '../models/supportedDeviceType';
 import { DeviceTypeSelectionPage } from '../pages/DeviceTypeSelectionPage';
-import { AppShell } from './AppShell';
+import { AppShell } from './lazyPages';
 import { useAppServices } from './useAppServices';
 
 /** Model selection while no model is chosen, else the tab shell of that model. */

@@ -9,6 +9,22 @@ export function clampTabIndex(index: number, count: number = TAB_COUNT): number 
   return Math.min(count - 1, Math.max(0, Math.trunc(index)));
 }
 
+/** The tab a key in the bottom bar moves to, or undefined for keys the bar leaves alone. */
+export function tabKeyTarget(key: string, index: number, count: number = TAB_COUNT): number | undefined {
+  switch (key) {
+    case 'ArrowRight':
+      return (index + 1) % count;
+    case 'ArrowLeft':
+      return (index - 1 + count) % count;
+    case 'Home':
+      return 0;
+    case 'End':
+      return count - 1;
+    default:
+      return undefined;
+  }
+}
+
 /** The tab shell's state: the Switch action with its busy flag and its dialog. */
 export class AppShellController {
   private _busy = false;

@@ -7,6 +7,7 @@ import { localeController } from '../l10n/localeController';
 import { appExit, setAppExit, WebAppExit } from '../platform/appExit';
 import { onSystemBack } from '../platform/systemBack';
 import { LiquidGlassSupport } from '../services/platform/liquidGlassSupport';
+import { loadAppFonts } from '../theme/appFonts';
 import { nativeNavigationBarRouteObserver } from '../widgets/glass/nativeNavigationBarRouteObserver';
 import type { AppServices } from './appServices';
 import { AppRoot } from './AppRoot';
@@ -56,4 +57,6 @@ export async function startApp(container: HTMLElement, services: AppServices): P
       <AppRoot navigator={navigator} services={services} />
     </StrictMode>,
   );
+  // After the first screen's code, so the fonts never hold that screen back.
+  void loadAppFonts();
 }

@@ -3,19 +3,28 @@ import CropSquareRounded from '@mui/icons-material/CropSquareRounded';
 import GridViewRounded from '@mui/icons-material/GridViewRounded';
 import LensBlurOutlined from '@mui/icons-material/LensBlurOutlined';
 import { Box, ButtonBase, Typography } from '@mui/material';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import { preloadWhenIdle } from '../app/lazyPage';
+import {
+  AnimationPage,
+  AppShell,
+  ControlPage,
+  HomePage,
+  PrivacyPolicyPage,
+  SystemPage,
+  UserAgreementPage,
+} from '../app/lazyPages';
 import { useNavigator } from '../app/navigation/routeContext';
 import { useAppServices } from '../app/useAppServices';
 import { useNotifier } from '../app/useNotifier';
 import { appExit } from '../platform/appExit';
 import { useTr } from '../l10n/useL10n';
-import { LiquidGlassAppBar } from '../widgets/LiquidGlassAppBar';
+import { PRIMARY_BLUE } from '../theme/appTheme';
+import { focusPageTitle, LiquidGlassAppBar } from '../widgets/LiquidGlassAppBar';
 import { DEVICE_TYPE_ENTRIES, type DeviceTypeEntry } from './deviceTypeEntries';
 import { DeviceTypeSelectionController } from './deviceTypeSelectionController';
 import { PrivacyConsentCard } from './PrivacyConsentCard';
 import { ProjectorBadgeIcon } from './ProjectorBadgeIcon';
-import { PrivacyPolicyPage } from './system/PrivacyPolicyPage';
-import { UserAgreementPage } from './system/UserAgreementPage';
 
 function EntryIcon({ entry }: { entry: DeviceTypeEntry }) {
   const sx = { fontSize: entry.iconSize, color: entry.accent };
@@ -43,6 +52,7 @@ function DeviceTypeCard({ entry, onTap }: { entry: DeviceTypeEntry; onTap: () =>
         display: 'flex',
         alignItems: 'center',
         gap: 1.5,
+        '&.Mui-focusVisible': { outline: `2px solid ${PRIMARY_BLUE}`, outlineOffset: 2 },
         p: 1.5,
         textAlign: 'left',
         borderRadius: '16px',
@@ -109,9 +119,28 @@ export function DeviceTypeSelectionPage() {
   }, [controller]);
   const loaded = useNotifier(controller.consentLoaded);
   const accepted = useNotifier(controller.consentAccepted);
+  const showsCard = loaded && !accepted;
+  // The card held the focus; once it has gone the page takes it back on its title.
+  const page = useRef<HTMLDivElement>(null);
+  const cardShown = useRef(false);
+  useEffect(() => {
+    const hadCard = cardShown.current;
+    cardShown.current = showsCard;
+    const focused = document.activeElement;
+    if (hadCard && !showsCard && page.current && (focused === null || focused === document.body)) {
+      focusPageTitle(page.current);
+    }
+  }, [showsCard]);
+  // Once the cards can be chosen, fetch what the next screen needs while the user reads.
+  useEffect(() => {
+    if (loaded && accepted)
+      return preloadWhenIdle([AppShell, HomePage, ControlPage, AnimationPage, SystemPage]);
+    if (loaded) return preloadWhenIdle([UserAgreementPage, PrivacyPolicyPage]);
+  }, [loaded, accepted]);
 
   return (
     <Box
+      ref={page}
       sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}
       data-testid="device-type-selection-page"
       data-consent={loaded ? (accepted ? 'accepted' : 'pending') : 'loading'}
@@ -119,6 +148,8 @@ export function DeviceTypeSelectionPage() {
       <LiquidGlassAppBar title={t('Select Device Type', '选择设备类型')} />
       <Box sx={{ flex: 1, position: 'relative', minHeight: 0 }}>
         <Box
+          // Behind the consent card nothing is reachable, by pointer, keyboard or screen reader.
+          inert={showsCard}
           sx={{ height: '100%', overflowY: 'auto', p: 2.5, pb: 'calc(env(safe-area-inset-bottom) + 20px)' }}
         >
           <Typography sx={{ color: '#8A8A8A', mb: 1.5 }}>
@@ -130,28 +161,33 @@ export function DeviceTypeSelectionPage() {
             ))}
           </Box>
         </Box>
-        {loaded && !accepted && (
+        {showsCard && (
           <Box
             data-testid="consent-overlay"
-            sx={{
-              position: 'absolute',
-              inset: 0,
-              bgcolor: 'rgba(0, 0, 0, 0.16)',
-              display: 'flex',
-              justifyContent: 'center',
-              alignItems: 'center',
-              px: '34px',
-              pb: '8vh',
-              overflowY: 'auto',
-            }}
+            sx={{ position: 'absolute', inset: 0, bgcolor: 'rgba(0, 0, 0, 0.16)', overflowY: 'auto' }}
           >
-            <Box sx={{ width: '100%', maxWidth: 392 }}>
-              <PrivacyConsentCard
-                onAccept={() => controller.acceptPrivacyConsent()}
-                onReject={() => void controller.rejectPrivacyConsent()}
-                onOpenUserAgreement={() => void controller.openUserAgreement()}
-                onOpenPrivacyPolicy={() => void controller.openPrivacyPolicy()}
-              />
+            {/* Centred while it fits (a little above the middle); on a short screen it starts at
+                the top and the overlay scrolls, so no part of the card is out of reach. */}
+            <Box
+              sx={{
+                minHeight: '100%',
+                display: 'flex',
+                flexDirection: 'column',
+                alignItems: 'center',
+                px: '34px',
+                pt: 2,
+                pb: 'calc(8vh + 16px)',
+                boxSizing: 'border-box',
+              }}
+            >
+              <Box sx={{ width: '100%', maxWidth: 392, my: 'auto' }}>
+                <PrivacyConsentCard
+                  onAccept={() => controller.acceptPrivacyConsent()}
+                  onReject={() => void controller.rejectPrivacyConsent()}
+                  onOpenUserAgreement={() => void controller.openUserAgreement()}
+                  onOpenPrivacyPolicy={() => void controller.openPrivacyPolicy()}
+                />
+              </Box>
             </Box>
           </Box>
         )}

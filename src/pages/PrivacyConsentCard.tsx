@@ -1,7 +1,7 @@
 import { Box, Button, Checkbox, Link, Paper, Typography } from '@mui/material';
 import RadioButtonUnchecked from '@mui/icons-material/RadioButtonUnchecked';
 import CheckCircle from '@mui/icons-material/CheckCircle';
-import { useEffect, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import { useAppServices } from '../app/useAppServices';
 import { useNotifier } from '../app/useNotifier';
 import { lookupAppLocalizations, tr } from '../l10n/appLocalizations';
@@ -63,11 +63,19 @@ export function PrivacyConsentCard(props: PrivacyConsentCardCallbacks) {
   const hint = useNotifier(controller.hintShown);
   const saving = useNotifier(controller.saving);
   const offset = useShake(useNotifier(controller.shakeRun));
+  const ids = useId();
+  const titleId = `${ids}-title`;
+  const lineId = `${ids}-line`;
+  // The card is the one thing to answer: focus moves into it when it appears.
+  const card = useRef<HTMLDivElement>(null);
+  useEffect(() => card.current?.focus(), []);
 
   const link = (text: string, onClick: () => void, testId: string) => (
     <Link
       component="button"
       type="button"
+      // It opens a page, and looks like the link it is.
+      role="link"
       onClick={onClick}
       data-testid={testId}
       underline="none"
@@ -79,11 +87,21 @@ export function PrivacyConsentCard(props: PrivacyConsentCardCallbacks) {
 
   return (
     <Paper
+      ref={card}
+      role="dialog"
+      aria-modal="true"
+      aria-labelledby={titleId}
+      tabIndex={-1}
       elevation={0}
       data-testid="privacy-consent-card"
-      sx={{ borderRadius: '16px', bgcolor: '#FFFFFF', p: 3 }}
+      sx={{ borderRadius: '16px', bgcolor: '#FFFFFF', p: 3, outline: 'none' }}
     >
-      <Typography variant="h6" sx={{ fontWeight: 700, mb: 1.5, textAlign: 'center' }}>
+      <Typography
+        variant="h6"
+        component="h2"
+        id={titleId}
+        sx={{ fontWeight: 700, mb: 1.5, textAlign: 'center' }}
+      >
         {t('Warm Reminder', '温馨提示')}
       </Typography>
       <Typography variant="body2" sx={{ mb: 1 }}>
@@ -118,17 +136,14 @@ export function PrivacyConsentCard(props: PrivacyConsentCardCallbacks) {
           icon={<RadioButtonUnchecked />}
           checkedIcon={<CheckCircle />}
           size="small"
-          slotProps={{
-            input: {
-              'aria-label': t(
-                'I have read and agree to the User Agreement and Privacy Policy',
-                '我已阅读并同意《用户协议》和《隐私政策》',
-              ),
-            },
-          }}
+          slotProps={{ input: { 'aria-labelledby': lineId } }}
           sx={{ p: 0.5, mr: 0.5, color: hint ? '#D32F2F' : undefined }}
         />
-        <Typography variant="caption" sx={{ color: hint ? '#D32F2F' : '#555555', userSelect: 'none' }}>
+        <Typography
+          variant="caption"
+          id={lineId}
+          sx={{ color: hint ? '#D32F2F' : '#555555', userSelect: 'none' }}
+        >
           {t(
             'I have read and agree to the User Agreement and Privacy Policy',
             '我已阅读并同意《用户协议》和《隐私政策》',

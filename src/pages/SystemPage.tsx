@@ -1,11 +1,9 @@
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import { Box, List, ListItemButton, ListItemText } from '@mui/material';
+import { FirmwareUpgradePage, PrivacyPolicyPage, UserAgreementPage } from '../app/lazyPages';
 import { useNavigator } from '../app/navigation/routeContext';
 import { useTr } from '../l10n/useL10n';
 import { SectionCard } from '../widgets/SectionCard';
-import { FirmwareUpgradePage } from './system/FirmwareUpgradePage';
-import { PrivacyPolicyPage } from './system/PrivacyPolicyPage';
-import { UserAgreementPage } from './system/UserAgreementPage';
 
 function Row({ label, onClick }: { label: string; onClick: () => void }) {
   return (

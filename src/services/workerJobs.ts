@@ -1,5 +1,6 @@
 import type { JobTable } from '../platform/workers/workerPool';
 import { encodeJpegs } from '../platform/workers/codecJobs';
+import { buildDrawingProjectionMjpeg } from './animation/drawingReplay';
 import { encodeTextFrameBatch } from './animation/text/textFrameEncoder';
 import { warpFrames, warpPictureToJpeg, warpPictureToMjpeg } from './keystone/keystoneWarp';
 
@@ -17,6 +18,8 @@ export const workerJobs = {
   'keystone.pictureToMjpeg': warpPictureToMjpeg,
   /** `PictureWarpMessage` → one warped JPEG. */
   'keystone.pictureToJpeg': warpPictureToJpeg,
+  /** `DrawingReplayMessage` → the replay of freehand strokes as an MJPEG stream. */
+  'drawing.replay': buildDrawingProjectionMjpeg,
   /** `TextFrameBatch` → the batch's JPEG frames, concatenated. */
   'textAnimation.encodeBatch': encodeTextFrameBatch,
 } satisfies JobTable;

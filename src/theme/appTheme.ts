@@ -1,8 +1,4 @@
 import { createTheme, type Theme } from '@mui/material/styles';
-import '@fontsource/noto-sans-sc/400.css';
-import '@fontsource/noto-sans-sc/500.css';
-import '@fontsource/noto-sans-sc/600.css';
-import '@fontsource/noto-sans-sc/700.css';
 
 /** The app's primary blue; pages also use it by value. */
 export const PRIMARY_BLUE = '#015BAE';

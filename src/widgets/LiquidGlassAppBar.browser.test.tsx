@@ -20,13 +20,17 @@ async function flush(): Promise<void> {
   });
 }
 
-/** The buttons of the shown title bar, in order. */
+/** The names of the shown title bar's buttons, in order: the label, else the visible text. */
 function barButtons(): string[] {
   const bars = [...container.querySelectorAll('header')].filter((h) => h.offsetParent !== null);
   return [...bars[bars.length - 1].querySelectorAll('button')].map(
     (b) => b.getAttribute('aria-label') ?? b.textContent ?? '',
   );
 }
+
+/** The language button's tooltip, which describes it (its name is what it shows). */
+const languageTooltip = () =>
+  container.querySelector('[data-testid="language-button"]')?.getAttribute('title');
 
 describe('LiquidGlassAppBar', () => {
   beforeEach(async () => {
@@ -51,8 +55,8 @@ describe('LiquidGlassAppBar', () => {
   });
 
   it('on the first page: no back button, the caller’s actions, then the language button', () => {
-    expect(barButtons()).toEqual(['A', '语言']);
-    expect(container.querySelector('[data-testid="language-button"]')?.textContent).toBe('EN');
+    expect(barButtons()).toEqual(['A', 'EN']);
+    expect(languageTooltip()).toBe('语言');
   });
 
   it('a pushed page has a back button that closes it; the language follows everywhere', async () => {
@@ -61,12 +65,13 @@ describe('LiquidGlassAppBar', () => {
       void navigator.push(() => <LiquidGlassAppBar title="Second" />).then((r) => (result = r));
     });
     await flush();
-    expect(barButtons()).toEqual(['返回', '语言']);
+    expect(barButtons()).toEqual(['返回', 'EN']);
     const backBox = container.querySelector('[aria-label="返回"]')!.getBoundingClientRect();
     const barBox = [...container.querySelectorAll('header')].pop()!.getBoundingClientRect();
     expect([backBox.left - barBox.left, backBox.width, backBox.height]).toEqual([6, 38, 38]);
     act(() => localeController.toggle());
-    expect(barButtons()).toEqual(['Back', 'Language']);
+    expect(barButtons()).toEqual(['Back', '中文']);
+    expect(languageTooltip()).toBe('Language');
     act(() => (container.querySelector('[aria-label="Back"]') as HTMLButtonElement).click());
     await flush();
     expect(result).toBeUndefined();
@@ -80,7 +85,7 @@ describe('LiquidGlassAppBar', () => {
       ));
     });
     await flush();
-    expect(barButtons()).toEqual(['Lead', '语言']);
+    expect(barButtons()).toEqual(['Lead', 'EN']);
   });
 
   it('a dialog shows over the page and back closes it like a page', async () => {
@@ -93,7 +98,7 @@ describe('LiquidGlassAppBar', () => {
     await flush();
     expect(document.body.textContent).toContain('Confirm');
     // The page below stays in view.
-    expect(barButtons()).toEqual(['A', '语言']);
+    expect(barButtons()).toEqual(['A', 'EN']);
     await act(async () => void (await navigator.maybePop()));
     await flush();
     expect(result).toBeUndefined();

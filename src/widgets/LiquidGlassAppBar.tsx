@@ -1,10 +1,11 @@
 import ArrowBack from '@mui/icons-material/ArrowBack';
-import { AppBar, Box, Button, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
-import { Fragment, useEffect, useRef, type ReactNode } from 'react';
+import { AppBar, Box, Button, IconButton, Toolbar, Typography } from '@mui/material';
+import { Fragment, useEffect, useRef, type ReactNode, type RefObject } from 'react';
 import { useNotifier } from '../app/useNotifier';
 import { tr } from '../l10n/appLocalizations';
 import { localeController } from '../l10n/localeController';
 import { useL10n } from '../l10n/useL10n';
+import { AppTooltip } from './AppTooltip';
 import { type RouteScope, useRouteScope } from '../app/navigation/routeContext';
 import { LiquidGlassSupport } from '../services/platform/liquidGlassSupport';
 import { languageLabel, ManagedNativeOverlayAppBar } from './glass/managedNativeOverlayAppBar';
@@ -35,7 +36,7 @@ export function shouldShowBackButton(scope: RouteScope | undefined): boolean {
 export function BackButtonFallback({ onBack }: { onBack: () => void }) {
   const l10n = useL10n();
   return (
-    <Tooltip title={tr(l10n, 'Back', '返回')}>
+    <AppTooltip title={tr(l10n, 'Back', '返回')}>
       <IconButton
         onClick={onBack}
         aria-label={tr(l10n, 'Back', '返回')}
@@ -43,7 +44,7 @@ export function BackButtonFallback({ onBack }: { onBack: () => void }) {
       >
         <ArrowBack />
       </IconButton>
-    </Tooltip>
+    </AppTooltip>
   );
 }
 
@@ -52,7 +53,7 @@ export function LanguageButton() {
   const locale = useNotifier(localeController);
   const l10n = useL10n();
   return (
-    <Tooltip title={tr(l10n, 'Language', '语言')}>
+    <AppTooltip title={tr(l10n, 'Language', '语言')}>
       <Button
         data-testid="language-button"
         onClick={() => localeController.toggle()}
@@ -60,7 +61,7 @@ export function LanguageButton() {
       >
         {languageLabel(locale.languageCode)}
       </Button>
-    </Tooltip>
+    </AppTooltip>
   );
 }
 
@@ -110,6 +111,25 @@ function useNativeBarPublisher(
   }, [active, scope]);
 }
 
+/** Moves the keyboard focus to a page's title. */
+export function focusPageTitle(page: ParentNode): void {
+  page.querySelector<HTMLElement>('[data-page-title]')?.focus({ preventScroll: true });
+}
+
+/**
+ * A page that arrives in front (pushed, or the shell replacing the selection page) while the focus
+ * is elsewhere takes it on its title, where a screen reader starts reading; the keyboard then goes
+ * on from there instead of from a covered or removed control.
+ */
+function useTitleFocusOnArrival(titleRef: RefObject<HTMLHeadingElement | null>) {
+  useEffect(() => {
+    const title = titleRef.current;
+    const page = title?.closest('[data-route]');
+    if (!title || (page && page.hasAttribute('inert'))) return;
+    if (!page?.contains(document.activeElement)) title.focus({ preventScroll: true });
+  }, [titleRef]);
+}
+
 /** The title bar of every page: title, the caller's actions, then the language button. */
 export function LiquidGlassAppBar(props: LiquidGlassAppBarProps) {
   const { title, actions, backgroundColor, foregroundColor, fallbackLeading, fallbackLeadingWidth, onBack } =
@@ -119,6 +139,8 @@ export function LiquidGlassAppBar(props: LiquidGlassAppBarProps) {
   useNativeBarPublisher(props, scope, glass);
 
   const back = onBack ?? (() => void scope?.navigator.maybePop());
+  const titleRef = useRef<HTMLHeadingElement>(null);
+  useTitleFocusOnArrival(titleRef);
   let leading: ReactNode = null;
   if (fallbackLeading !== undefined) {
     leading = (
@@ -149,30 +171,37 @@ export function LiquidGlassAppBar(props: LiquidGlassAppBarProps) {
         pt: 'env(safe-area-inset-top)',
       }}
     >
-      <Toolbar disableGutters sx={{ minHeight: 56, pl: 0, pr: 0.5, position: 'relative' }}>
-        <Box sx={{ display: 'flex', alignItems: 'center', zIndex: 1 }}>{leading}</Box>
+      <Toolbar
+        disableGutters
+        sx={{
+          minHeight: 56,
+          px: 0,
+          // A standard centred title: in the middle of the bar while it fits there, else moved
+          // aside as far as the leading and trailing content allow, and cut only where it meets both.
+          display: 'grid',
+          gridTemplateColumns: 'minmax(max-content, 1fr) minmax(0, auto) minmax(max-content, 1fr)',
+          alignItems: 'center',
+        }}
+      >
+        <Box sx={{ display: 'flex', alignItems: 'center', justifySelf: 'start' }}>{leading}</Box>
         <Typography
           variant="h6"
           component="h1"
           data-testid="app-bar-title"
-          sx={{
-            position: 'absolute',
-            left: 96,
-            right: 96,
-            textAlign: 'center',
-            fontSize: 20,
-            fontWeight: 500,
-          }}
+          ref={titleRef}
+          data-page-title=""
+          tabIndex={-1}
+          sx={{ minWidth: 0, px: 1, textAlign: 'center', fontSize: 20, fontWeight: 500, outline: 'none' }}
           noWrap
         >
           {title}
         </Typography>
-        <Box sx={{ flex: 1 }} />
         <Box
           sx={{
             display: 'flex',
             alignItems: 'center',
-            zIndex: 1,
+            justifySelf: 'end',
+            pr: 0.5,
             '& .MuiButton-root, & .MuiIconButton-root': { color: foregroundColor ?? '#FFFFFF' },
           }}
         >

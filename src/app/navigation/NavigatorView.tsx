@@ -1,5 +1,5 @@
 import { Box } from '@mui/material';
-import { useMemo } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
 import { useNotifier } from '../useNotifier';
 import type { AppNavigator, PageRoute } from './appNavigator';
 import { RouteContext } from './routeContext';
@@ -11,10 +11,40 @@ interface RouteViewProps {
   active: boolean;
 }
 
+/**
+ * A page shown again gets back the control that had the keyboard focus when it was covered (a
+ * page coming new takes the focus on its title, see the title bar). Dialogs restore it themselves.
+ */
+function useFocusRestore(route: PageRoute, active: boolean) {
+  const ref = useRef<HTMLDivElement>(null);
+  const lastFocused = useRef<HTMLElement | null>(null);
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const remember = (e: FocusEvent) => {
+      if (e.target instanceof HTMLElement) lastFocused.current = e.target;
+    };
+    el.addEventListener('focusin', remember);
+    return () => el.removeEventListener('focusin', remember);
+  }, []);
+  const wasActive = useRef(active);
+  useEffect(() => {
+    const uncovered = active && !wasActive.current;
+    wasActive.current = active;
+    const saved = lastFocused.current;
+    if (uncovered && route.opaque && saved?.isConnected && !saved.contains(document.activeElement)) {
+      saved.focus({ preventScroll: true });
+    }
+  }, [active, route]);
+  return ref;
+}
+
 function RouteView({ navigator, route, shown, active }: RouteViewProps) {
   const scope = useMemo(() => ({ navigator, route }), [navigator, route]);
+  const ref = useFocusRestore(route, active);
   return (
     <Box
+      ref={ref}
       data-route={route.id}
       inert={!active}
       sx={{

@@ -1,9 +1,15 @@
 import { Dialog } from '@mui/material';
-import type { ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import type { AppNavigator } from './appNavigator';
 import { useRouteScope } from './routeContext';
 
 export type DialogContent<T> = (close: (result?: T) => void) => ReactNode;
+
+/**
+ * The longest gap between the taps of a double tap. A tap on the barrier this soon after the
+ * dialog opened is the second tap of the one that opened it, landing where the button was.
+ */
+export const DOUBLE_TAP_MS = 300;
 
 function RouteDialog<T>({
   content,
@@ -14,8 +20,17 @@ function RouteDialog<T>({
 }) {
   const scope = useRouteScope()!;
   const close = (result?: T) => void scope.navigator.removeRoute(scope.route, result);
+  const openedAt = useRef(Number.NEGATIVE_INFINITY);
+  useEffect(() => {
+    openedAt.current = performance.now();
+  }, []);
+  const onClose = (_: unknown, reason: 'backdropClick' | 'escapeKeyDown') => {
+    if (!barrierDismissible) return;
+    if (reason === 'backdropClick' && performance.now() - openedAt.current < DOUBLE_TAP_MS) return;
+    close();
+  };
   return (
-    <Dialog open onClose={() => barrierDismissible && close()}>
+    <Dialog open onClose={onClose}>
       {content(close)}
     </Dialog>
   );

@@ -1,4 +1,4 @@
-import { Box, CircularProgress, Typography } from '@mui/material';
+import { Box, Typography } from '@mui/material';
 import { useL10n } from '../../l10n/useL10n';
 import { tr } from '../../l10n/appLocalizations';
 import type { TextPair } from '../../models/textPair';
@@ -16,25 +16,6 @@ export function AnimationPagePlaceholder({ title }: { title: TextPair }) {
           {tr(l10n, 'This page is coming in a later version.', '此页面将在后续版本中提供。')}
         </Typography>
       </Box>
-    </Box>
-  );
-}
-
-/** Shown while a page's code arrives; the spinner appears only when that takes a while. */
-export function PageLoading() {
-  return (
-    <Box
-      aria-busy="true"
-      sx={{
-        flex: 1,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        '@keyframes hubPageLoadingAppear': { to: { opacity: 1 } },
-        '& > *': { opacity: 0, animation: 'hubPageLoadingAppear 0s 400ms forwards' },
-      }}
-    >
-      <CircularProgress size={28} />
     </Box>
   );
 }

@@ -1,22 +1,11 @@
-import { lazy, Suspense, type ComponentType } from 'react';
+import type { ComponentType } from 'react';
+import { Q840XTetrisPage } from '../../app/lazyPages';
 import type { TextPair } from '../../models/textPair';
 import type { AnimationHubPageKey } from './animationHubModules';
-import { AnimationPagePlaceholder, PageLoading } from './AnimationPagePlaceholder';
+import { AnimationPagePlaceholder } from './AnimationPagePlaceholder';
 
 /** A page the Animation tab opens; it takes no props (it reads the app's services itself). */
 export type HubPage = ComponentType;
-
-/** A page whose code is fetched the first time it opens, so the first screen stays small. */
-function lazyHubPage(load: () => Promise<HubPage>): HubPage {
-  const Loaded = lazy(() => load().then((page) => ({ default: page })));
-  return function LazyHubPage() {
-    return (
-      <Suspense fallback={<PageLoading />}>
-        <Loaded />
-      </Suspense>
-    );
-  };
-}
 
 /** Stands in for a page that is not built yet: its title bar and a short notice. */
 function placeholder(title: TextPair): HubPage {
@@ -26,8 +15,9 @@ function placeholder(title: TextPair): HubPage {
 }
 
 /**
- * The one table from the tab's route names to their pages. A page lands by replacing its
- * placeholder with `lazyHubPage(() => import('./XPage').then((m) => m.XPage))`.
+ * The one table from the tab's route names to their pages. A page lands by taking its line in
+ * src/app/lazyPages.ts (its code is then fetched the first time it opens) and replacing its
+ * placeholder here with that name.
  */
 export const ANIMATION_HUB_PAGES: Readonly<Record<AnimationHubPageKey, HubPage>> = {
   '/animation/preset': placeholder({ en: 'Presets', zh: '预置动画' }),
@@ -38,9 +28,7 @@ export const ANIMATION_HUB_PAGES: Readonly<Record<AnimationHubPageKey, HubPage>>
   '/animation/q840x-text': placeholder({ en: 'Text Animation', zh: '文字动画' }),
   '/animation/q840x-doodle': placeholder({ en: 'Doodle Animation', zh: '涂鸦动画' }),
   '/animation/display-area': placeholder({ en: 'Display Area Calibration', zh: '显示区域校准' }),
-  '/interaction/tetris': lazyHubPage(() =>
-    import('../interaction/Q840XTetrisPage').then((m) => m.Q840XTetrisPage),
-  ),
+  '/interaction/tetris': Q840XTetrisPage,
   '/interaction/pixel-sketch': placeholder({ en: 'Pixel Sketch', zh: '像素手绘' }),
   '/interaction/drawing': placeholder({ en: 'Draw & Project', zh: '手绘投影' }),
 };

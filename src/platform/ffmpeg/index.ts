@@ -1,3 +1,7 @@
+import type { FfmpegPort } from './ffmpegPort';
+import { LazyFfmpeg } from './lazyFfmpeg';
+import { WASM_TEMP_DIR } from './wasmTempDir';
+
 export {
   FFMPEG_CANCELLED,
   ffmpegCommandText,
@@ -6,4 +10,8 @@ export {
   type FfmpegPort,
   type MediaInformation,
 } from './ffmpegPort';
-export { WasmFfmpeg } from './wasmFfmpeg';
+
+/** The app's FFmpeg: ffmpeg.wasm, whose adapter, library and core all load on the first run. */
+export function lazyWasmFfmpeg(): FfmpegPort {
+  return new LazyFfmpeg(() => import('./wasmFfmpeg').then((m) => new m.WasmFfmpeg()), WASM_TEMP_DIR);
+}

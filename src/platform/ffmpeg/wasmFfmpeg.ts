@@ -14,6 +14,7 @@ import {
 } from './ffmpegPort';
 import { probeArgs, readProbeJson } from './probeReport';
 import { isCoreExitLine, withSafeMjpegHuffman } from './wasmArgs';
+import { WASM_TEMP_DIR } from './wasmTempDir';
 
 type Kind = 'ffmpeg' | 'ffprobe';
 
@@ -50,7 +51,7 @@ const BUNDLED_CORE: WasmCoreFiles = { coreURL: coreUrl, wasmURL: wasmUrl };
  * one and mounts the inputs again (outputs of earlier runs are gone with the old worker).
  */
 export class WasmFfmpeg implements FfmpegPort {
-  readonly tempDir = '/tmp';
+  readonly tempDir = WASM_TEMP_DIR;
   private loading: Promise<FFmpeg> | undefined;
   private current: FFmpeg | undefined;
   private readonly queue: Job[] = [];

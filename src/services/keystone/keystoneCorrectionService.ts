@@ -4,12 +4,7 @@ import { SupportedDeviceType } from '../../models/supportedDeviceType';
 import type { BleDevice } from '../../platform/ble';
 import type { PreferenceStore } from '../../platform/preferences';
 import type { AppJobRunner } from '../jobPool';
-import {
-  applySchemeToMjpeg,
-  warpPictureAsJpeg,
-  warpPictureAsMjpeg,
-  type StreamWarpTarget,
-} from './keystoneFrames';
+import type { StreamWarpTarget } from './keystoneFrames';
 import {
   AntialiasMode,
   clampCorners,
@@ -17,6 +12,9 @@ import {
   KeystoneScheme,
   type KeystonePoint,
 } from './keystoneScheme';
+
+// The warp and its image codecs load with the first warp: the service itself is built at start.
+const frames = () => import('./keystoneFrames');
 
 export const MAX_SCHEMES_PER_DEVICE = 6;
 export const SCHEMES_KEY_PREFIX = 'keystone_schemes_';
@@ -161,7 +159,7 @@ export class KeystoneCorrectionService {
   ): Promise<Uint8Array> {
     const scheme = options.scheme ?? this.activeScheme;
     if (!scheme) return Promise.resolve(mjpeg);
-    return applySchemeToMjpeg(mjpeg, scheme, options, this._jobs);
+    return frames().then((f) => f.applySchemeToMjpeg(mjpeg, scheme, options, this._jobs));
   }
 
   /** One picture warped and repeated 12 times as a stream (quality 75, within `maxBytes`). */
@@ -169,7 +167,7 @@ export class KeystoneCorrectionService {
     bytes: Uint8Array,
     options: { width: number; height: number; scheme: KeystoneScheme; maxBytes?: number },
   ): Promise<Uint8Array> {
-    return warpPictureAsMjpeg(bytes, options.scheme, options, this._jobs);
+    return frames().then((f) => f.warpPictureAsMjpeg(bytes, options.scheme, options, this._jobs));
   }
 
   /** One picture warped into one JPEG (quality 90). */
@@ -177,7 +175,7 @@ export class KeystoneCorrectionService {
     bytes: Uint8Array,
     options: { width: number; height: number; scheme: KeystoneScheme },
   ): Promise<Uint8Array> {
-    return warpPictureAsJpeg(bytes, options.scheme, options, this._jobs);
+    return frames().then((f) => f.warpPictureAsJpeg(bytes, options.scheme, options, this._jobs));
   }
 
   // ---- device and store ----------------------------------------------------------------

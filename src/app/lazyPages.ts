@@ -1,0 +1,27 @@
+import { lazyPage } from './lazyPage';
+
+// Every page except the first screen (model selection and the consent card) is fetched when it
+// first shows, so the app's first start downloads only what that screen needs. A new page goes
+// here, one line each, and is pushed or shown through this name; a lint rule keeps other files
+// from importing a page module directly.
+
+export const AppShell = lazyPage(() => import('./AppShell').then((m) => m.AppShell));
+
+export const HomePage = lazyPage(() => import('../pages/HomePage').then((m) => m.HomePage));
+export const ControlPage = lazyPage(() => import('../pages/ControlPage').then((m) => m.ControlPage));
+export const AnimationPage = lazyPage(() => import('../pages/AnimationPage').then((m) => m.AnimationPage));
+export const SystemPage = lazyPage(() => import('../pages/SystemPage').then((m) => m.SystemPage));
+
+export const PrivacyPolicyPage = lazyPage(() =>
+  import('../pages/system/PrivacyPolicyPage').then((m) => m.PrivacyPolicyPage),
+);
+export const UserAgreementPage = lazyPage(() =>
+  import('../pages/system/UserAgreementPage').then((m) => m.UserAgreementPage),
+);
+export const FirmwareUpgradePage = lazyPage(() =>
+  import('../pages/system/FirmwareUpgradePage').then((m) => m.FirmwareUpgradePage),
+);
+
+export const Q840XTetrisPage = lazyPage(() =>
+  import('../pages/interaction/Q840XTetrisPage').then((m) => m.Q840XTetrisPage),
+);
