@@ -1,10 +1,11 @@
 import Refresh from '@mui/icons-material/Refresh';
-import { Box, Card, IconButton, Tooltip, Typography } from '@mui/material';
+import { Box, Card, IconButton, Typography } from '@mui/material';
 import { useEffect, useRef, useState, type RefObject } from 'react';
 import type { Listenable } from '../../core';
 import { useTr } from '../../l10n/useL10n';
 import { MUTED_GREY } from '../../theme/colors';
 import { textStyles } from '../../theme/textStyles';
+import { AppTooltip } from '../../widgets/AppTooltip';
 import { ReorderableFileList } from '../../widgets/ReorderableFileList';
 import { usePrefersReducedMotion } from '../../widgets/usePrefersReducedMotion';
 import type { ControlPageView } from './controlPageController';
@@ -76,7 +77,7 @@ export function FileListCard({
           {t(`Total ${count}`, `共 ${count} 个`)}
         </Typography>
         <Box sx={{ flex: 1 }} />
-        <Tooltip title={t('Refresh', '刷新')}>
+        <AppTooltip title={t('Refresh', '刷新')}>
           <span>
             <IconButton
               aria-label={t('Refresh', '刷新')}
@@ -97,7 +98,7 @@ export function FileListCard({
               />
             </IconButton>
           </span>
-        </Tooltip>
+        </AppTooltip>
       </Box>
       <Typography sx={{ ...textStyles.bodySmall, color: MUTED_GREY, mt: '6px' }}>
         {t(
