@@ -114,6 +114,8 @@ export class SimConnection {
   readonly subscribed = new Set<string>();
   open = true;
   priority: string = 'balanced';
+  /** Packets to the phone waiting for their connection event, in the order they were sent. */
+  private readonly _downQueue: { due: number; deliver: () => void }[] = [];
 
   constructor(
     readonly projector: VirtualProjector,
@@ -126,6 +128,28 @@ export class SimConnection {
     const origin = Date.now();
     this.up = new LinkDirection(() => projector.link, origin);
     this.down = new LinkDirection(() => projector.link, origin);
+  }
+
+  /**
+   * Delivers a packet to the phone `delay` ms from now. The air keeps the order: a packet whose
+   * slot has already come when it is sent still waits behind one waiting for its own (the
+   * clock may move on between two sends).
+   */
+  sendDown(delay: number, deliver: () => void): void {
+    const now = Date.now();
+    if (delay <= 0 && this._downQueue.length === 0) {
+      queueMicrotask(deliver);
+      return;
+    }
+    this._downQueue.push({ due: now + Math.max(0, delay), deliver });
+    if (this._downQueue.length === 1) setTimeout(() => this._drainDown(), Math.max(0, delay));
+  }
+
+  private _drainDown(): void {
+    const now = Date.now();
+    while (this._downQueue.length > 0 && this._downQueue[0].due <= now) this._downQueue.shift()!.deliver();
+    const next = this._downQueue[0];
+    if (next) setTimeout(() => this._drainDown(), Math.max(0, next.due - now));
   }
 }
 
@@ -370,8 +394,7 @@ export class VirtualProjector {
       this.record('notify', charUuid, value);
       c.deliver(charUuid, value);
     };
-    if (delay <= 0) queueMicrotask(send);
-    else setTimeout(send, delay);
+    c.sendDown(delay, send);
   }
 
   notifyUuid(): string {
