@@ -389,6 +389,22 @@ describe('brightness', () => {
     expect(f.view().brightness.label).toBe(label);
   });
 
+  it('sends the value the user chose even when a report of the old one arrives meanwhile', async () => {
+    const f = await openControlPage('Q970X', {
+      files: ['a.mjpeg'],
+      arrange: playing('a.mjpeg', { brightness: 3 }),
+    });
+    f.clear();
+    f.controller.changeBrightness(5);
+    await vi.advanceTimersByTimeAsync(100);
+    // A playback read the page asked for earlier answers now, with the brightness before the move.
+    f.projector.sendJson({ cmd: 'info', status: 'ok', current_gif: 'a.mjpeg', brightness_level: 3 });
+    await f.run(500);
+    expect(f.sent()).toEqual([{ cmd: 'brightness', value: 5 }]);
+    expect(f.projector.state.brightness).toBe(5);
+    expect(f.view().brightness.label).toBe('5');
+  });
+
   it('keeps the value of a display switched off and shows it again when the display comes back', async () => {
     const f = await openControlPage('Q610R', {
       files: ['a.mjpeg'],

@@ -820,8 +820,12 @@ export class ControlPageController {
 
   // ---- brightness --------------------------------------------------------------------------
 
-  /** Takes a brightness the device reports; whether a value changed. */
+  /**
+   * Takes a brightness the device reports; whether a value changed. While the user's change
+   * waits to be sent or is on its way, a report can only be older than it and is not taken.
+   */
   private _applyBrightnessFromDevice(reply: JsonMap): boolean {
+    if (this._brightnessBeforeChange !== undefined) return false;
     const scale = this._scale;
     const n = scale.parseReply(reply);
     if (n === undefined) return false;
