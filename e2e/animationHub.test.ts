@@ -9,7 +9,12 @@ const MODELS = [
   { model: 'Q970X', setup: '显示区域校准', modules: CREATIONS, interactions: ['像素手绘', '手绘投影'] },
   { model: 'Q760U', setup: undefined, modules: CREATIONS, interactions: ['手绘投影'] },
   { model: 'Q830X', setup: '梯形校正', modules: CREATIONS, interactions: ['手绘投影'] },
-  { model: 'Q840X', setup: undefined, modules: ['预置动画', '文字动画', '涂鸦动画'], interactions: ['俄罗斯方块'] },
+  {
+    model: 'Q840X',
+    setup: undefined,
+    modules: ['预置动画', '文字动画', '涂鸦动画'],
+    interactions: ['俄罗斯方块'],
+  },
 ];
 
 for (const { model, setup, modules, interactions } of MODELS) {

@@ -1,3 +1,4 @@
+import { appLifecycle } from './platform/appLifecycle';
 import { realPlatform } from './platform/installPlatform';
 import { platformPreferenceStore } from './platform/preferences';
 import { lazyWasmFfmpeg } from './platform/ffmpeg';
@@ -12,6 +13,7 @@ async function start(): Promise<void> {
       central: installSim(),
       preferences: platformPreferenceStore(),
       ffmpeg: lazyWasmFfmpeg(),
+      lifecycle: appLifecycle,
     });
     const { applySimStartParameters } = await import('./sim/simStartParameters');
     applySimStartParameters(window.location.search, services.selection);

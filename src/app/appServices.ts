@@ -1,3 +1,4 @@
+import type { AppLifecycle } from '../platform/appLifecycle';
 import type { BleCentral } from '../platform/ble';
 import type { FfmpegPort } from '../platform/ffmpeg';
 import type { PreferenceStore } from '../platform/preferences';
@@ -12,6 +13,8 @@ import { AppSelection } from '../state/selection';
 export interface PlatformPorts {
   readonly central: BleCentral;
   readonly preferences: PreferenceStore;
+  /** The app going to the background and coming back. */
+  readonly lifecycle: AppLifecycle;
   /** FFmpeg and FFprobe for the video conversion; loads nothing until its first run. */
   readonly ffmpeg: FfmpegPort;
 }
@@ -35,7 +38,8 @@ export interface AppServices extends PlatformPorts {
 }
 
 /** Wires a fresh set of services onto the given platform (the app once, each test its own). */
-export function createAppServices({ central, preferences, ffmpeg }: PlatformPorts): AppServices {
+export function createAppServices(ports: PlatformPorts): AppServices {
+  const { central, preferences } = ports;
   const selection = new AppSelection();
   const commandService = new BleCommandService({ central, selection });
   const bleManager = new BleManager({ central, commandService, selection });
@@ -50,15 +54,5 @@ export function createAppServices({ central, preferences, ffmpeg }: PlatformPort
     currentModel: () => capabilities.current.model,
     jobs,
   });
-  return {
-    central,
-    preferences,
-    ffmpeg,
-    selection,
-    commandService,
-    bleManager,
-    capabilities,
-    jobs,
-    keystone,
-  };
+  return { ...ports, selection, commandService, bleManager, capabilities, jobs, keystone };
 }

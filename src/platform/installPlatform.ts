@@ -1,3 +1,4 @@
+import { appLifecycle } from './appLifecycle';
 import { CapacitorCentral } from './ble/capacitorCentral';
 import { lazyWasmFfmpeg } from './ffmpeg';
 import { platformPreferenceStore } from './preferences';
@@ -8,5 +9,6 @@ export function realPlatform() {
     central: new CapacitorCentral(),
     preferences: platformPreferenceStore(),
     ffmpeg: lazyWasmFfmpeg(),
+    lifecycle: appLifecycle,
   };
 }

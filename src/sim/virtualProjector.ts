@@ -114,6 +114,8 @@ export class SimConnection {
   readonly subscribed = new Set<string>();
   open = true;
   priority: string = 'balanced';
+  /** When each write without response still in the phone's controller queue goes on the air. */
+  queuedAirTimes: number[] = [];
   /** Packets to the phone waiting for their connection event, in the order they were sent. */
   private readonly _downQueue: { due: number; deliver: () => void }[] = [];
 

@@ -14,15 +14,30 @@ const defaults = (model: SupportedDeviceType) => DeviceCapabilities.resolve(unde
 
 describe('the Animation tab of each model', () => {
   it.each([
-    [SupportedDeviceType.q610r, 'keystone', ['Presets', 'DIY Text', 'DIY Images', 'Convert'], ['Draw & Project']],
+    [
+      SupportedDeviceType.q610r,
+      'keystone',
+      ['Presets', 'DIY Text', 'DIY Images', 'Convert'],
+      ['Draw & Project'],
+    ],
     [
       SupportedDeviceType.q970x,
       'displayArea',
       ['Presets', 'DIY Text', 'DIY Images', 'Convert'],
       ['Pixel Sketch', 'Draw & Project'],
     ],
-    [SupportedDeviceType.q760u, undefined, ['Presets', 'DIY Text', 'DIY Images', 'Convert'], ['Draw & Project']],
-    [SupportedDeviceType.q830x, 'keystone', ['Presets', 'DIY Text', 'DIY Images', 'Convert'], ['Draw & Project']],
+    [
+      SupportedDeviceType.q760u,
+      undefined,
+      ['Presets', 'DIY Text', 'DIY Images', 'Convert'],
+      ['Draw & Project'],
+    ],
+    [
+      SupportedDeviceType.q830x,
+      'keystone',
+      ['Presets', 'DIY Text', 'DIY Images', 'Convert'],
+      ['Draw & Project'],
+    ],
     [SupportedDeviceType.q840x, undefined, ['Presets', 'Text Animation', 'Doodle Animation'], ['Tetris']],
   ])('%s: setup %s, modules %j, interaction %j', (model, setup, modules, interactions) => {
     const caps = defaults(model);
@@ -38,11 +53,13 @@ describe('the Animation tab of each model', () => {
 
   it('follows a profile that switches keystone, except on the Q970X, whose card is the lit area', () => {
     const keystoneOn = { features: { keystone: true } };
-    expect(setupCardFor(DeviceCapabilities.resolve(keystoneOn, SupportedDeviceType.q970x))).toBe('displayArea');
-    expect(setupCardFor(DeviceCapabilities.resolve(keystoneOn, SupportedDeviceType.q840x))).toBe('keystone');
-    expect(setupCardFor(DeviceCapabilities.resolve({ features: { keystone: false } }, SupportedDeviceType.q610r))).toBe(
-      undefined,
+    expect(setupCardFor(DeviceCapabilities.resolve(keystoneOn, SupportedDeviceType.q970x))).toBe(
+      'displayArea',
     );
+    expect(setupCardFor(DeviceCapabilities.resolve(keystoneOn, SupportedDeviceType.q840x))).toBe('keystone');
+    expect(
+      setupCardFor(DeviceCapabilities.resolve({ features: { keystone: false } }, SupportedDeviceType.q610r)),
+    ).toBe(undefined);
     // The Q760U never corrects keystone, whatever its profile says.
     expect(setupCardFor(DeviceCapabilities.resolve(keystoneOn, SupportedDeviceType.q760u))).toBe(undefined);
   });
@@ -58,10 +75,9 @@ describe('the Animation tab of each model', () => {
     };
     expect(buildCreationModules(none)).toEqual([]);
     expect(titles(buildInteractionModules(none))).toEqual(['Draw & Project']);
-    expect(titles(buildCreationModules({ ...none, supportsImageAnimation: true, supportsPresets: true }))).toEqual([
-      'Presets',
-      'DIY Images',
-    ]);
+    expect(
+      titles(buildCreationModules({ ...none, supportsImageAnimation: true, supportsPresets: true })),
+    ).toEqual(['Presets', 'DIY Images']);
     expect(titles(buildCreationModules({ ...none, model: SupportedDeviceType.q840x }))).toHaveLength(3);
   });
 });

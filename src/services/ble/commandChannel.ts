@@ -98,6 +98,7 @@ export class CommandChannel {
   private fileWriteLogged = false;
   /** Counts state changes, so a query answered across one is not cached. */
   private stateGeneration = 0;
+  private _detaches = 0;
 
   constructor({ central, selection }: CommandChannelDeps) {
     this.central = central;
@@ -125,6 +126,11 @@ export class CommandChannel {
   /** Attached, with a characteristic of its own for raw packets. */
   get hasFileCharacteristic(): boolean {
     return this.device !== undefined && this.fileCharacteristic !== undefined;
+  }
+
+  /** Counts detaches (a link loss among them): what was under way before one belongs to no link now. */
+  get detachCount(): number {
+    return this._detaches;
   }
 
   /** The device the channel is bound to. */
@@ -193,6 +199,7 @@ export class CommandChannel {
     this.device = undefined;
     this.writeCharacteristic = undefined;
     this.fileWriteLogged = false;
+    this._detaches += 1;
     if (device) {
       const central = this.central;
       if (notify) await central.setNotify(device, notify, false).catch(() => undefined);
