@@ -147,6 +147,18 @@ describe('loading the tab', () => {
     });
   });
 
+  it('stops reading a list that never ends at 1000 files and shows those', async () => {
+    const f = await openControlPage('Q610R');
+    f.projector.commands.set('list', (_p, request) => {
+      const start = request.startIndex as number;
+      const gifs = Array.from({ length: 20 }, (_, i) => ({ name: `f${start + i}.mjpeg`, index: start + i }));
+      return { cmd: 'list', status: 'ok', gifs, hasMore: true, nextIndex: start + 20 };
+    });
+    await settle(f.controller.refreshFiles());
+    expect(f.view().fileNames).toHaveLength(1000);
+    expect(f.view().fileNames.at(-1)).toBe('f999.mjpeg');
+  });
+
   it('after the link is lost forgets the files, what plays and the storage, but not the loop mode', async () => {
     const f = await openControlPage('Q970X', {
       files: ['a.mjpeg'],

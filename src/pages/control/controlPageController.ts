@@ -4,7 +4,7 @@ import { stripExtension } from '../../models/deviceFileName';
 import { SupportedDeviceType } from '../../models/supportedDeviceType';
 import type { TextPair } from '../../models/textPair';
 import type { BleDevice } from '../../platform/ble';
-import type { BleCommandService, JsonMap } from '../../services/ble/bleCommandService';
+import { MAX_LISTED_FILES, type BleCommandService, type JsonMap } from '../../services/ble/bleCommandService';
 import type { BleManager } from '../../services/ble/bleManager';
 import { isJsonMap, namedReplyCommand } from '../../services/ble/commandRules';
 import { TAB_CONTROL } from '../../state/selection';
@@ -508,7 +508,7 @@ export class ControlPageController {
           if (more) complete = false;
           break;
         }
-        if (!more) break;
+        if (!more || names.length >= MAX_LISTED_FILES) break;
         // Never the same start twice: a device pointing back would be asked forever.
         if (next <= start) {
           complete = false;
@@ -1075,7 +1075,10 @@ export class ControlPageController {
       if (reply.gifs.some((item) => isJsonMap(item) && item.name === name)) return true;
       if (reply.hasMore !== true) return false;
       const next = reply.nextIndex;
-      if (!Number.isInteger(next) || (next as number) <= start) return undefined;
+      // A page without a way on, or a list that never ends, cannot tell that the name is gone.
+      if (!Number.isInteger(next) || (next as number) <= start || (next as number) >= MAX_LISTED_FILES) {
+        return undefined;
+      }
       start = next as number;
     }
   }
