@@ -357,26 +357,8 @@ export class ControlPageController {
     if (namedReplyCommand(reply) === 'play' && (reply.event === 'play_error' || reply.status === 'error')) {
       this._handlePlayErrorPayload(reply);
     }
-    let changed = false;
-    if (this._capabilities.supportsPlayModes) changed = this._takeLoopMode(reply) || changed;
-    const display = replyBool(reply.display);
-    if (display !== undefined && display !== this._displayOn) {
-      this._displayOn = display;
-      changed = true;
-    }
-    changed = this._applyBrightnessFromDevice(reply) || changed;
-    const name = this._acceptedCurrentName(reply);
-    if (name !== undefined && name !== this._currentFileName) {
-      this._currentFileName = name;
-      changed = true;
-    }
-    if (reportsPlayback(reply)) {
-      const index = playbackIndexOf(reply);
-      if (index !== undefined && index !== this._currentIndex) {
-        this._currentIndex = index;
-        changed = true;
-      }
-    }
+    let changed = this._capabilities.supportsPlayModes && this._takeLoopMode(reply);
+    changed = this._takePlaybackState(reply, { index: reportsPlayback(reply) }) || changed;
     const total = replyInt(reply.total_bytes);
     const used = replyInt(reply.used_bytes);
     if (
@@ -391,6 +373,28 @@ export class ControlPageController {
       changed = true;
     }
     if (changed) this._rebuild();
+  }
+
+  /** Takes what a reply says of the display, the brightness and the playing file; whether anything changed. */
+  private _takePlaybackState(reply: JsonMap, { index }: { index: boolean }): boolean {
+    let changed = false;
+    const display = replyBool(reply.display);
+    if (display !== undefined && display !== this._displayOn) {
+      this._displayOn = display;
+      changed = true;
+    }
+    changed = this._applyBrightnessFromDevice(reply) || changed;
+    const name = this._acceptedCurrentName(reply);
+    if (name !== undefined && name !== this._currentFileName) {
+      this._currentFileName = name;
+      changed = true;
+    }
+    const position = index ? playbackIndexOf(reply) : undefined;
+    if (position !== undefined && position !== this._currentIndex) {
+      this._currentIndex = position;
+      changed = true;
+    }
+    return changed;
   }
 
   private _takeLoopMode(reply: JsonMap): boolean {
@@ -557,11 +561,7 @@ export class ControlPageController {
     const reply = await commandService.info();
     if (!reply || this._gone) return;
     const modeChanged = this._capabilities.supportsPlayModes && this._takeLoopMode(reply);
-    const name = this._acceptedCurrentName(reply);
-    if (name !== undefined) {
-      this._currentFileName = name;
-      const index = playbackIndexOf(reply);
-      if (index !== undefined) this._currentIndex = index;
+    if (this._takeNamedCurrentFile(reply)) {
       this._rebuild();
       return;
     }
@@ -580,28 +580,23 @@ export class ControlPageController {
     }
   }
 
+  /** Takes the file a reply names as playing, with its position when given; whether it named one. */
+  private _takeNamedCurrentFile(reply: JsonMap): boolean {
+    const name = this._acceptedCurrentName(reply);
+    if (name === undefined) return false;
+    this._currentFileName = name;
+    const index = playbackIndexOf(reply);
+    if (index !== undefined) this._currentIndex = index;
+    return true;
+  }
+
   /** The Q830X's status read; it never clears the current file. */
   private async _refreshStatus(): Promise<void> {
     if (!(await this._waitForReady())) return;
     const reply = await this.services.commandService.info();
     if (!reply || this._gone) return;
     let changed = this._takeLoopMode(reply);
-    const display = replyBool(reply.display);
-    if (display !== undefined && display !== this._displayOn) {
-      this._displayOn = display;
-      changed = true;
-    }
-    changed = this._applyBrightnessFromDevice(reply) || changed;
-    const name = this._acceptedCurrentName(reply);
-    if (name !== undefined && name !== this._currentFileName) {
-      this._currentFileName = name;
-      changed = true;
-    }
-    const index = playbackIndexOf(reply);
-    if (index !== undefined && index !== this._currentIndex) {
-      this._currentIndex = index;
-      changed = true;
-    }
+    changed = this._takePlaybackState(reply, { index: true }) || changed;
     if (changed) this._rebuild();
   }
 
@@ -616,12 +611,7 @@ export class ControlPageController {
       if (display !== undefined) this._displayOn = display;
       hadBrightness = this._scale.parseReply(reply) !== undefined;
       if (hadBrightness) this._applyBrightnessFromDevice(reply);
-      const name = this._acceptedCurrentName(reply);
-      if (name !== undefined) {
-        this._currentFileName = name;
-        const index = playbackIndexOf(reply);
-        if (index !== undefined) this._currentIndex = index;
-      }
+      this._takeNamedCurrentFile(reply);
     }
     this._rebuild();
     return hadBrightness;
