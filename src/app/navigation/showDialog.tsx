@@ -11,6 +11,15 @@ export type DialogContent<T> = (close: (result?: T) => void) => ReactNode;
  */
 export const DOUBLE_TAP_MS = 300;
 
+/** Whether the view opened less than a double tap ago; its barrier ignores taps until then. */
+export function useJustOpened(): () => boolean {
+  const openedAt = useRef(Number.NEGATIVE_INFINITY);
+  useEffect(() => {
+    openedAt.current = performance.now();
+  }, []);
+  return () => performance.now() - openedAt.current < DOUBLE_TAP_MS;
+}
+
 function RouteDialog<T>({
   content,
   barrierDismissible,
@@ -20,13 +29,10 @@ function RouteDialog<T>({
 }) {
   const scope = useRouteScope()!;
   const close = (result?: T) => void scope.navigator.removeRoute(scope.route, result);
-  const openedAt = useRef(Number.NEGATIVE_INFINITY);
-  useEffect(() => {
-    openedAt.current = performance.now();
-  }, []);
+  const justOpened = useJustOpened();
   const onClose = (_: unknown, reason: 'backdropClick' | 'escapeKeyDown') => {
     if (!barrierDismissible) return;
-    if (reason === 'backdropClick' && performance.now() - openedAt.current < DOUBLE_TAP_MS) return;
+    if (reason === 'backdropClick' && justOpened()) return;
     close();
   };
   return (
