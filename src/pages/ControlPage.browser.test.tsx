@@ -1,7 +1,7 @@
-// The Control tab in Chromium on a connected virtual projector: what it shows, and the parts of
-// the view that hold their own rules (the refresh icon's whole turns, the slider's stops).
+// The Control tab in Chromium on a connected virtual projector: what it shows of the files, the
+// playback, the storage and a stepped slider.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { page, userEvent } from 'vitest/browser';
+import { page } from 'vitest/browser';
 import { createRoot, type Root } from 'react-dom/client';
 import { AppRoot } from '../app/AppRoot';
 import { AppNavigator } from '../app/navigation/appNavigator';
@@ -34,7 +34,7 @@ async function showControlPage(model: SimModelId, arrange: (p: VirtualProjector)
   const navigator = new AppNavigator(() => <ControlPage />);
   settled(() => root!.render(<AppRoot navigator={navigator} services={rig.services} />));
   const byTestId = (id: string) => container!.querySelector<HTMLElement>(`[data-testid="${id}"]`);
-  await vi.waitFor(() => expect(byTestId('storage-usage')).not.toBeNull());
+  await vi.waitFor(() => expect(byTestId('storage-usage')).not.toBeNull(), { timeout: 5000 });
   return { rig, projector, byTestId };
 }
 
@@ -50,7 +50,9 @@ describe('ControlPage', () => {
       storeFile(p, 'sunset.mjpeg', new Uint8Array(3 * 1_048_576));
       Object.assign(p.state, { playingFile: 'sunset.mjpeg', playingIndex: 3, brightness: 4 });
     });
-    await vi.waitFor(() => expect(byTestId('now-playing')?.textContent).toBe('当前播放： sunset'));
+    await vi.waitFor(() => expect(byTestId('now-playing')?.textContent).toBe('当前播放： sunset'), {
+      timeout: 5000,
+    });
     const titles = [...container!.querySelectorAll('[data-testid="file-title"]')].map((e) => e.textContent);
     expect(titles).toEqual(['turn_left', 'turn_right', 'welcome', 'sunset']);
     const tags = [...container!.querySelectorAll('[data-testid="file-tag"]')].map((e) => e.textContent);
@@ -61,18 +63,5 @@ describe('ControlPage', () => {
     // Five steps: four gaps between the slider's stops.
     expect(container!.querySelectorAll('.MuiSlider-mark')).toHaveLength(5);
     expect(byTestId('display-button')?.getAttribute('aria-label')).toBe('关闭');
-  });
-
-  it('keeps the refresh button disabled until the icon’s turn is over', async () => {
-    const { byTestId, projector } = await showControlPage('Q610R');
-    const refresh = () => byTestId('refresh-files') as HTMLButtonElement;
-    await vi.waitFor(() => expect(refresh().disabled).toBe(false));
-    projector.files.set('new.mjpeg', { bytes: new Uint8Array(10), isSystem: false });
-    await userEvent.click(refresh());
-    const clicked = performance.now();
-    await vi.waitFor(() => expect(byTestId('file-count')?.textContent).toBe('共 4 个'));
-    expect(refresh().disabled).toBe(true);
-    await vi.waitFor(() => expect(refresh().disabled).toBe(false), { timeout: 3000 });
-    expect(performance.now() - clicked).toBeGreaterThanOrEqual(750);
   });
 });

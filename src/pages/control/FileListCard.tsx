@@ -1,6 +1,7 @@
 import Refresh from '@mui/icons-material/Refresh';
 import { Box, Card, IconButton, Typography } from '@mui/material';
-import { useEffect, useRef, useState, type RefObject } from 'react';
+import { useEffect, useState, type RefObject } from 'react';
+import { useNotifier } from '../../app/useNotifier';
 import type { Listenable } from '../../core';
 import { useTr } from '../../l10n/useL10n';
 import { MUTED_GREY } from '../../theme/colors';
@@ -9,34 +10,16 @@ import { AppTooltip } from '../../widgets/AppTooltip';
 import { ReorderableFileList } from '../../widgets/ReorderableFileList';
 import { usePrefersReducedMotion } from '../../widgets/usePrefersReducedMotion';
 import type { ControlPageView } from './controlPageController';
+import { REFRESH_TURN_MS, RefreshTurns } from './refreshTurns';
 import { StorageUsageBar } from './StorageUsageBar';
 
-const TURN_MS = 800;
-
-/**
- * The refresh icon turns while the list loads, whole turns only: a stop waits for the turn in
- * progress to end. A timer counts the turns, since a hidden tab runs no animation; without
- * motion the icon simply follows the loading state.
- */
+/** Whether the refresh icon turns; without motion it simply follows the loading state. */
 function useRefreshTurns(loading: boolean): boolean {
   const reduceMotion = usePrefersReducedMotion();
-  const [turning, setTurning] = useState(loading);
-  const [seenLoading, setSeenLoading] = useState(loading);
-  if (seenLoading !== loading) {
-    setSeenLoading(loading);
-    if (loading) setTurning(true);
-  }
-  const loadingNow = useRef(loading);
-  useEffect(() => {
-    loadingNow.current = loading;
-  });
-  useEffect(() => {
-    if (!turning) return;
-    const timer = setInterval(() => {
-      if (!loadingNow.current) setTurning(false);
-    }, TURN_MS);
-    return () => clearInterval(timer);
-  }, [turning]);
+  const [turns] = useState(() => new RefreshTurns(loading));
+  useEffect(() => turns.loadingChanged(loading), [turns, loading]);
+  useEffect(() => () => turns.dispose(), [turns]);
+  const turning = useNotifier(turns.turning);
   return reduceMotion ? loading : turning;
 }
 
@@ -89,7 +72,9 @@ export function FileListCard({
               <Refresh
                 sx={{
                   animation:
-                    turning && !reduceMotion ? `control-refresh-turn ${TURN_MS}ms linear infinite` : 'none',
+                    turning && !reduceMotion
+                      ? `control-refresh-turn ${REFRESH_TURN_MS}ms linear infinite`
+                      : 'none',
                   '@keyframes control-refresh-turn': {
                     from: { transform: 'rotate(0deg)' },
                     to: { transform: 'rotate(360deg)' },
