@@ -99,6 +99,26 @@ export class AppNavigator {
     return true;
   }
 
+  /**
+   * Puts a new page where `route` stands and closes `route` (its push resolves undefined):
+   * leaving the new page goes back to what was below `route`. The stack keeps its depth, so
+   * the browser's history needs no step back and forth. Resolves like `push`.
+   */
+  replaceRoute<T = void>(route: PageRoute, builder: PageBuilder): Promise<T | undefined> {
+    const list = this._routes.value;
+    const i = list.indexOf(route);
+    if (i <= 0) return this.push<T>(builder);
+    const next = new PageRoute(builder, false);
+    const wasTop = i === list.length - 1;
+    this._routes.value = list.map((r) => (r === route ? next : r));
+    route.done.resolve(undefined);
+    if (wasTop) {
+      for (const o of this.observers) o.didPop(route, list[i - 1]);
+      for (const o of this.observers) o.didPush(next, list[i - 1]);
+    }
+    return next.done.promise as Promise<T | undefined>;
+  }
+
   /** Back as the user asks for it: the top page's guards decide; false when nothing closed. */
   async maybePop(result?: unknown): Promise<boolean> {
     const route = this.top;
