@@ -116,8 +116,23 @@ async function swipeToDelete(page: Page, tab: Locator, title: string): Promise<v
   await row(tab, title).getByTestId('delete-right').click();
 }
 
-test('Q610R: deleting and reordering files changes the projector’s store', async ({ page }) => {
+test('Q610R: reordering and deleting files changes the projector’s store', async ({ page }) => {
   const tab = await openControlTab(page, 'Q610R');
+  // The user's files, after the three system files.
+  const shown = () => tab.getByTestId('file-title').filter({ hasNotText: /^turn_|^welcome$/ });
+
+  // Reordering by keyboard: pick up "waves" by its handle, move it up one place, drop it; each
+  // step waits for what a screen reader hears.
+  const handle = tab.getByRole('button', { name: '移动 waves' });
+  await handle.focus();
+  await page.keyboard.press('Space');
+  await expect(handle).toHaveAttribute('aria-pressed', 'true');
+  await page.keyboard.press('ArrowUp');
+  await expect(page.getByText('移到第 5 位。')).toBeAttached();
+  await page.keyboard.press('Space');
+  const system = ['turn_left.mjpeg', 'turn_right.mjpeg', 'welcome.mjpeg'];
+  await expectProjector(page, 'Q610R', { files: [...system, 'sunset.mjpeg', 'waves.mjpeg', 'city.mjpeg'] });
+  await expect(shown()).toHaveText(['sunset', 'waves', 'city']);
 
   await swipeToDelete(page, tab, 'welcome');
   await expect(page.getByText('系统文件不可删除')).toBeVisible();
@@ -127,32 +142,8 @@ test('Q610R: deleting and reordering files changes the projector’s store', asy
   await page.getByRole('button', { name: '确认' }).click();
   await expect(page.getByText('正在删除，请稍后')).toBeVisible();
   await expect(page.getByText('删除成功')).toBeVisible();
-  await expectProjector(page, 'Q610R', {
-    files: ['turn_left.mjpeg', 'turn_right.mjpeg', 'welcome.mjpeg', 'sunset.mjpeg', 'waves.mjpeg'],
-  });
-  await expect(tab.getByTestId('file-title')).toHaveText([
-    'turn_left',
-    'turn_right',
-    'welcome',
-    'sunset',
-    'waves',
-  ]);
-
-  // Reordering by keyboard: pick up "waves" by its handle, move it up one place, drop it.
-  await tab.getByRole('button', { name: '移动 waves' }).focus();
-  await page.keyboard.press('Space');
-  await page.keyboard.press('ArrowUp');
-  await page.keyboard.press('Space');
-  await expectProjector(page, 'Q610R', {
-    files: ['turn_left.mjpeg', 'turn_right.mjpeg', 'welcome.mjpeg', 'waves.mjpeg', 'sunset.mjpeg'],
-  });
-  await expect(tab.getByTestId('file-title')).toHaveText([
-    'turn_left',
-    'turn_right',
-    'welcome',
-    'waves',
-    'sunset',
-  ]);
+  await expectProjector(page, 'Q610R', { files: [...system, 'sunset.mjpeg', 'waves.mjpeg'] });
+  await expect(shown()).toHaveText(['sunset', 'waves']);
 });
 
 test('Q830X: a delete the projector never answers resolves through the watch of its list', async ({
