@@ -65,29 +65,27 @@ describe('SimulatedCentral with a virtual projector', () => {
     expect(await reading).toEqual(chunks[chunks.length - 1]);
   });
 
-  it('delivers notifications in the order the device sent them, also when the clock moves between them', async () => {
-    const projector = new VirtualProjector({ model: 'Q610R', link: { intervalMs: 10, packetsPerEvent: 4 } });
+  it('delivers the packets of a reply in order when the clock ticks between two of them', async () => {
+    const projector = new VirtualProjector({ model: 'Q840X', link: { intervalMs: 10 } });
     const central = new SimulatedCentral([projector]);
     const device = central.deviceOf(projector);
-    // Connection events then fall on whole tens of milliseconds.
-    vi.setSystemTime(1_000_000);
-    projector.knobs.connectDelayMs = 200;
-    const connecting = central.connect(device, { mtu: 247, timeoutMs: 12_000 });
+    const connecting = central.connect(device, { mtu: 23, timeoutMs: 12_000 });
     await vi.advanceTimersByTimeAsync(500);
     await connecting;
     const notify = findChar(projector.gatt, SIM_UUID.notify);
-    const got: number[] = [];
-    central.onValue(device, notify, (v) => got.push(v[0]));
+    const received: number[] = [];
+    central.onValue(device, notify, (v) => received.push(v[0]));
     await central.setNotify(device, notify, true);
     await vi.advanceTimersByTimeAsync(100);
-    // Just before a connection event: the first waits for it, the second is sent when it has come.
-    vi.setSystemTime(Math.ceil(Date.now() / 10) * 10 + 9);
-    projector.notify(new Uint8Array([1]));
-    vi.setSystemTime(Date.now() + 1);
-    projector.notify(new Uint8Array([2]));
-    projector.notify(new Uint8Array([3]));
-    await vi.advanceTimersByTimeAsync(50);
-    expect(got).toEqual([1, 2, 3]);
+    // Two packets of one reply, the clock ticking between them, at each millisecond of the
+    // connection interval: where the tick reaches the next event, the second is due at once.
+    for (let k = 0; k < 10; k++) {
+      projector.notify(Uint8Array.of(2 * k + 1));
+      vi.setSystemTime(Date.now() + 1);
+      projector.notify(Uint8Array.of(2 * k + 2));
+      await vi.advanceTimersByTimeAsync(50);
+    }
+    expect(received).toEqual(Array.from({ length: 20 }, (_, i) => i + 1));
   });
 
   it('refuses a write without response longer than MTU − 3, as a real link does', async () => {

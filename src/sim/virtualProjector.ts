@@ -116,8 +116,6 @@ export class SimConnection {
   priority: string = 'balanced';
   /** When each write without response still in the phone's controller queue goes on the air. */
   queuedAirTimes: number[] = [];
-  /** Packets to the phone waiting for their connection event, in the order they were sent. */
-  private readonly _downQueue: { due: number; deliver: () => void }[] = [];
 
   constructor(
     readonly projector: VirtualProjector,
@@ -132,26 +130,20 @@ export class SimConnection {
     this.down = new LinkDirection(() => projector.link, origin);
   }
 
-  /**
-   * Delivers a packet to the phone `delay` ms from now. The air keeps the order: a packet whose
-   * slot has already come when it is sent still waits behind one waiting for its own (the
-   * clock may move on between two sends).
-   */
-  sendDown(delay: number, deliver: () => void): void {
-    const now = Date.now();
-    if (delay <= 0 && this._downQueue.length === 0) {
-      queueMicrotask(deliver);
-      return;
-    }
-    this._downQueue.push({ due: now + Math.max(0, delay), deliver });
-    if (this._downQueue.length === 1) setTimeout(() => this._drainDown(), Math.max(0, delay));
-  }
+  /** Notifications waiting for their connection event, oldest first. */
+  private readonly _downQueue: (() => void)[] = [];
 
-  private _drainDown(): void {
-    const now = Date.now();
-    while (this._downQueue.length > 0 && this._downQueue[0].due <= now) this._downQueue.shift()!.deliver();
-    const next = this._downQueue[0];
-    if (next) setTimeout(() => this._drainDown(), Math.max(0, next.due - now));
+  /**
+   * Sends one packet to the phone at its slot. The link keeps the order: each slot delivers the
+   * oldest packet waiting, so a slot that comes due early (the clock ticked between two packets
+   * of one reply) cannot overtake the packet sent before it.
+   */
+  sendDown(deliver: () => void): void {
+    const delay = this.down.reserve(Date.now());
+    this._downQueue.push(deliver);
+    const next = () => this._downQueue.shift()?.();
+    if (delay <= 0) queueMicrotask(next);
+    else setTimeout(next, delay);
   }
 }
 
@@ -390,13 +382,11 @@ export class VirtualProjector {
       if (this.knobs.loseNotifications) return;
     }
     if (!c?.open || !c.subscribed.has(charUuid)) return;
-    const delay = c.down.reserve(Date.now());
-    const send = () => {
+    c.sendDown(() => {
       if (!c.open) return;
       this.record('notify', charUuid, value);
       c.deliver(charUuid, value);
-    };
-    c.sendDown(delay, send);
+    });
   }
 
   notifyUuid(): string {
