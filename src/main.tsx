@@ -1,6 +1,7 @@
 import { realPlatform } from './platform/installPlatform';
 import { platformPreferenceStore } from './platform/preferences';
 import { lazyWasmFfmpeg } from './platform/ffmpeg';
+import { CapacitorOrientationLock } from './platform/orientation';
 import { createAppServices } from './app/appServices';
 import { startApp } from './app/startApp';
 
@@ -12,6 +13,7 @@ async function start(): Promise<void> {
       central: installSim(),
       preferences: platformPreferenceStore(),
       ffmpeg: lazyWasmFfmpeg(),
+      orientation: new CapacitorOrientationLock(),
     });
     const { applySimStartParameters } = await import('./sim/simStartParameters');
     applySimStartParameters(window.location.search, services.selection);

@@ -1,5 +1,6 @@
 import type { BleCentral } from '../platform/ble';
 import type { FfmpegPort } from '../platform/ffmpeg';
+import type { OrientationLock } from '../platform/orientation';
 import type { PreferenceStore } from '../platform/preferences';
 import { BleCommandService } from '../services/ble/bleCommandService';
 import { BleManager } from '../services/ble/bleManager';
@@ -14,6 +15,8 @@ export interface PlatformPorts {
   readonly preferences: PreferenceStore;
   /** FFmpeg and FFprobe for the video conversion; loads nothing until its first run. */
   readonly ffmpeg: FfmpegPort;
+  /** Restricts the screen's orientation; a browser tab may refuse. */
+  readonly orientation: OrientationLock;
 }
 
 /**
@@ -35,7 +38,7 @@ export interface AppServices extends PlatformPorts {
 }
 
 /** Wires a fresh set of services onto the given platform (the app once, each test its own). */
-export function createAppServices({ central, preferences, ffmpeg }: PlatformPorts): AppServices {
+export function createAppServices({ central, preferences, ffmpeg, orientation }: PlatformPorts): AppServices {
   const selection = new AppSelection();
   const commandService = new BleCommandService({ central, selection });
   const bleManager = new BleManager({ central, commandService, selection });
@@ -54,6 +57,7 @@ export function createAppServices({ central, preferences, ffmpeg }: PlatformPort
     central,
     preferences,
     ffmpeg,
+    orientation,
     selection,
     commandService,
     bleManager,

@@ -1,5 +1,6 @@
 import { CapacitorCentral } from './ble/capacitorCentral';
 import { lazyWasmFfmpeg } from './ffmpeg';
+import { CapacitorOrientationLock } from './orientation';
 import { platformPreferenceStore } from './preferences';
 
 /** The real adapters: the Capacitor plugins, on the phone and in a browser. */
@@ -8,5 +9,6 @@ export function realPlatform() {
     central: new CapacitorCentral(),
     preferences: platformPreferenceStore(),
     ffmpeg: lazyWasmFfmpeg(),
+    orientation: new CapacitorOrientationLock(),
   };
 }

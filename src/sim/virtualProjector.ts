@@ -10,7 +10,12 @@ import { isRawPacket } from './wire';
 import { TransferReceiver } from './transferReceiver';
 import { newSimOta, type SimOta } from './commands/ota';
 import { newDotMatrixState, type DotMatrixState } from './commands/dotMatrix';
-import { newProjectionState, type ProjectionState } from './commands/projection';
+import {
+  endProjectionModes,
+  newProjectionState,
+  receiveProjectionPacket,
+  type ProjectionState,
+} from './commands/projection';
 import type { PlaylistStaging } from './commands/playback';
 import type { BleService } from '../platform/ble';
 
@@ -188,7 +193,7 @@ export class VirtualProjector {
   readonly ota: SimOta;
   /** Q840X: the chunked upload in progress and the last game frame. */
   readonly dotMatrix: DotMatrixState = newDotMatrixState();
-  /** Q970X: what the calibration and sketch modes did. */
+  /** Q970X: the lit area, the live-draw picture and what the modes did. */
   readonly projection: ProjectionState = newProjectionState();
   /** A playlist arriving in chunks, before "playlist_end". */
   playlistStaging: PlaylistStaging | undefined;
@@ -242,6 +247,7 @@ export class VirtualProjector {
     this.transfer = new TransferReceiver(this);
     this.ota = newSimOta();
     this.packetHandlers = [(p, bytes) => p.transfer.receive(bytes)];
+    if (this.model === 'Q970X') this.packetHandlers.push(receiveProjectionPacket);
     if (options.systemFiles !== false) seedSystemFiles(this);
   }
 
@@ -268,6 +274,7 @@ export class VirtualProjector {
     if (!c?.open) return;
     c.open = false;
     this.connection = undefined;
+    endProjectionModes(this);
     c.closed();
   }
 

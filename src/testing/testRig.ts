@@ -7,6 +7,7 @@ import type { SupportedDeviceType } from '../models/supportedDeviceType';
 import type { ScanResult } from '../platform/ble';
 import type { FfmpegPort } from '../platform/ffmpeg';
 import { ScriptedFfmpeg } from '../platform/ffmpeg/scriptedFfmpeg';
+import { MemoryOrientationLock, type OrientationLock } from '../platform/orientation';
 import { MemoryPreferenceStore, type PreferenceStore } from '../platform/preferences';
 import { SimulatedCentral, traceText, VirtualProjector, type ProjectorOptions } from '../sim';
 
@@ -20,6 +21,8 @@ export interface TestRigOptions {
   preferences?: PreferenceStore;
   /** FFmpeg for conversion tests; by default a scripted one whose every run succeeds and writes nothing. */
   ffmpeg?: FfmpegPort;
+  /** The orientation lock; by default one that grants every restriction and records it. */
+  orientation?: OrientationLock;
 }
 
 export interface TestRig {
@@ -47,6 +50,7 @@ export function testRig(options: TestRigOptions = {}): TestRig {
     central,
     preferences: options.preferences ?? new MemoryPreferenceStore(),
     ffmpeg: options.ffmpeg ?? new ScriptedFfmpeg(),
+    orientation: options.orientation ?? new MemoryOrientationLock(),
   });
   services.selection.selectedDeviceTypeNotifier.value = options.selected;
   const { bleManager, commandService } = services;
