@@ -310,4 +310,15 @@ describe('Save, Clear and leaving', () => {
     expect(p.state.maskMode).toBe(false);
     expect(p.state.flags).toEqual([]);
   });
+
+  it('stays in mask mode when the page closes and opens again at once (a view mounted twice)', async () => {
+    const { p, page } = await openPage();
+    const closing = page.close();
+    void page.open();
+    await settle(closing);
+    await runOut();
+    expect(wire(p)).toEqual(['mask_enter', 'mask_enter']);
+    expect(p.state.maskMode).toBe(true);
+    expect(page.view.value.maskModeActive).toBe(true);
+  });
 });

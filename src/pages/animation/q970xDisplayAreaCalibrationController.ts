@@ -69,6 +69,8 @@ const FULL_AREA: DisplayArea = { shape: 'rectangle', points: FULL_SCREEN_POINTS 
 export class Q970xDisplayAreaCalibrationController {
   readonly view: ValueNotifier<DisplayAreaView>;
   private _shown = false;
+  /** Counts the page's visits; the opening steps of an earlier one stop when it ended. */
+  private _visit = 0;
   private _syncTimer: ReturnType<typeof setTimeout> | undefined;
   private _isSending = false;
   /** A sync came due while a mask was being written: the area on screen is newer than the device's. */
@@ -92,8 +94,9 @@ export class Q970xDisplayAreaCalibrationController {
   async open(): Promise<void> {
     if (this._shown) return;
     this._shown = true;
+    const visit = ++this._visit;
     await this._loadLocalPoints();
-    await this._enterCalibration();
+    if (visit === this._visit) await this._enterCalibration();
   }
 
   /**
@@ -105,7 +108,8 @@ export class Q970xDisplayAreaCalibrationController {
     this._cancelSync();
     this._syncAgain = false;
     await this._sending;
-    void this.services.commandService.q970xMaskExit();
+    // Opened again meanwhile (a view mounted twice): the device stays in mask mode for that visit.
+    if (!this._shown) void this.services.commandService.q970xMaskExit();
   }
 
   setPreset(id: DisplayAreaPresetId): void {
@@ -208,6 +212,7 @@ export class Q970xDisplayAreaCalibrationController {
   }
 
   private async _enterCalibration(): Promise<void> {
+    if (!this._shown) return;
     if (!this._connectedDevice) {
       this.ui.messages.warning(DISPLAY_AREA_TEXTS.connectFirst);
       return;

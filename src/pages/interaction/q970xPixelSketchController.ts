@@ -66,6 +66,8 @@ export class Q970xPixelSketchController {
   /** Raised on every change of the picture, for the view to repaint. */
   readonly revision = new ValueNotifier(0);
   private _shown = false;
+  /** Counts the page's visits; the opening steps of an earlier one stop when it ended. */
+  private _visit = 0;
   private _liveDrawActive = false;
   /** The link went down since live-draw mode was entered: the device left the mode with it. */
   private _modeLost = false;
@@ -94,7 +96,7 @@ export class Q970xPixelSketchController {
       this._publish();
     });
     this._unlisten = this.services.bleManager.connectedDevice.addListener(() => this._connectionChanged());
-    void this._enterLiveDraw();
+    void this._enterLiveDraw(++this._visit);
   }
 
   /**
@@ -109,7 +111,8 @@ export class Q970xPixelSketchController {
     this.canvas.takePending();
     void this.services.orientation.setAllowedOrientations(DEFAULT_ORIENTATIONS);
     await this._flushing;
-    void this.services.commandService.q970xLiveDrawExit();
+    // Opened again meanwhile (a view mounted twice): the device stays in the mode for that visit.
+    if (!this._shown) void this.services.commandService.q970xLiveDrawExit();
   }
 
   setBrushRadius(radius: BrushRadius): void {
@@ -156,13 +159,13 @@ export class Q970xPixelSketchController {
     return this.services.bleManager.connectedDevice.value !== undefined;
   }
 
-  private async _enterLiveDraw(): Promise<void> {
+  private async _enterLiveDraw(visit: number): Promise<void> {
     if (!this._connected) {
       this.ui.messages.warning(PIXEL_SKETCH_TEXTS.connectFirst);
       return;
     }
     const reply = await this.services.commandService.q970xLiveDrawEnter();
-    if (!this._shown) return;
+    if (!this._shown || visit !== this._visit) return;
     if (!succeeded(reply)) {
       this.ui.messages.error(PIXEL_SKETCH_TEXTS.enterFailed);
       return;

@@ -42,6 +42,8 @@ export class Q970xDisplayTransformController {
     sameView,
   );
   private _shown = false;
+  /** Counts reads; only the latest one's answer is shown. */
+  private _read = 0;
 
   constructor(
     private readonly services: DisplayTransformServices,
@@ -87,8 +89,9 @@ export class Q970xDisplayTransformController {
   }
 
   private async _load(): Promise<void> {
+    const read = ++this._read;
     const reply = await this.services.commandService.displayTransform();
-    if (!this._shown) return;
+    if (!this._shown || read !== this._read) return;
     if (answered(reply)) {
       this._update({ ...valuesOf(reply), loading: false });
     } else {
