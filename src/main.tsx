@@ -1,3 +1,4 @@
+import { appLifecycle } from './platform/appLifecycle';
 import { realPlatform } from './platform/installPlatform';
 import { platformPreferenceStore } from './platform/preferences';
 import { lazyWasmFfmpeg } from './platform/ffmpeg';
@@ -14,6 +15,7 @@ async function start(): Promise<void> {
       preferences: platformPreferenceStore(),
       ffmpeg: lazyWasmFfmpeg(),
       orientation: new CapacitorOrientationLock(),
+      lifecycle: appLifecycle,
     });
     const { applySimStartParameters } = await import('./sim/simStartParameters');
     applySimStartParameters(window.location.search, services.selection);

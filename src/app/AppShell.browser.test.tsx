@@ -39,7 +39,10 @@ describe('AppShell', () => {
       root.render(<AppRoot navigator={new AppNavigator(() => <RootFlow />)} services={services} />),
     );
     // The shell and its pages are fetched on first use.
-    await vi.waitFor(() => expect(container.querySelector('[data-testid="home-page"]')).not.toBeNull());
+    // A loaded machine can take well over a second to fetch them.
+    await vi.waitFor(() => expect(container.querySelector('[data-testid="home-page"]')).not.toBeNull(), {
+      timeout: 10_000,
+    });
   });
   afterEach(() => {
     act(() => root.unmount());

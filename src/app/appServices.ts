@@ -1,3 +1,4 @@
+import type { AppLifecycle } from '../platform/appLifecycle';
 import type { BleCentral } from '../platform/ble';
 import type { FfmpegPort } from '../platform/ffmpeg';
 import type { OrientationLock } from '../platform/orientation';
@@ -13,6 +14,8 @@ import { AppSelection } from '../state/selection';
 export interface PlatformPorts {
   readonly central: BleCentral;
   readonly preferences: PreferenceStore;
+  /** The app going to the background and coming back. */
+  readonly lifecycle: AppLifecycle;
   /** FFmpeg and FFprobe for the video conversion; loads nothing until its first run. */
   readonly ffmpeg: FfmpegPort;
   /** Restricts the screen's orientation; a browser tab may refuse. */
@@ -38,7 +41,8 @@ export interface AppServices extends PlatformPorts {
 }
 
 /** Wires a fresh set of services onto the given platform (the app once, each test its own). */
-export function createAppServices({ central, preferences, ffmpeg, orientation }: PlatformPorts): AppServices {
+export function createAppServices(ports: PlatformPorts): AppServices {
+  const { central, preferences } = ports;
   const selection = new AppSelection();
   const commandService = new BleCommandService({ central, selection });
   const bleManager = new BleManager({ central, commandService, selection });
@@ -53,16 +57,5 @@ export function createAppServices({ central, preferences, ffmpeg, orientation }:
     currentModel: () => capabilities.current.model,
     jobs,
   });
-  return {
-    central,
-    preferences,
-    ffmpeg,
-    orientation,
-    selection,
-    commandService,
-    bleManager,
-    capabilities,
-    jobs,
-    keystone,
-  };
+  return { ...ports, selection, commandService, bleManager, capabilities, jobs, keystone };
 }

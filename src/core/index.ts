@@ -6,3 +6,4 @@ export { delay, withTimeout, TimeoutError, nowMs } from './delay';
 export { log, setLogEnabled, setLogSink, captureLog, stopCaptureLog } from './log';
 export { KeyedListeners } from './keyedListeners';
 export { concatBytes } from './bytes';
+export { textOfJson } from './jsonText';

@@ -1,3 +1,4 @@
+import { appLifecycle } from './appLifecycle';
 import { CapacitorCentral } from './ble/capacitorCentral';
 import { lazyWasmFfmpeg } from './ffmpeg';
 import { CapacitorOrientationLock } from './orientation';
@@ -10,5 +11,6 @@ export function realPlatform() {
     preferences: platformPreferenceStore(),
     ffmpeg: lazyWasmFfmpeg(),
     orientation: new CapacitorOrientationLock(),
+    lifecycle: appLifecycle,
   };
 }

@@ -1,3 +1,4 @@
+import { textOfJson } from '../core';
 import { normalizeHardwareRevision } from '../models/firmwareIdentity';
 import { SupportedDeviceType } from '../models/supportedDeviceType';
 import { VersionCompatibility } from './versionCompatibility';
@@ -16,13 +17,9 @@ type Version = readonly [number, number, number];
 const REQUIRED_REV1: Version = [1, 0, 2];
 const REQUIRED_OTHER: Version = [2, 0, 2];
 
-function textOf(value: unknown): string | undefined {
-  return value === undefined || value === null ? undefined : String(value);
-}
-
 // Found anywhere in the text, so "V1.0.2-beta" and "Q970X_v01.00.02R" both read.
 function parseVersion(value: unknown): Version | undefined {
-  const m = /(\d+)\.(\d+)\.(\d+)/.exec(textOf(value)?.trim() ?? '');
+  const m = /(\d+)\.(\d+)\.(\d+)/.exec(textOfJson(value)?.trim() ?? '');
   return m ? [Number(m[1]), Number(m[2]), Number(m[3])] : undefined;
 }
 
@@ -38,7 +35,7 @@ export const Q970xDisplayTransformSupport = {
    */
   evaluate(profile: Readonly<Record<string, unknown>>): Q970xDisplayTransformSupportResult {
     const current = parseVersion(profile['version']);
-    let revision = normalizeHardwareRevision(textOf(profile['hw_rev']));
+    let revision = normalizeHardwareRevision(textOfJson(profile['hw_rev']));
     if (revision !== '1' && revision !== '2') {
       revision =
         current &&

@@ -1,4 +1,9 @@
-export { SimulatedCentral, SIM_SCAN_ERRORS, type CentralKnobs } from './simulatedCentral';
+export {
+  SimulatedCentral,
+  SIM_SCAN_ERRORS,
+  DEFAULT_WRITE_QUEUE_DEPTH,
+  type CentralKnobs,
+} from './simulatedCentral';
 export { createDefaultFleet } from './defaultFleet';
 export {
   VirtualProjector,

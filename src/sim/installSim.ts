@@ -1,5 +1,5 @@
 import { createDefaultFleet } from './defaultFleet';
-import type { SimulatedCentral } from './simulatedCentral';
+import { SIM_SCAN_ERRORS, type SimulatedCentral } from './simulatedCentral';
 import type { VirtualProjector } from './virtualProjector';
 
 export interface VarnoSim {
@@ -7,6 +7,8 @@ export interface VarnoSim {
   projectors: VirtualProjector[];
   /** A projector by model identifier (the first of that model). */
   projector(model: string): VirtualProjector | undefined;
+  /** Scan failures to put in `central.knobs.scanError`: `scanErrors.location()`, `scanErrors.permission()`. */
+  scanErrors: typeof SIM_SCAN_ERRORS;
 }
 
 declare global {
@@ -22,6 +24,7 @@ export function installSim(): SimulatedCentral {
     central,
     projectors: central.projectors,
     projector: (model) => central.projectors.find((p) => p.model === model.toUpperCase()),
+    scanErrors: SIM_SCAN_ERRORS,
   };
   window.varnoSim = sim;
   return central;

@@ -105,3 +105,57 @@ describe('SimulatedCentral with a virtual projector', () => {
     await outcome;
   });
 });
+
+describe("the phone controller's queue for writes without response", () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  /** Ten packets written at once; when each write returned and each packet reached the device. */
+  async function tenWrites(depth: number, dropAtMs?: number) {
+    const projector = new VirtualProjector({ model: 'Q610R', link: { intervalMs: 10, packetsPerEvent: 4 } });
+    const central = new SimulatedCentral([projector], { writeQueueDepth: depth });
+    const device = central.deviceOf(projector);
+    // Linked at once, so 500 ms later is a connection event and the figures read as events.
+    projector.knobs.connectDelayMs = 0;
+    const connecting = central.connect(device, { mtu: 247, timeoutMs: 12_000 });
+    await vi.advanceTimersByTimeAsync(500);
+    await connecting;
+    const file = findChar(projector.gatt, SIM_UUID.file);
+    const t0 = Date.now();
+    const returned: number[] = [];
+    const delivered: [number, number][] = [];
+    projector.onWrite((_p, _uuid, bytes) => delivered.push([bytes[0], Date.now() - t0]));
+    const writes = Array.from({ length: 10 }, (_, i) =>
+      central
+        .write(device, file, Uint8Array.of(i), { withoutResponse: true })
+        .then(() => (returned[i] = Date.now() - t0))
+        .catch(() => (returned[i] = -1)),
+    );
+    if (dropAtMs !== undefined) setTimeout(() => projector.dropLink(), dropAtMs);
+    await vi.advanceTimersByTimeAsync(200);
+    await Promise.all(writes);
+    return { returned, delivered };
+  }
+
+  it('at depth 1 returns each write only once its packet is on the air, four per connection event', async () => {
+    const r = await tenWrites(1);
+    expect(r.delivered.map(([, t]) => t)).toEqual([0, 0, 0, 0, 10, 10, 10, 10, 20, 20]);
+    // (A fake timer set inside another fires a millisecond later.)
+    r.returned.forEach((t, i) => expect(t - r.delivered[i][1]).toBeLessThanOrEqual(1));
+    r.returned.forEach((t, i) => expect(t).toBeGreaterThanOrEqual(r.delivered[i][1]));
+  });
+
+  it('at depth 4 returns a write while fewer than four packets wait, and sends each in its event', async () => {
+    const r = await tenWrites(4);
+    // (A write waiting for its own packet returns a fake-timer millisecond later, as at depth 1.)
+    expect(r.returned.map((t) => Math.floor(t / 10) * 10)).toEqual([0, 0, 0, 0, 0, 0, 0, 10, 10, 10]);
+    expect(r.delivered.map(([, t]) => t)).toEqual([0, 0, 0, 0, 10, 10, 10, 10, 20, 20]);
+  });
+
+  it('loses the queued packets the link takes down with it', async () => {
+    const r = await tenWrites(4, 5);
+    expect(r.delivered.map(([b]) => b)).toEqual([0, 1, 2, 3]);
+    // The writes that had returned went well; those still waiting for a place fail.
+    expect(r.returned.map((t) => t >= 0)).toEqual([...Array<boolean>(7).fill(true), false, false, false]);
+  });
+});

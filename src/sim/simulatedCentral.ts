@@ -29,7 +29,16 @@ export interface CentralKnobs {
   discoveryDelayMs: number;
   /** How late the platform reports that a link went down (0: right after the event). */
   disconnectEventDelayMs: number;
+  /**
+   * Packets the phone's controller holds for the air. A write without response returns once its
+   * packet is queued and blocks only while the queue is full; 1 is a stack whose write returns
+   * only when its packet is on the air.
+   */
+  writeQueueDepth: number;
 }
+
+/** A phone controller's queue for writes without response (see the README's transfer figures). */
+export const DEFAULT_WRITE_QUEUE_DEPTH = 4;
 
 /** Scan failures as the phone's Bluetooth stack reports them. */
 export const SIM_SCAN_ERRORS = {
@@ -74,6 +83,7 @@ export class SimulatedCentral implements BleCentral {
       scanError: undefined,
       discoveryDelayMs: 150,
       disconnectEventDelayMs: 0,
+      writeQueueDepth: DEFAULT_WRITE_QUEUE_DEPTH,
       ...knobs,
     };
     this.adapterState = new ValueNotifier<AdapterState>(this.knobs.adapter);
@@ -214,9 +224,10 @@ export class SimulatedCentral implements BleCentral {
     this.stateListeners.emitLater(device.remoteId, connected);
   }
 
+  /** The negotiated MTU; none without a link (a write then fails for want of one). */
   mtu(device: BleDevice): number | undefined {
     const c = this.projectorOf(device).connection;
-    return c?.open ? c.mtu : 23;
+    return c?.open ? c.mtu : undefined;
   }
 
   onMtu(device: BleDevice, listener: (mtu: number) => void): Subscription {
@@ -277,6 +288,11 @@ export class SimulatedCentral implements BleCentral {
     }
     const packets = Math.max(1, Math.ceil(value.length / limit));
     const airDelay = c.up.reserve(Date.now(), packets);
+    if (options.withoutResponse) {
+      // A write that has to wait for its own packet's air time returns as a write with no queue.
+      const queuedFor = this.queueWait(c, airDelay);
+      if (queuedFor < airDelay) return this.queueWrite(c, ch.uuid, value, airDelay, queuedFor, options);
+    }
     const ackDelay = options.withoutResponse ? 0 : Math.max(1, p.link.intervalMs);
     await new Promise<void>((resolve, reject) => {
       const timer =
@@ -296,6 +312,45 @@ export class SimulatedCentral implements BleCentral {
           else resolve();
         }, ackDelay);
       }, airDelay);
+    });
+  }
+
+  /**
+   * How long a write without response whose packet goes on the air in `airDelay` waits for a
+   * place in the controller's queue: until no more than `writeQueueDepth` packets, its own
+   * included, are still waiting for the air.
+   */
+  private queueWait(c: SimConnection, airDelay: number): number {
+    const now = Date.now();
+    const waiting = c.queuedAirTimes.filter((t) => t > now);
+    waiting.push(now + airDelay);
+    c.queuedAirTimes = waiting;
+    const k = waiting.length - Math.max(1, this.knobs.writeQueueDepth);
+    return k < 0 ? 0 : Math.max(0, waiting[k] - now);
+  }
+
+  /** A write that returns once queued; its packet reaches the device later, unless the link goes first. */
+  private queueWrite(
+    c: SimConnection,
+    uuid: string,
+    value: Uint8Array,
+    airDelay: number,
+    queuedFor: number,
+    options: WriteOptions,
+  ): Promise<void> {
+    setTimeout(() => {
+      if (c.open) c.projector.receiveWrite(uuid, value);
+    }, airDelay);
+    return new Promise<void>((resolve, reject) => {
+      const timer =
+        options.timeoutMs !== undefined && options.timeoutMs < queuedFor
+          ? setTimeout(() => reject(new Error('Write timed out')), options.timeoutMs)
+          : undefined;
+      setTimeout(() => {
+        if (timer) clearTimeout(timer);
+        if (c.open) resolve();
+        else reject(new Error('Device disconnected'));
+      }, queuedFor);
     });
   }
 
@@ -328,6 +383,7 @@ export class SimulatedCentral implements BleCentral {
 
   async readRssi(device: BleDevice): Promise<number> {
     const c = this.requireConnection(device);
+    c.projector.record('rssi', '', new Uint8Array());
     await sleep(Math.max(1, c.projector.link.intervalMs));
     return c.projector.rssi;
   }

@@ -1,10 +1,11 @@
-export type TraceDir = 'write' | 'writeNoResponse' | 'read' | 'notify';
+/** GATT operations, and `rssi`: the phone reading the link's signal strength (no characteristic). */
+export type TraceDir = 'write' | 'writeNoResponse' | 'read' | 'notify' | 'rssi';
 
 export interface TraceEntry {
   /** Milliseconds on the clock the simulator runs on (`Date.now()`). */
   t: number;
   dir: TraceDir;
-  /** 128-bit characteristic UUID, upper case. */
+  /** 128-bit characteristic UUID, upper case; empty for `rssi`. */
   char: string;
   bytes: Uint8Array;
 }

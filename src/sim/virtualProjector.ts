@@ -119,6 +119,8 @@ export class SimConnection {
   readonly subscribed = new Set<string>();
   open = true;
   priority: string = 'balanced';
+  /** When each write without response still in the phone's controller queue goes on the air. */
+  queuedAirTimes: number[] = [];
 
   constructor(
     readonly projector: VirtualProjector,

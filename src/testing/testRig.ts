@@ -4,6 +4,7 @@
 import { vi } from 'vitest';
 import { createAppServices, type AppServices } from '../app/appServices';
 import type { SupportedDeviceType } from '../models/supportedDeviceType';
+import { FakeAppLifecycle } from '../platform/appLifecycle';
 import type { ScanResult } from '../platform/ble';
 import type { FfmpegPort } from '../platform/ffmpeg';
 import { ScriptedFfmpeg } from '../platform/ffmpeg/scriptedFfmpeg';
@@ -19,6 +20,8 @@ export interface TestRigOptions {
   /** Builds the phone's stack, for a test that watches or breaks it. */
   central?: (projectors: VirtualProjector[]) => SimulatedCentral;
   preferences?: PreferenceStore;
+  /** The app's lifecycle; in the foreground unless the test moves it. */
+  lifecycle?: FakeAppLifecycle;
   /** FFmpeg for conversion tests; by default a scripted one whose every run succeeds and writes nothing. */
   ffmpeg?: FfmpegPort;
   /** The orientation lock; by default one that grants every restriction and records it. */
@@ -29,6 +32,7 @@ export interface TestRig {
   readonly services: AppServices;
   readonly central: SimulatedCentral;
   readonly projectors: VirtualProjector[];
+  readonly lifecycle: FakeAppLifecycle;
   /** The first projector. */
   readonly projector: VirtualProjector;
   /** Scans until every visible projector has been reported; the manager's list. */
@@ -46,9 +50,11 @@ export function testRig(options: TestRigOptions = {}): TestRig {
     (o) => new VirtualProjector({ link: { intervalMs: 0 }, ...o }),
   );
   const central = options.central?.(projectors) ?? new SimulatedCentral(projectors);
+  const lifecycle = options.lifecycle ?? new FakeAppLifecycle();
   const services = createAppServices({
     central,
     preferences: options.preferences ?? new MemoryPreferenceStore(),
+    lifecycle,
     ffmpeg: options.ffmpeg ?? new ScriptedFfmpeg(),
     orientation: options.orientation ?? new MemoryOrientationLock(),
   });
@@ -60,6 +66,7 @@ export function testRig(options: TestRigOptions = {}): TestRig {
     services,
     central,
     projectors,
+    lifecycle,
     projector: projectors[0],
     resultOf,
     async scan() {

@@ -67,7 +67,10 @@ describe('AppNavigator', () => {
   });
 });
 
-/** A browser history: a list of states and a cursor; go() reports its pop later, as browsers do. */
+/**
+ * A browser history: a list of states and a cursor; go() reaches the entry it aimed at when
+ * called, later, and reports its pop then, as browsers do (an entry pushed meanwhile is lost).
+ */
 class FakeHistory implements HistoryHost {
   entries: unknown[] = [null];
   index = 0;
@@ -82,7 +85,8 @@ class FakeHistory implements HistoryHost {
     this.index += 1;
   }
   go(delta: number): void {
-    this.pending.push(() => this.move(delta));
+    const from = this.index;
+    this.pending.push(() => this.move(from + delta - this.index));
   }
   onPopState(handler: (state: unknown) => void): () => void {
     this.handler = handler;
@@ -136,6 +140,22 @@ describe('browser history sync', () => {
     // The next page pushed replaces the stale forward entry.
     void nav.push(page);
     expect(history.entries).toHaveLength(2);
+  });
+
+  it('gives a page pushed while the entry of a closed page is being taken back its own entry', async () => {
+    const nav = new AppNavigator(page);
+    const history = new FakeHistory();
+    syncBrowserHistory(nav, history);
+    void nav.push(page);
+    // A dialog that closes and opens a page at once.
+    nav.pop();
+    void nav.push(page);
+    await history.settle();
+    expect(history.entries[history.index]).toEqual({ varnoNav: 1 });
+    history.user(-1);
+    await history.settle();
+    expect(nav.routes.value).toHaveLength(1);
+    expect(history.entries[history.index]).toEqual({ varnoNav: 0 });
   });
 
   it('restores the entry when a guard keeps the page', async () => {

@@ -38,6 +38,9 @@ export function syncBrowserHistory(navigator: AppNavigator, host: HistoryHost): 
   let ignoredPops = 0; // pops caused by our own go(-n)
 
   const follow = (routes: readonly unknown[]) => {
+    // A browser applies a pending go() after entries pushed meanwhile and so loses them: push
+    // only once our step back has arrived (its pop follows the stack again).
+    if (ignoredPops > 0) return;
     const wanted = routes.length - 1;
     while (depth < wanted) {
       depth += 1;
@@ -53,6 +56,7 @@ export function syncBrowserHistory(navigator: AppNavigator, host: HistoryHost): 
   const onPop = async (state: unknown) => {
     if (ignoredPops > 0) {
       ignoredPops -= 1;
+      follow(navigator.routes.value);
       return;
     }
     const target = depthOf(state);

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SupportedDeviceType } from '../../models/supportedDeviceType';
 import type { JsonMap } from '../ble/bleCommandService';
 import { attachedRig, settle, writtenCommands } from '../../testing/testRig';
+import { UNSAFE_NEW_NAMES } from '../../testing/unsafeNames';
 import type { DotMatrixFaults } from '../../sim';
 import { Q840xAnimationUploadService, Q840xUploadException } from './q840xAnimationUploadService';
 import { Q840xQxaCodec } from './q840xQxaCodec';
@@ -229,5 +230,15 @@ describe('Q840xAnimationUploadService names', () => {
     ['spaces only', '     ', undefined],
   ])('validates %s', (_c, name, expected) => {
     expect(service.validateBaseName(name)).toBe(expected);
+  });
+
+  it('refuses every name the name rule refuses before sending anything', async () => {
+    const rig = await q840x();
+    for (const name of UNSAFE_NEW_NAMES) {
+      expect(await run(rig.uploads.uploadFile(ONE_FRAME_QXA, name)), name).toEqual(
+        new Q840xUploadException('invalid_name'),
+      );
+    }
+    expect(writtenCommands(rig.projector)).toEqual([]);
   });
 });

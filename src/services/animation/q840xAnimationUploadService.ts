@@ -4,15 +4,15 @@
  * before the next.
  */
 import type { DeviceFileEntry } from '../../models/deviceFileEntry';
-import { isSafeDeviceFileName } from '../../models/deviceFileName';
+import { isSafeDeviceFileName, QXA_FILE_NAME_MAX_BYTES } from '../../models/deviceFileName';
 import type { BleCommandService, JsonMap } from '../ble/bleCommandService';
 import { bytesToHex } from '../ble/commandTexts';
 import { crc32 } from '../ble/crc';
 
 export const QXA_CHUNK_BYTES = 48;
 export const QXA_EXTENSION = '.qxa';
-/** The device keeps at most this many UTF-8 bytes of a name before its extension. */
-export const QXA_BASE_NAME_MAX_BYTES = 20;
+/** The device keeps at most this many UTF-8 bytes of a name before its extension (20). */
+export const QXA_BASE_NAME_MAX_BYTES = QXA_FILE_NAME_MAX_BYTES - QXA_EXTENSION.length;
 const CHUNK_TIMEOUT_MS = 4000;
 
 export interface Q840xUploadResult {

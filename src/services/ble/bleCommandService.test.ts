@@ -241,6 +241,27 @@ describe('receiving replies', () => {
   });
 });
 
+describe('recovering from a stray notification', () => {
+  // What a robustness run fed the phone: each once, then an ordinary command.
+  it.each([
+    ['a lone quote', '"'],
+    ['a lone brace', '{'],
+    ['a reply cut short', '{"cmd":"info",'],
+    ['a brace after a finished reply', '{"cmd":"getTemp","status":"ok","temperature":40}{'],
+  ])('answers the next command within its time-out after %s', async (_label, garbage) => {
+    const rig = await attachedRig({ model: 'Q610R', notifyReadable: false }, q610r);
+    notifyParts(rig, garbage);
+    await vi.advanceTimersByTimeAsync(5);
+    const reply = await settle(rig.services.commandService.sendCommand({ cmd: 'storage' }), 4000);
+    expect(reply).toMatchObject({ cmd: 'storage', status: 'ok' });
+    // And the one after it, so nothing was left to spoil the next.
+    expect(await settle(rig.services.commandService.sendCommand({ cmd: 'info' }), 4000)).toMatchObject({
+      cmd: 'info',
+    });
+    expect(rig.services.commandService.textBuffer).toBe('');
+  });
+});
+
 describe('matching replies to requests', () => {
   /** Starts requests against a silent device, then lets the device send `reply`. */
   async function whoTakes(payloads: JsonMap[], reply: JsonMap): Promise<(JsonMap | undefined)[]> {

@@ -1,5 +1,9 @@
 import type { DeviceFileEntry } from '../../models/deviceFileEntry';
-import { isSafeDeviceFileName } from '../../models/deviceFileName';
+import {
+  deviceFileNameBytes,
+  isSafeDeviceFileName,
+  QXA_FILE_NAME_MAX_BYTES,
+} from '../../models/deviceFileName';
 import { SupportedDeviceType } from '../../models/supportedDeviceType';
 import { COMMAND_GATT } from './characteristicDiscovery';
 import { CommandChannel, type CommandChannelDeps } from './commandChannel';
@@ -11,6 +15,12 @@ import { Q970xListGatherer } from './q970xListGatherer';
 export type { JsonMap } from './commandRules';
 export { BleNotAttachedError, type CachedResponse } from './commandChannel';
 export type BleCommandServiceDeps = CommandChannelDeps;
+
+/**
+ * More files than any projector holds: a device that never stops saying there is more is not
+ * asked past them, and the list ends with what was read.
+ */
+export const MAX_LISTED_FILES = 1000;
 
 export interface PlayAdvancedOptions {
   /** The pages pass "single_loop" or "list_loop"; the game hands back whatever "info" reported. */
@@ -41,6 +51,7 @@ export class BleCommandService extends CommandChannel {
     sendCommand: (payload) => this.sendCommand(payload),
     responses: this.responses,
     replyCache: this.replyCache,
+    detachCount: () => this.detachCount,
     cacheReply: (key, reply) => this.cacheReply(key, reply),
     uncacheReply: (key) => this.uncacheReply(key),
   });
@@ -182,11 +193,15 @@ export class BleCommandService extends CommandChannel {
     return this.sendCommand({ cmd: 'live_draw_clear' }, 2000);
   }
 
-  /** Opens a `.qxa` upload; a name that could address another path is never sent. */
+  /**
+   * Opens a `.qxa` upload. A name the app's name rule refuses, or longer than the device keeps,
+   * is never sent: the result is then a refusal of the app's own with "message" "invalid_name",
+   * as the device words it, so callers tell it apart from no reply.
+   */
   async q840xUploadBegin(name: string, size: number, crc32: number): Promise<JsonMap | undefined> {
-    if (!isSafeDeviceFileName(name)) {
-      this._log(`upload_begin refused: unsafe file name ${JSON.stringify(name)}`);
-      return undefined;
+    if (!isSafeDeviceFileName(name) || deviceFileNameBytes(name) > QXA_FILE_NAME_MAX_BYTES) {
+      this._log(`upload_begin refused: invalid file name ${JSON.stringify(name)}`);
+      return { cmd: 'upload_begin', status: 'error', message: 'invalid_name' };
     }
     return this.sendCommand({ cmd: 'upload_begin', name, size, crc32: crc32HexText(crc32, true) });
   }
@@ -239,6 +254,10 @@ export class BleCommandService extends CommandChannel {
       // A device that repeats a page, or points back, would keep us asking forever.
       if (next <= start) {
         this._log(`list made no progress at ${start} (nextIndex ${next}); stopping`);
+        break;
+      }
+      if (entries.length >= MAX_LISTED_FILES) {
+        this._log(`list still has more after ${entries.length} files; stopping`);
         break;
       }
       start = next;

@@ -1,4 +1,4 @@
-import { log, ValueNotifier, type Subscription } from '../../core';
+import { log, textOfJson, ValueNotifier, type Subscription } from '../../core';
 import type { BleCentral, BleDevice, ScanResult } from '../../platform/ble';
 import { SupportedDeviceType, SupportedDeviceTypeX } from '../../models/supportedDeviceType';
 import type { AppSelection } from '../../state/selection';
@@ -20,10 +20,6 @@ const EARLY_PUBLICATION: ReadonlySet<SupportedDeviceType> = new Set([
   SupportedDeviceType.q760u,
   SupportedDeviceType.q970x,
 ]);
-
-function textOf(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
 
 /** The watch over one connection's link state and MTU. */
 interface LinkWatch {
@@ -237,7 +233,7 @@ export class BleConnection {
     const device = this.connectedDevice.value;
     if (!device || !this._central.isConnected(device)) return undefined;
     const stored = this.connectedProfile.value;
-    if (stored && textOf(stored['version']).trim() !== '') return stored;
+    if (stored && (textOfJson(stored['version']) ?? '').trim() !== '') return stored;
     const profile = await this.deps.profiles.resolve(device);
     const now = this.connectedDevice.value;
     if (!now || now.remoteId !== device.remoteId || !this._central.isConnected(now)) return undefined;

@@ -1,8 +1,14 @@
 // Throughput of the file transfer on the simulator's link model, measured on a simulated clock:
 // payload bytes per second of air time, its share of what the link carries, and the CPU time the
-// phone side spent per MiB.
+// phone side spent per MiB; for a phone controller that queues one write without response (it
+// returns only once the packet is on the air) and for the default queue.
 import { performance } from 'node:perf_hooks';
-import { DEFAULT_LINK_TIMING, SimulatedCentral, VirtualProjector } from '../../sim';
+import {
+  DEFAULT_LINK_TIMING,
+  DEFAULT_WRITE_QUEUE_DEPTH,
+  SimulatedCentral,
+  VirtualProjector,
+} from '../../sim';
 import { VirtualClock } from '../../sim/virtualClock';
 import { AppSelection, TAB_CONTROL } from '../../state/selection';
 import { SupportedDeviceType } from '../../models/supportedDeviceType';
@@ -14,9 +20,11 @@ const KIB = 1024;
 const MIB = 1024 * KIB;
 const SIZES = [64 * KIB, 1 * MIB, 2.5 * MIB];
 const MTUS = [23, 185, 247, 517];
+const DEPTHS = [1, DEFAULT_WRITE_QUEUE_DEPTH];
 const link = DEFAULT_LINK_TIMING;
 
 interface Row {
+  depth: number;
   size: number;
   mtu: number;
   ok: boolean;
@@ -43,7 +51,8 @@ const selection = new AppSelection();
 const commandService = new BleCommandService({ central, selection });
 const manager = new BleManager({ central, commandService, selection });
 
-async function measure(clock: VirtualClock, size: number, mtu: number): Promise<Row> {
+async function measure(clock: VirtualClock, depth: number, size: number, mtu: number): Promise<Row> {
+  central.knobs.writeQueueDepth = depth;
   const projector = new VirtualProjector({ model: 'Q610R', maxMtu: mtu, link });
   central.addProjector(projector);
   const device = central.deviceOf(projector);
@@ -74,6 +83,7 @@ async function measure(clock: VirtualClock, size: number, mtu: number): Promise<
   const throughput = size / seconds;
   const cpuMs = (used.user + used.system) / 1000 - deviceMs;
   return {
+    depth,
     size,
     mtu,
     ok,
@@ -98,19 +108,21 @@ async function main(): Promise<void> {
       ' capacity = packets per event × (MTU − 3) bytes per interval',
   );
   console.log(
-    '| file | MTU | result | air time | payload throughput | share of capacity | sender CPU per MiB |',
+    '| write queue | file | MTU | result | air time | payload throughput | share of capacity | sender CPU per MiB |',
   );
-  console.log('|---|---|---|---|---|---|---|');
+  console.log('|---|---|---|---|---|---|---|---|');
   // One unrecorded run first, so the first figures are not those of code still being compiled.
-  await measure(clock, 64 * KIB, 185);
-  for (const size of SIZES) {
-    for (const mtu of MTUS) {
-      const r = await measure(clock, size, mtu);
-      console.log(
-        `| ${sizeText(size)} | ${mtu} | ${r.ok ? 'stored' : 'FAILED'} | ${r.seconds.toFixed(1)} s |` +
-          ` ${(r.throughput / KIB).toFixed(1)} KiB/s | ${(r.ratio * 100).toFixed(1)} % |` +
-          ` ${r.cpuMsPerMiB.toFixed(0)} ms |`,
-      );
+  await measure(clock, DEFAULT_WRITE_QUEUE_DEPTH, 64 * KIB, 185);
+  for (const depth of DEPTHS) {
+    for (const size of SIZES) {
+      for (const mtu of MTUS) {
+        const r = await measure(clock, depth, size, mtu);
+        console.log(
+          `| ${depth} | ${sizeText(size)} | ${mtu} | ${r.ok ? 'stored' : 'FAILED'} | ${r.seconds.toFixed(1)} s |` +
+            ` ${(r.throughput / KIB).toFixed(1)} KiB/s | ${(r.ratio * 100).toFixed(1)} % |` +
+            ` ${r.cpuMsPerMiB.toFixed(0)} ms |`,
+        );
+      }
     }
   }
   clock.uninstall();

@@ -12,7 +12,8 @@ import {
 } from '../../sim';
 import { TAB_CONTROL } from '../../state/selection';
 import { settle, testRig, type TestRig } from '../../testing/testRig';
-import { BleTransferV2, TransferCancelToken } from './bleTransferV2';
+import { UNSAFE_NEW_NAMES } from '../../testing/unsafeNames';
+import { BleTransferV2, TransferCancelToken, TransferFailure } from './bleTransferV2';
 import { newV2Packet, parseV2Packet, V2PacketType } from './transferPackets';
 
 /** The phone's stack as the simulator models it, keeping every write the app attempted. */
@@ -584,4 +585,18 @@ describe('BleTransferV2 around the transfer', () => {
       expect(r.services.bleManager.refreshLocked.value).toBe(false);
     },
   );
+
+  it('refuses every name the name rule refuses with its own failure code, before anything is sent', async () => {
+    const r = await rig('Q610R', 185);
+    r.projector.trace.length = 0;
+    for (const name of [...UNSAFE_NEW_NAMES.map((n) => n.replace('.qxa', '.mjpeg')), 'a'.repeat(256)]) {
+      expect(await settle(r.transfer.transferFile(name, fileOf(500))), name).toBe(false);
+      expect(r.transfer.lastFailureCode, name).toBe(TransferFailure.invalidName);
+    }
+    expect(r.projector.trace).toEqual([]);
+    expect(r.services.bleManager.refreshLocked.value).toBe(false);
+    // A good name after them is not marked by their failure.
+    expect(await settle(r.transfer.transferFile(NAME, fileOf(500)))).toBe(true);
+    expect(r.transfer.lastFailureCode).toBeUndefined();
+  });
 });

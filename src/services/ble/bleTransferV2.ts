@@ -1,5 +1,9 @@
 import { Deferred, delay, log, nowMs } from '../../core';
-import { isSafeDeviceFileName } from '../../models/deviceFileName';
+import {
+  DEVICE_FILE_NAME_MAX_BYTES,
+  deviceFileNameBytes,
+  isSafeDeviceFileName,
+} from '../../models/deviceFileName';
 import { TAB_DEVICE, type AppSelection } from '../../state/selection';
 import type { BleCommandService } from './bleCommandService';
 import type { BleManager } from './bleManager';
@@ -42,13 +46,15 @@ export const TransferFailure = {
   notListed: 5,
   /** The link was lost, or a packet write failed in a way that means so. */
   linkLost: 13,
+  /**
+   * The name may not go to the device (the app's name rule); nothing was sent. Beyond any code
+   * the device can send, which travels in one byte.
+   */
+  invalidName: 256,
 } as const;
 
 const PREFIX = '[V2] ';
 const START_ACK_TIMEOUT_MS = 6000;
-/** START announces the name's length in one byte. */
-const MAX_NAME_BYTES = 255;
-const utf8 = new TextEncoder();
 
 // Texts of a write failure that mean the link went away. A time-out is not among them: it alone
 // says nothing about the link, which is checked directly.
@@ -144,8 +150,9 @@ export class BleTransferV2 {
     }
     if (token?.isCancelled) return false;
     // The name becomes a path on the device: nothing that could leave its folder goes out.
-    if (!isSafeDeviceFileName(name) || utf8.encode(name).length > MAX_NAME_BYTES) {
+    if (!isSafeDeviceFileName(name) || deviceFileNameBytes(name) > DEVICE_FILE_NAME_MAX_BYTES) {
       this._log(`transfer aborted: invalid file name ${JSON.stringify(name)}`);
+      this.lastFailureCode = TransferFailure.invalidName;
       return false;
     }
 

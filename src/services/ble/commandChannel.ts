@@ -94,6 +94,7 @@ export class CommandChannel {
   private notifySubscription: Subscription | undefined;
   private fileSubscription: Subscription | undefined;
   private fileWriteLogged = false;
+  private _detaches = 0;
 
   constructor({ central, selection }: CommandChannelDeps) {
     this.central = central;
@@ -121,6 +122,11 @@ export class CommandChannel {
   /** Attached, with a characteristic of its own for raw packets. */
   get hasFileCharacteristic(): boolean {
     return this.device !== undefined && this.fileCharacteristic !== undefined;
+  }
+
+  /** Counts detaches (a link loss among them): what was under way before one belongs to no link now. */
+  get detachCount(): number {
+    return this._detaches;
   }
 
   /** The device the channel is bound to. */
@@ -189,6 +195,7 @@ export class CommandChannel {
     this.device = undefined;
     this.writeCharacteristic = undefined;
     this.fileWriteLogged = false;
+    this._detaches += 1;
     if (device) {
       const central = this.central;
       if (notify) await central.setNotify(device, notify, false).catch(() => undefined);

@@ -3,6 +3,7 @@ import { SupportedDeviceType } from '../../models/supportedDeviceType';
 import { storeFile } from '../../sim';
 import type { BleCommandService, JsonMap } from './bleCommandService';
 import { attachedRig, settle, writtenCommands } from '../../testing/testRig';
+import { UNSAFE_NEW_NAMES } from '../../testing/unsafeNames';
 import { bytesToHex, crc32HexText, playlistChunks } from './commandTexts';
 
 beforeEach(() => {
@@ -97,13 +98,35 @@ describe('the command set', () => {
     expect(crc32HexText(0xdeadbeef, true)).toBe('0xDEADBEEF');
   });
 
-  it('never sends an upload name that could address another path', async () => {
+  it('never sends an upload name the name rule refuses, nor one longer than the device keeps', async () => {
     const rig = await attachedRig({ model: 'Q840X' }, SupportedDeviceType.q840x);
-    for (const name of ['../a.qxa', 'dir/a.qxa', 'a\\b.qxa', 'a\u0000.qxa', 'a\n.qxa', '']) {
-      expect(await settle(rig.services.commandService.q840xUploadBegin(name, 10, 1))).toBeUndefined();
+    const refused = { cmd: 'upload_begin', status: 'error', message: 'invalid_name' };
+    for (const name of [...UNSAFE_NEW_NAMES, `${'x'.repeat(21)}.qxa`, `${'灯'.repeat(7)}.qxa`]) {
+      expect(await settle(rig.services.commandService.q840xUploadBegin(name, 10, 1)), name).toEqual(refused);
     }
     expect(writtenCommands(rig.projector)).toEqual([]);
+    const longest = `${'x'.repeat(20)}.qxa`;
+    expect(await settle(rig.services.commandService.q840xUploadBegin(longest, 128, 1))).toMatchObject({
+      status: 'ok',
+    });
   });
+
+  it.each(['gpj\u202e.mjpeg', 'say "hi" {x}.mjpeg', 'a\u2028b.mjpeg'])(
+    'gives a name the device listed back to it unchanged: %j',
+    async (name) => {
+      const rig = await attachedRig({ model: 'Q610R' }, SupportedDeviceType.q610r);
+      storeFile(rig.projector, name, new Uint8Array(4));
+      const listed = (await settle(rig.services.commandService.fetchDeviceFiles()))!.find(
+        (f) => f.name === name,
+      )!;
+      expect(await settle(rig.services.commandService.playNamed(listed.name))).toMatchObject({
+        status: 'ok',
+      });
+      expect(rig.projector.state.playingFile).toBe(name);
+      expect(await settle(rig.services.commandService.delete(listed.name))).toMatchObject({ status: 'ok' });
+      expect(rig.projector.files.has(name)).toBe(false);
+    },
+  );
 
   it('serves getStorageInfo from the reply of storage 300 ms earlier', async () => {
     const rig = await attachedRig({ model: 'Q610R' }, SupportedDeviceType.q610r);

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SupportedDeviceType } from '../../models/supportedDeviceType';
 import { SIM_UUID, storeFile, traceText, type SimJson, type VirtualProjector } from '../../sim';
-import type { BleCommandService, JsonMap } from './bleCommandService';
-import { attachedRig, settle, writtenCommands } from '../../testing/testRig';
+import { MAX_LISTED_FILES, type BleCommandService, type JsonMap } from './bleCommandService';
+import { attachedRig, settle, testRig, writtenCommands } from '../../testing/testRig';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -127,6 +127,23 @@ describe('fetchDeviceFiles over the simulator', () => {
     const files = await settle(rig.services.commandService.fetchDeviceFiles(), 3000);
     expect(files?.map((f) => f.index)).toEqual(indexes);
     expect(listRequests(rig.projector)).toHaveLength(requests);
+  });
+
+  it('ends with what it read when the device never stops saying there is more', async () => {
+    const rig = await attachedRig({ model: 'Q610R', notifyReadable: false }, q610r);
+    // Each page holds one new file and points one beyond it, for ever.
+    scriptList(rig.projector, (r) => [
+      {
+        cmd: 'list',
+        gifs: [item(r.startIndex as number)],
+        hasMore: true,
+        nextIndex: (r.startIndex as number) + 1,
+      },
+    ]);
+    const files = await settle(rig.services.commandService.fetchDeviceFiles(), 60_000);
+    expect(files).toHaveLength(MAX_LISTED_FILES);
+    expect(files?.at(-1)?.index).toBe(MAX_LISTED_FILES - 1);
+    expect(listRequests(rig.projector)).toHaveLength(MAX_LISTED_FILES);
   });
 
   it('keeps an item without an integer size, with size none', async () => {
@@ -270,5 +287,28 @@ describe('the streamed list of the Q970X', () => {
     expect(await settle(display, 4000)).toBeUndefined();
     const items = rig.projector.trace.filter((e) => e.dir === 'notify').map(traceText);
     expect(items).toHaveLength(3);
+  });
+});
+
+describe('a Q970X list the link loss cuts short', () => {
+  // Ten files stream 50 ms apart, the first 15 ms after the request.
+  it.each([
+    ['before the first item', 5],
+    ['after the first item', 40],
+    ['in the middle of the stream', 190],
+    ['after the last item, while the page waits for more', 15 + 12 * 50 + 90],
+  ])('fails instead of looking whole when the link goes %s', async (_label, dropAfterMs) => {
+    const rig = testRig({ selected: q970x, projectors: [{ model: 'Q970X' }] });
+    await rig.connect();
+    for (let i = 0; i < 10; i++) storeFile(rig.projector, `c${i}.mjpeg`, new Uint8Array(4));
+    rig.projector.knobs.listItemGapMs = 50;
+    rig.projector.onWrite((p, _uuid, bytes) => {
+      if (new TextDecoder().decode(bytes).includes('"cmd":"list"'))
+        setTimeout(() => p.dropLink(), dropAfterMs);
+    });
+    const service = rig.services.commandService;
+    expect(await settle(service.fetchDeviceFiles(), 3000)).toBeUndefined();
+    expect(service.lookupCachedEntryByName('c0.mjpeg')).toBeUndefined();
+    expect(service.replyCache.size).toBe(0);
   });
 });

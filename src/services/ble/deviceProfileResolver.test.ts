@@ -3,6 +3,7 @@ import { captureLog, stopCaptureLog } from '../../core';
 import { SupportedDeviceType as T } from '../../models/supportedDeviceType';
 import type { ProjectorOptions } from '../../sim';
 import { commandsSent, testRig } from '../../testing/testRig';
+import { Q970xDisplayTransformSupport } from '../q970xDisplayTransformSupport';
 
 /** Device-side faults of one case: commands answered with an error, unanswered, or profile keys. */
 interface Faults {
@@ -148,3 +149,89 @@ describe('device profile', () => {
     expect(commandsSent(p).filter((c) => c === 'device_profile')).toHaveLength(reads);
   });
 });
+
+describe('profile readers given any JSON value', () => {
+  // What JSON can hold where a reader expects text, a number or a flag. The first two are objects
+  // whose conversion to text throws.
+  const values: unknown[] = [
+    { toString: 1 },
+    { toString: 1, valueOf: 1 },
+    [{ toString: 1 }],
+    [],
+    {},
+    null,
+    true,
+    0,
+    -1,
+    1.5,
+    1e308,
+    '',
+    ' ',
+    'x',
+  ];
+  const deviceFields = ['model', 'version', 'hw_rev', 'side', 'features', 'display', 'animation'].map(
+    (key) => [key, (v: unknown) => ({ [key]: v })] as const,
+  );
+  const nestedFields = [
+    ['features', 'temperature'],
+    ['features', 'brightness_steps'],
+    ['features', 'ota'],
+    ['display', 'width'],
+    ['display', 'format'],
+    ['display', 'monochrome'],
+    ['animation', 'max_file_bytes'],
+  ].map(([map, key]) => [`${map}.${key}`, (v: unknown) => ({ [map]: { [key]: v } })] as const);
+
+  it.each([...deviceFields, ...nestedFields])(
+    '"device_profile" with any value in %s',
+    async (_field, overrides) => {
+      for (const value of values) {
+        for (const selected of [T.q610r, T.q970x]) {
+          const h = testRig({ selected, projectors: [{ model: selected === T.q610r ? 'Q610R' : 'Q970X' }] });
+          const p = h.projectors[0];
+          Object.assign(p.knobs.profileOverrides, overrides(value));
+          // A profile that keeps its model is the device's own, whatever else it holds.
+          const keepsModel = !('model' in overrides(value));
+          await expectReadersSurvive(h, keepsModel, JSON.stringify(value));
+        }
+      }
+    },
+  );
+
+  it.each(['version', 'hw_rev', 'need_confirm', 'status'])(
+    '"ota_status" with any value in %s',
+    async (field) => {
+      for (const value of values) {
+        const h = testRig({ selected: T.q610r, projectors: [{ model: 'Q610R' }] });
+        const p = h.projectors[0];
+        p.knobs.errorCommands.add('device_profile');
+        const status = p.commands.get('ota_status')!;
+        p.commands.set('ota_status', async (q, request) => ({
+          ...(await status(q, request)),
+          [field]: value,
+        }));
+        await expectReadersSurvive(h, false, JSON.stringify(value));
+      }
+    },
+  );
+});
+
+/** Connecting, reading the profile again, the capability record and the gates all come through. */
+async function expectReadersSurvive(h: ReturnType<typeof testRig>, deviceProfile: boolean, label: string) {
+  const m = h.services.bleManager;
+  await h.connect(h.projectors[0], 3000);
+  const profile = m.connectedProfile.value;
+  if (deviceProfile) {
+    expect(m.connectedDevice.value, label).toBeDefined();
+    expect(profile?.['source'], label).toBeUndefined();
+  }
+  const ensured = m.ensureConnectedProfile();
+  await vi.advanceTimersByTimeAsync(3000);
+  await expect(ensured, label).resolves.not.toThrow();
+  expect(h.services.capabilities.current.modelId, label).toBeTruthy();
+  expect(() => Q970xDisplayTransformSupport.evaluate(profile ?? {}), label).not.toThrow();
+  const temperature = m.fetchTemperature();
+  await vi.advanceTimersByTimeAsync(100);
+  await expect(temperature, label).resolves.not.toThrow();
+  await m.disconnect();
+}

@@ -1,4 +1,4 @@
-import { log } from '../../core';
+import { log, textOfJson } from '../../core';
 import type { BleCentral, BleDevice } from '../../platform/ble';
 import { extractModelFromDeviceName, extractModelFromVersion } from '../../models/deviceNames';
 import { SupportedDeviceTypeX } from '../../models/supportedDeviceType';
@@ -12,11 +12,6 @@ export type DeviceProfile = Record<string, unknown>;
 
 const TAG = 'BleManager: ';
 const COMMAND_TIMEOUT_MS = 4000;
-
-/** A reply's hardware revision as text; none when it has none. */
-function revisionTextOf(value: unknown): string | undefined {
-  return value === undefined || value === null ? undefined : String(value);
-}
 
 /**
  * What a connected projector is: its profile (from "device_profile", else built from
@@ -43,7 +38,7 @@ export class DeviceProfileResolver {
     try {
       const reply = await this.commandService.deviceProfile();
       if (reply && reply['status'] === 'ok' && typeof reply['model'] === 'string' && reply['model'] !== '') {
-        const revisionText = revisionTextOf(reply['hw_rev']);
+        const revisionText = textOfJson(reply['hw_rev']);
         const model = VersionCompatibility.parseDeviceIdentity(reply['model']).model;
         const version = typeof reply['version'] === 'string' ? reply['version'] : undefined;
         const revision = VersionCompatibility.resolveHardwareRevision(revisionText, version, model);
@@ -59,7 +54,7 @@ export class DeviceProfileResolver {
     try {
       const reply = await this.commandService.sendCommand({ cmd: 'ota_status' });
       const version = reply?.['version'];
-      const revisionText = revisionTextOf(reply?.['hw_rev']);
+      const revisionText = textOfJson(reply?.['hw_rev']);
       const versionText = typeof version === 'string' ? version : undefined;
       const modelWord =
         (versionText !== undefined ? extractModelFromVersion(versionText) : undefined) ??

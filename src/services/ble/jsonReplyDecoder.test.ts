@@ -57,3 +57,53 @@ describe('single values and binary packets', () => {
     expect(decodeSingleJson(utf8.encode(text))).toEqual(value);
   });
 });
+
+describe('JsonReplyDecoder after garbage', () => {
+  const reply = '{"cmd":"info","status":"ok","current_gif":"a.mjpeg"}';
+
+  it.each([
+    ['a lone quote', '"'],
+    ['a lone brace', '{'],
+    ['a reply cut short', '{"cmd":"info",'],
+    ['a reply cut inside its object', '{"cmd":"device_profile","features":{"ota":true'],
+    ['a quote and a brace', '"{'],
+  ])('takes the next reply whole after %s', (_label, garbage) => {
+    const d = new JsonReplyDecoder();
+    expect(d.push(utf8.encode(garbage), 0)).toEqual([]);
+    expect(d.push(utf8.encode(reply), 20)).toEqual([JSON.parse(reply)]);
+    expect(d.buffered).toBe('');
+  });
+
+  it('drops partial text older than a reply can take', () => {
+    const d = new JsonReplyDecoder();
+    // Cut inside a string: a brace that follows may belong to it, so only age tells it apart.
+    d.push(utf8.encode('{"cmd":"info","current_gif":"a'), 0);
+    expect(d.push(utf8.encode('{"cmd":"storage"}'), 1000)).toEqual([]);
+    expect(d.push(utf8.encode('{"cmd":"storage"}'), 6000)).toEqual([{ cmd: 'storage' }]);
+  });
+
+  // Each reply cut in two at every position, and in three around its nested parts: the device
+  // may cut a notification anywhere, right before a nested object or inside a string too.
+  const replies = [
+    '{"cmd":"device_profile","status":"ok","features":{"ota":true,"brightness_steps":[1,{"x":2}]},"display":{"width":320}}',
+    '{"cmd":"info","current_gif":"a}\\"{b\\\\.mjpeg","note":"{\\"cmd\\":\\"x\\"}"}',
+    '{"cmd":"list","gifs":[{"index":0,"name":"{x}.mjpeg"},{"index":1,"name":"\\"q\\""}],"hasMore":false}',
+  ];
+  const cuts = (text: string) =>
+    Array.from({ length: text.length - 1 }, (_, i) => [text.slice(0, i + 1), text.slice(i + 1)]);
+  it.each(replies.map((r) => [r.slice(0, 40), r] as const))(
+    'reassembles %s… cut anywhere',
+    (_label, text) => {
+      for (const parts of [
+        ...cuts(text),
+        ...[...text.matchAll(/\{/g)]
+          .slice(1)
+          .map((m) => [text.slice(0, m.index), text.slice(m.index, m.index + 5), text.slice(m.index + 5)]),
+      ]) {
+        const d = new JsonReplyDecoder();
+        const out = parts.flatMap((p, i) => d.push(utf8.encode(p), i * 5));
+        expect(out, JSON.stringify(parts)).toEqual([JSON.parse(text)]);
+      }
+    },
+  );
+});

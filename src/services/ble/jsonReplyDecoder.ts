@@ -1,7 +1,13 @@
+import { nowMs } from '../../core';
 import { isJsonMap, type JsonMap } from './commandRules';
 
 /** Most text kept while waiting for an object to close; more means the stream is garbage. */
 export const TEXT_BUFFER_LIMIT = 8192;
+/**
+ * Partial text held longer than a command waits for its reply belongs to no reply anyone still
+ * waits for: the parts of one reply follow each other within milliseconds.
+ */
+export const STALE_TEXT_MS = 4000;
 
 /**
  * Raw packets that share the notify characteristic with JSON: the transfer protocol's two
@@ -30,6 +36,8 @@ export function decodeSingleJson(bytes: Uint8Array): JsonMap | undefined {
 export class JsonReplyDecoder {
   private text = '';
   private utf8 = new TextDecoder();
+  /** When the text now held began to wait for the rest of its object. */
+  private heldSince = 0;
 
   /** Text received but not yet consumed as objects. */
   get buffered(): string {
@@ -42,16 +50,39 @@ export class JsonReplyDecoder {
     this.utf8 = new TextDecoder();
   }
 
-  /** Feeds one notification's bytes; returns the objects completed by it, in order. */
-  push(bytes: Uint8Array): JsonMap[] {
+  /**
+   * Feeds one notification's bytes; returns the objects completed by it, in order. Held text
+   * that cannot be the start of a reply any more (a stray quote or brace, a reply cut short) is
+   * dropped as soon as a notification starts a new object it cannot continue, or once it is
+   * older than a reply can take, so one bad notification costs at most the reply it hid.
+   */
+  push(bytes: Uint8Array, now: number = nowMs()): JsonMap[] {
     const chunk = this.utf8.decode(bytes, { stream: true });
     if (!chunk) return [];
+    if (this.text !== '' && (now - this.heldSince > STALE_TEXT_MS || this.startsNewObject(chunk))) {
+      this.text = '';
+    }
+    if (this.text === '') this.heldSince = now;
     this.text += chunk;
     if (this.text.length > TEXT_BUFFER_LIMIT) {
       this.reset();
       return [];
     }
-    return this.drain();
+    const out = this.drain();
+    if (out.length > 0) this.heldSince = now;
+    return out;
+  }
+
+  /**
+   * Whether `chunk` opens an object that the held text cannot take as a value of its own: then
+   * the held text is what is left of something broken. A nested object or a string may go on in
+   * the next notification, so text that is waiting for a value, or is inside a string of an open
+   * object, is kept.
+   */
+  private startsNewObject(chunk: string): boolean {
+    if (chunk.trimStart()[0] !== '{') return false;
+    const state = jsonPrefixState(this.text);
+    return !(state.open && (state.inString || state.expectsValue));
   }
 
   /**
@@ -96,6 +127,43 @@ export class JsonReplyDecoder {
     if (consumed > 0) this.text = text.slice(consumed);
     return out;
   }
+}
+
+/**
+ * How far JSON text has come: whether an object or array is still open, the text stops inside a
+ * string, or a value may follow (after a colon, an opening bracket or a comma in an array).
+ */
+function jsonPrefixState(text: string): { open: boolean; inString: boolean; expectsValue: boolean } {
+  const stack: ('{' | '[')[] = [];
+  let inString = false;
+  let escaped = false;
+  let expectsValue = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i];
+    if (inString) {
+      if (escaped) escaped = false;
+      else if (c === '\\') escaped = true;
+      else if (c === '"') inString = false;
+      continue;
+    }
+    if (c === '"') {
+      inString = true;
+      expectsValue = false;
+    } else if (c === '{' || c === '[') {
+      stack.push(c);
+      expectsValue = c === '[';
+    } else if (c === '}' || c === ']') {
+      stack.pop();
+      expectsValue = false;
+    } else if (c === ':') {
+      expectsValue = true;
+    } else if (c === ',') {
+      expectsValue = stack[stack.length - 1] === '[';
+    } else if (!/\s/.test(c)) {
+      expectsValue = false;
+    }
+  }
+  return { open: stack.length > 0, inString, expectsValue };
 }
 
 function parseObject(text: string): JsonMap | undefined {

@@ -13,6 +13,8 @@ export interface Q970xListChannel {
   sendCommand(payload: JsonMap): Promise<JsonMap | undefined>;
   readonly responses: Broadcast<JsonMap>;
   readonly replyCache: ReadonlyMap<string, CachedResponse>;
+  /** Changes whenever the channel is detached. */
+  detachCount(): number;
   cacheReply(key: string, reply: JsonMap): void;
   /** Removes the cached reply alone; a request in flight under the key stays shared. */
   uncacheReply(key: string): void;
@@ -58,6 +60,7 @@ export class Q970xListGatherer {
   private async _gather(payload: JsonMap, startIndex: number, key: string): Promise<JsonMap | undefined> {
     const channel = this.channel;
     const generation = this.generation;
+    const link = channel.detachCount();
     const collected = new Map<string, JsonMap>();
     const settled = new Deferred<void>();
     let quietTimer: ReturnType<typeof setTimeout> | undefined;
@@ -78,6 +81,8 @@ export class Q970xListGatherer {
       if (collected.size === 0) return reply;
       limitTimer = setTimeout(() => settled.resolve(), LIMIT_MS);
       await settled.promise;
+      // Items stop coming when the link goes: what was gathered is a part of the list, not all of it.
+      if (channel.detachCount() !== link) return undefined;
       const page = pageOfStreamedItems(startIndex, collected.values());
       if (generation === this.generation) {
         channel.cacheReply(key, page);
