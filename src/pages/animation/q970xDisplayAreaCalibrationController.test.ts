@@ -28,7 +28,7 @@ function pageCommands(p: VirtualProjector): string[] {
 /** The page's commands and mask packets in the order the device got them. */
 function wire(p: VirtualProjector): string[] {
   return p.trace
-    .filter((e) => e.dir !== 'notify' && e.dir !== 'read')
+    .filter((e) => e.dir === 'write' || e.dir === 'writeNoResponse')
     .map((e) =>
       isMaskPacket(e) ? 'QMSK' : (JSON.parse(new TextDecoder().decode(e.bytes)) as { cmd: string }).cmd,
     )

@@ -19,7 +19,7 @@ const drawPackets = (p: VirtualProjector) => p.trace.filter(isDrawPacket);
 /** The page's commands and pixel packets in the order the device got them. */
 function wire(p: VirtualProjector): string[] {
   return p.trace
-    .filter((e) => e.dir !== 'notify' && e.dir !== 'read')
+    .filter((e) => e.dir === 'write' || e.dir === 'writeNoResponse')
     .map((e) =>
       isDrawPacket(e) ? 'QDRW' : (JSON.parse(new TextDecoder().decode(e.bytes)) as { cmd: string }).cmd,
     )
