@@ -1,10 +1,7 @@
 // The calibration page in Chromium with real touch input, on a connected virtual Q970X.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { createRoot, type Root } from 'react-dom/client';
-import { AppRoot } from '../../app/AppRoot';
 import { Q970XDisplayAreaCalibrationPage } from '../../app/lazyPages';
-import { AppNavigator } from '../../app/navigation/appNavigator';
 import { SupportedDeviceType } from '../../models/supportedDeviceType';
 import {
   buildQ970xMask,
@@ -13,16 +10,14 @@ import {
 } from '../../services/projection/q970xDisplayArea';
 import { maskRows, type VirtualProjector } from '../../sim';
 import { touchInput } from '../../testing/pointerInput';
-import { settled } from '../../testing/renderWidget';
+import { connectInBrowser, showPage, type ShownPage } from '../../testing/showPage';
 import { commandsSent, testRig, type TestRig } from '../../testing/testRig';
 
 let rig: TestRig;
 let projector: VirtualProjector;
-let navigator: AppNavigator;
-let root: Root;
-let container: HTMLDivElement;
+let shown: ShownPage;
 
-const byTestId = (id: string) => container.querySelector<HTMLElement>(`[data-testid="${id}"]`);
+const byTestId = (id: string) => shown.byTestId(id);
 const buttonNamed = (name: string) =>
   [...document.querySelectorAll<HTMLButtonElement>('button')].find(
     (b) => b.textContent === name || b.getAttribute('aria-label') === name,
@@ -39,24 +34,13 @@ beforeEach(async () => {
   await page.viewport(390, 844);
   rig = testRig({ selected: SupportedDeviceType.q970x, projectors: [{ model: 'Q970X', maxMtu: 185 }] });
   projector = rig.projector;
-  projector.knobs.connectDelayMs = 1;
-  await rig.services.bleManager.connect(rig.resultOf(projector));
-  await vi.waitFor(() => expect(rig.services.bleManager.connectedDevice.value).toBeDefined());
-  container = document.createElement('div');
-  container.style.height = '844px';
-  document.body.append(container);
-  root = createRoot(container);
-  navigator = new AppNavigator(() => <div data-testid="below" />);
-  settled(() => root.render(<AppRoot navigator={navigator} services={rig.services} />));
-  settled(() => void navigator.push(() => <Q970XDisplayAreaCalibrationPage />));
+  await connectInBrowser(rig);
+  shown = showPage(rig.services, () => <Q970XDisplayAreaCalibrationPage />);
   await vi.waitFor(() => expect(pageCommands()).toEqual(['mask_enter']));
   await vi.waitFor(() => expect(buttonNamed('保存到设备').disabled).toBe(false));
 });
 
-afterEach(() => {
-  settled(() => root.unmount());
-  container.remove();
-});
+afterEach(() => shown.unmount());
 
 describe('Q970XDisplayAreaCalibrationPage', () => {
   it('follows a preset and a finger on the device, saves, and leaves mask mode with the page', async () => {
@@ -79,7 +63,7 @@ describe('Q970XDisplayAreaCalibrationPage', () => {
     await vi.waitFor(() =>
       expect(maskRows(projector.projection.mask)).toEqual(maskRows(buildQ970xMask(area))),
     );
-    await page.screenshot({ element: container });
+    await page.screenshot({ element: shown.container });
 
     await userEvent.click(buttonNamed('保存到设备'));
     await vi.waitFor(() => expect(document.body.textContent).toContain('已保存到设备'));

@@ -6,7 +6,7 @@ import {
   displayAreaStorageKey,
 } from '../../services/projection/q970xDisplayArea';
 import { maskRows, SIM_UUID, type TraceEntry, type VirtualProjector } from '../../sim';
-import { commandsSent, settle, testRig, type TestRig } from '../../testing/testRig';
+import { commandsSent, settle, testRig, writesInOrder, type TestRig } from '../../testing/testRig';
 import { Q970xDisplayAreaCalibrationController } from './q970xDisplayAreaCalibrationController';
 
 /** Sent by the link itself, not by the page. */
@@ -25,14 +25,9 @@ function pageCommands(p: VirtualProjector): string[] {
   return commandsSent(p).filter((c) => !LINK_COMMANDS.has(c));
 }
 
-/** The page's commands and mask packets in the order the device got them. */
+/** The page's commands and packets in the order the device got them. */
 function wire(p: VirtualProjector): string[] {
-  return p.trace
-    .filter((e) => e.dir === 'write' || e.dir === 'writeNoResponse')
-    .map((e) =>
-      isMaskPacket(e) ? 'QMSK' : (JSON.parse(new TextDecoder().decode(e.bytes)) as { cmd: string }).cmd,
-    )
-    .filter((c) => !LINK_COMMANDS.has(c));
+  return writesInOrder(p).filter((c) => !LINK_COMMANDS.has(c));
 }
 
 interface Opened {

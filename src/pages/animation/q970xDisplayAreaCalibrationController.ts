@@ -2,7 +2,7 @@ import { delay, ValueNotifier, type ReadonlyNotifier } from '../../core';
 import type { TextPair } from '../../models/textPair';
 import type { BleDevice } from '../../platform/ble';
 import type { PreferenceStore } from '../../platform/preferences';
-import type { BleCommandService, JsonMap } from '../../services/ble/bleCommandService';
+import { replySucceeded, type BleCommandService } from '../../services/ble/bleCommandService';
 import {
   buildQ970xMask,
   decodeDisplayArea,
@@ -54,10 +54,6 @@ export interface DisplayAreaUi {
     warning(text: TextPair): void;
     error(text: TextPair): void;
   };
-}
-
-function succeeded(reply: JsonMap | undefined): boolean {
-  return reply !== undefined && reply.status !== 'error';
 }
 
 const FULL_AREA: DisplayArea = { shape: 'rectangle', points: FULL_SCREEN_POINTS };
@@ -170,7 +166,7 @@ export class Q970xDisplayAreaCalibrationController {
     }
     const reply = await this.services.commandService.q970xMaskSave();
     if (!this._shown) return;
-    if (succeeded(reply)) this.ui.messages.success(DISPLAY_AREA_TEXTS.saved);
+    if (replySucceeded(reply)) this.ui.messages.success(DISPLAY_AREA_TEXTS.saved);
     else this.ui.messages.error(DISPLAY_AREA_TEXTS.syncFailed);
   }
 
@@ -185,7 +181,7 @@ export class Q970xDisplayAreaCalibrationController {
     await this.services.preferences.remove(this._storageKey());
     const reply = await this.services.commandService.q970xMaskClear();
     if (!this._shown) return;
-    if (succeeded(reply)) this.ui.messages.success(DISPLAY_AREA_TEXTS.cleared);
+    if (replySucceeded(reply)) this.ui.messages.success(DISPLAY_AREA_TEXTS.cleared);
     else this.ui.messages.error(DISPLAY_AREA_TEXTS.syncFailed);
   }
 
@@ -219,7 +215,7 @@ export class Q970xDisplayAreaCalibrationController {
     }
     const reply = await this.services.commandService.q970xMaskEnter();
     if (!this._shown) return;
-    if (!succeeded(reply)) {
+    if (!replySucceeded(reply)) {
       this.ui.messages.error(DISPLAY_AREA_TEXTS.syncFailed);
       return;
     }

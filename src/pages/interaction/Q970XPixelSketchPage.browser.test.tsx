@@ -1,21 +1,17 @@
 // The pixel sketch in Chromium with real touch input, on a connected virtual Q970X.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { createRoot, type Root } from 'react-dom/client';
-import { AppRoot } from '../../app/AppRoot';
 import { Q970XPixelSketchPage } from '../../app/lazyPages';
-import { AppNavigator } from '../../app/navigation/appNavigator';
 import { SupportedDeviceType } from '../../models/supportedDeviceType';
 import { MemoryOrientationLock } from '../../platform/orientation';
 import type { VirtualProjector } from '../../sim';
 import { touchInput } from '../../testing/pointerInput';
-import { settled } from '../../testing/renderWidget';
+import { connectInBrowser, showPage, type ShownPage } from '../../testing/showPage';
 import { commandsSent, testRig } from '../../testing/testRig';
 
-let root: Root | undefined;
-let container: HTMLDivElement | undefined;
+let shown: ShownPage | undefined;
 
-const byTestId = (id: string) => container!.querySelector<HTMLElement>(`[data-testid="${id}"]`);
+const byTestId = (id: string) => shown!.byTestId(id);
 const buttonNamed = (name: string) =>
   [...document.querySelectorAll<HTMLElement>('button, [role="radio"]')].find(
     (b) => b.textContent === name || b.getAttribute('aria-label') === name,
@@ -26,16 +22,8 @@ async function openSketch(width: number, height: number, { landscapeGranted = tr
   const orientation = new MemoryOrientationLock(landscapeGranted);
   const rig = testRig({ selected: SupportedDeviceType.q970x, projectors: [{ model: 'Q970X' }], orientation });
   const projector = rig.projector;
-  projector.knobs.connectDelayMs = 1;
-  await rig.services.bleManager.connect(rig.resultOf(projector));
-  await vi.waitFor(() => expect(rig.services.bleManager.connectedDevice.value).toBeDefined());
-  container = document.createElement('div');
-  container.style.height = `${height}px`;
-  document.body.append(container);
-  root = createRoot(container);
-  const navigator = new AppNavigator(() => <div data-testid="below" />);
-  settled(() => root!.render(<AppRoot navigator={navigator} services={rig.services} />));
-  settled(() => void navigator.push(() => <Q970XPixelSketchPage />));
+  await connectInBrowser(rig);
+  shown = showPage(rig.services, () => <Q970XPixelSketchPage />, { height });
   await vi.waitFor(() => expect(byTestId('pixel-sketch-status')?.dataset.live).toBe('true'));
   return { projector, orientation };
 }
@@ -45,9 +33,8 @@ const deviceRow = (p: VirtualProjector, y: number) =>
   Array.from(p.projection.livePixels.subarray(y * 320, y * 320 + 320), (v) => (v ? '#' : '.')).join('');
 
 afterEach(() => {
-  if (root) settled(() => root!.unmount());
-  container?.remove();
-  root = undefined;
+  shown?.unmount();
+  shown = undefined;
 });
 
 describe('Q970XPixelSketchPage', () => {
@@ -71,7 +58,7 @@ describe('Q970XPixelSketchPage', () => {
       expect(deviceRow(projector, 40)).toBe('.'.repeat(20) + '#'.repeat(101) + '.'.repeat(199)),
     );
     expect(projector.projection.livePixels.reduce((a, b) => a + b, 0)).toBe(101);
-    await page.screenshot({ element: container! });
+    await page.screenshot({ element: shown!.container });
 
     await userEvent.click(buttonNamed('清空'));
     await vi.waitFor(() => expect(projector.projection.liveCleared).toBe(1));

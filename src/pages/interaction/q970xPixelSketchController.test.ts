@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SupportedDeviceType } from '../../models/supportedDeviceType';
 import { DEFAULT_ORIENTATIONS, MemoryOrientationLock } from '../../platform/orientation';
 import { SIM_UUID, type TraceEntry, type VirtualProjector } from '../../sim';
-import { settle, testRig, type TestRig } from '../../testing/testRig';
+import { settle, testRig, writesInOrder, type TestRig } from '../../testing/testRig';
 import { Q970xPixelSketchController } from './q970xPixelSketchController';
 
 const LINK_COMMANDS = new Set(['device_profile', 'ota_status', 'getTemp']);
@@ -16,14 +16,9 @@ const isDrawPacket = (e: TraceEntry) =>
   e.char === SIM_UUID.file && hex(e.bytes.subarray(0, 4)) === '51445257';
 const drawPackets = (p: VirtualProjector) => p.trace.filter(isDrawPacket);
 
-/** The page's commands and pixel packets in the order the device got them. */
+/** The page's commands and packets in the order the device got them. */
 function wire(p: VirtualProjector): string[] {
-  return p.trace
-    .filter((e) => e.dir === 'write' || e.dir === 'writeNoResponse')
-    .map((e) =>
-      isDrawPacket(e) ? 'QDRW' : (JSON.parse(new TextDecoder().decode(e.bytes)) as { cmd: string }).cmd,
-    )
-    .filter((c) => !LINK_COMMANDS.has(c));
+  return writesInOrder(p).filter((c) => !LINK_COMMANDS.has(c));
 }
 
 interface Opened {

@@ -6,7 +6,7 @@ import {
   type DeviceOrientation,
   type OrientationLock,
 } from '../../platform/orientation';
-import type { BleCommandService, JsonMap } from '../../services/ble/bleCommandService';
+import { replySucceeded, type BleCommandService } from '../../services/ble/bleCommandService';
 import { buildQ970xLivePixelPacket, QDRW_MAX_POINTS } from '../../services/interaction/q970xLivePixelPacket';
 import {
   Q970xPixelCanvas,
@@ -50,10 +50,6 @@ export interface PixelSketchUi {
     warning(text: TextPair): void;
     error(text: TextPair): void;
   };
-}
-
-function succeeded(reply: JsonMap | undefined): boolean {
-  return reply !== undefined && reply.status !== 'error';
 }
 
 /**
@@ -166,7 +162,7 @@ export class Q970xPixelSketchController {
     }
     const reply = await this.services.commandService.q970xLiveDrawEnter();
     if (!this._shown || visit !== this._visit) return;
-    if (!succeeded(reply)) {
+    if (!replySucceeded(reply)) {
       this.ui.messages.error(PIXEL_SKETCH_TEXTS.enterFailed);
       return;
     }
@@ -191,7 +187,7 @@ export class Q970xPixelSketchController {
     const reply = await this.services.commandService.q970xLiveDrawEnter();
     this._reentering = false;
     if (!this._shown) return;
-    if (!succeeded(reply)) {
+    if (!replySucceeded(reply)) {
       this.ui.messages.error(PIXEL_SKETCH_TEXTS.enterFailed);
       return;
     }

@@ -1,17 +1,13 @@
 // The image correction page in Chromium, on a connected virtual Q970X.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { createRoot, type Root } from 'react-dom/client';
-import { AppRoot } from '../../app/AppRoot';
 import { Q970xDisplayTransformPage } from '../../app/lazyPages';
-import { AppNavigator } from '../../app/navigation/appNavigator';
 import { SupportedDeviceType } from '../../models/supportedDeviceType';
 import type { VirtualProjector } from '../../sim';
-import { settled } from '../../testing/renderWidget';
+import { connectInBrowser, showPage, type ShownPage } from '../../testing/showPage';
 import { testRig } from '../../testing/testRig';
 
-let root: Root | undefined;
-let container: HTMLDivElement | undefined;
+let shown: ShownPage | undefined;
 
 const switchNamed = (name: string) => page.getByRole('switch', { name });
 
@@ -19,22 +15,14 @@ async function openPage(arrange: (p: VirtualProjector) => void) {
   await page.viewport(390, 844);
   const rig = testRig({ selected: SupportedDeviceType.q970x, projectors: [{ model: 'Q970X' }] });
   arrange(rig.projector);
-  rig.projector.knobs.connectDelayMs = 1;
-  await rig.services.bleManager.connect(rig.resultOf(rig.projector));
-  container = document.createElement('div');
-  container.style.height = '844px';
-  document.body.append(container);
-  root = createRoot(container);
-  const navigator = new AppNavigator(() => <div />);
-  settled(() => root!.render(<AppRoot navigator={navigator} services={rig.services} />));
-  settled(() => void navigator.push(() => <Q970xDisplayTransformPage />));
+  await connectInBrowser(rig);
+  shown = showPage(rig.services, () => <Q970xDisplayTransformPage />);
   return rig.projector;
 }
 
 afterEach(() => {
-  if (root) settled(() => root!.unmount());
-  container?.remove();
-  root = undefined;
+  shown?.unmount();
+  shown = undefined;
 });
 
 describe('Q970xDisplayTransformPage', () => {
@@ -46,7 +34,7 @@ describe('Q970xDisplayTransformPage', () => {
     await vi.waitFor(() => expect(p.state).toMatchObject({ rotate180: true, horizontalMirror: true }));
     await expect.element(switchNamed('水平镜像')).toBeChecked();
     await expect.element(switchNamed('水平镜像')).toBeEnabled();
-    await page.screenshot({ element: container! });
+    await page.screenshot({ element: shown!.container });
   });
 
   it('keeps the switches off after a failed read until Retry reads the device', async () => {
