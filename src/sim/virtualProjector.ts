@@ -121,6 +121,10 @@ export class SimConnection {
   priority: string = 'balanced';
   /** When each write without response still in the phone's controller queue goes on the air. */
   queuedAirTimes: number[] = [];
+  /** Writes on their way to the device, oldest first: the air keeps their order. */
+  readonly inFlight: (() => void)[] = [];
+  /** Notifications on their way to the phone, oldest first. */
+  readonly outbound: (() => void)[] = [];
 
   constructor(
     readonly projector: VirtualProjector,
@@ -374,11 +378,14 @@ export class VirtualProjector {
     }
     if (!c?.open || !c.subscribed.has(charUuid)) return;
     const delay = c.down.reserve(Date.now());
-    const send = () => {
+    c.outbound.push(() => {
       if (!c.open) return;
       this.record('notify', charUuid, value);
       c.deliver(charUuid, value);
-    };
+    });
+    // Each timer sends the oldest notification still on its way: timers whose times meet may
+    // fire out of order on the browser's clock, the air does not.
+    const send = () => c.outbound.shift()?.();
     if (delay <= 0) queueMicrotask(send);
     else setTimeout(send, delay);
   }

@@ -36,7 +36,8 @@ beforeEach(async () => {
   projector = rig.projector;
   await connectInBrowser(rig);
   shown = showPage(rig.services, () => <Q970XDisplayAreaCalibrationPage />);
-  await vi.waitFor(() => expect(pageCommands()).toEqual(['mask_enter']));
+  // The page's code is fetched on first use, which a loaded machine may take a while for.
+  await vi.waitFor(() => expect(pageCommands()).toEqual(['mask_enter']), { timeout: 10_000 });
   await vi.waitFor(() => expect(buttonNamed('保存到设备').disabled).toBe(false));
 });
 

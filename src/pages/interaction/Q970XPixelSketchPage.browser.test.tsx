@@ -24,7 +24,10 @@ async function openSketch(width: number, height: number, { landscapeGranted = tr
   const projector = rig.projector;
   await connectInBrowser(rig);
   shown = showPage(rig.services, () => <Q970XPixelSketchPage />, { height });
-  await vi.waitFor(() => expect(byTestId('pixel-sketch-status')?.dataset.live).toBe('true'));
+  // The page's code is fetched on first use, which a loaded machine may take a while for.
+  await vi.waitFor(() => expect(byTestId('pixel-sketch-status')?.dataset.live).toBe('true'), {
+    timeout: 10_000,
+  });
   return { projector, orientation };
 }
 
