@@ -258,6 +258,16 @@ describe('failures', () => {
     expect(p.projection.savedMask).toEqual(buildQ970xMask(DISPLAY_AREA_PRESETS.narrow));
   });
 
+  it('takes a mask that a detached channel could not write as a failure, not as saved', async () => {
+    const { rig, p, page, messages } = await openPage();
+    await settle(rig.services.commandService.detach());
+    page.setPreset('centered');
+    await runOut();
+    await settle(page.save());
+    expect(messages).toEqual(['error: Failed to sync display area', 'error: Failed to sync display area']);
+    expect(maskPackets(p)).toEqual([]);
+  });
+
   it('reports a refused "mask_save" and "mask_clear"', async () => {
     const { p, page, messages } = await openPage({
       arrange: (d) => ['mask_save', 'mask_clear'].forEach((c) => d.knobs.errorCommands.add(c)),

@@ -169,6 +169,19 @@ describe('the device follows the screen', () => {
     expect(messages).toEqual(['error: Failed to sync live pixels', 'error: Failed to sync live pixels']);
   });
 
+  it('keeps pixels a detached channel could not write, and sends them once it is attached again', async () => {
+    const { rig, p, page, messages } = await openPage();
+    const commands = rig.services.commandService;
+    await settle(commands.detach());
+    tap(page, 30, 30);
+    await runOut();
+    expect(messages).toEqual(['error: Failed to sync live pixels']);
+    expect(drawPackets(p)).toEqual([]);
+    await settle(commands.attach(rig.central.deviceOf(p)));
+    await runOut();
+    expect(p.projection.livePixels).toEqual(page.canvas.pixels);
+  });
+
   it('enters live-draw mode again after the link came back, and sends the whole picture', async () => {
     const { rig, p, page } = await openPage();
     tap(page, 10, 10);

@@ -28,7 +28,8 @@ afterEach(() => {
 describe('Q970xDisplayTransformPage', () => {
   it('shows what the device holds and sets both values with a switch', async () => {
     const p = await openPage((d) => (d.state.rotate180 = true));
-    await expect.element(switchNamed('旋转180°')).toBeChecked();
+    // The page's code is fetched on first use, which a loaded machine may take a while for.
+    await expect.element(switchNamed('旋转180°'), { timeout: 10_000 }).toBeChecked();
     await expect.element(switchNamed('水平镜像')).not.toBeChecked();
     await userEvent.click(switchNamed('水平镜像'));
     await vi.waitFor(() => expect(p.state).toMatchObject({ rotate180: true, horizontalMirror: true }));
@@ -42,7 +43,7 @@ describe('Q970xDisplayTransformPage', () => {
       d.state.horizontalMirror = true;
       d.knobs.errorCommands.add('display_transform');
     });
-    await expect.element(page.getByText('无法读取设备的画面矫正设置')).toBeVisible();
+    await expect.element(page.getByText('无法读取设备的画面矫正设置'), { timeout: 10_000 }).toBeVisible();
     await expect.element(switchNamed('旋转180°')).toBeDisabled();
     p.knobs.errorCommands.clear();
     await userEvent.click(page.getByRole('button', { name: '重试' }));
