@@ -105,3 +105,28 @@ test('the pixel sketch asks to turn the phone where the browser keeps it upright
     .toEqual(['live_draw_enter', 'live_draw_clear', 'live_draw_exit']);
   expect(await deviceState(page)).toMatchObject({ liveDrawMode: false, flags: [] });
 });
+
+test('image correction from the System tab sets the mirror, which the projector keeps', async ({ page }) => {
+  await connectProjector(page, 'Q970X');
+  await page.getByTestId('bottom-tab-system').click();
+  const open = () => page.getByRole('button', { name: /^画面矫正/ }).click();
+  const transform = page.getByTestId('q970x-display-transform-page');
+  const mirror = transform.getByRole('switch', { name: '水平镜像' });
+  await open();
+  await expect(transform.getByRole('switch', { name: '旋转180°' })).not.toBeChecked();
+  await mirror.click();
+  await expect(mirror).toBeChecked();
+  await expect(mirror).toBeEnabled();
+  const transformOf = () =>
+    page.evaluate(() => {
+      const s = window.varnoSim!.projector('Q970X')!.state;
+      return { rotate180: s.rotate180, horizontalMirror: s.horizontalMirror };
+    });
+  expect(await transformOf()).toEqual({ rotate180: false, horizontalMirror: true });
+
+  await page.getByRole('button', { name: '返回' }).click();
+  await expect(page.getByTestId('system-page')).toBeVisible();
+  await open();
+  await expect(mirror).toBeChecked();
+  await expect(transform.getByRole('switch', { name: '旋转180°' })).toBeEnabled();
+});

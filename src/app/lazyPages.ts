@@ -21,6 +21,12 @@ export const UserAgreementPage = lazyPage(() =>
 export const FirmwareUpgradePage = lazyPage(() =>
   import('../pages/system/FirmwareUpgradePage').then((m) => m.FirmwareUpgradePage),
 );
+export const SystemInfoPage = lazyPage(() =>
+  import('../pages/system/SystemInfoPage').then((m) => m.SystemInfoPage),
+);
+export const Q970xDisplayTransformPage = lazyPage(() =>
+  import('../pages/system/Q970xDisplayTransformPage').then((m) => m.Q970xDisplayTransformPage),
+);
 
 export const Q840XTetrisPage = lazyPage(() =>
   import('../pages/interaction/Q840XTetrisPage').then((m) => m.Q840XTetrisPage),
@@ -31,6 +37,7 @@ export const Q970XPixelSketchPage = lazyPage(() =>
 export const Q970XDisplayAreaCalibrationPage = lazyPage(() =>
   import('../pages/animation/Q970XDisplayAreaCalibrationPage').then((m) => m.Q970XDisplayAreaCalibrationPage),
 );
-export const Q970xDisplayTransformPage = lazyPage(() =>
-  import('../pages/system/Q970xDisplayTransformPage').then((m) => m.Q970xDisplayTransformPage),
+
+export const Q840xTextAnimationPage = lazyPage(() =>
+  import('../pages/animation/Q840xTextAnimationPage').then((m) => m.Q840xTextAnimationPage),
 );

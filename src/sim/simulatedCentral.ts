@@ -299,7 +299,7 @@ export class SimulatedCentral implements BleCentral {
         options.timeoutMs !== undefined
           ? setTimeout(() => reject(new Error('Write timed out')), options.timeoutMs)
           : undefined;
-      this.onAir(c, airDelay, () => {
+      c.sendUp(airDelay, () => {
         if (!c.open) {
           if (timer) clearTimeout(timer);
           reject(new Error('Device disconnected'));
@@ -313,16 +313,6 @@ export class SimulatedCentral implements BleCentral {
         }, ackDelay);
       });
     });
-  }
-
-  /**
-   * Hands a packet to the device after its air time, in the order the packets were sent. Air
-   * times never decrease, but timers set on the browser's clock can fire out of order when their
-   * times meet; each timer therefore delivers the oldest packet still on its way.
-   */
-  private onAir(c: SimConnection, airDelay: number, arrive: () => void): void {
-    c.inFlight.push(arrive);
-    setTimeout(() => c.inFlight.shift()?.(), airDelay);
   }
 
   /**
@@ -348,7 +338,7 @@ export class SimulatedCentral implements BleCentral {
     queuedFor: number,
     options: WriteOptions,
   ): Promise<void> {
-    this.onAir(c, airDelay, () => {
+    c.sendUp(airDelay, () => {
       if (c.open) c.projector.receiveWrite(uuid, value);
     });
     return new Promise<void>((resolve, reject) => {

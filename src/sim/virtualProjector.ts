@@ -121,10 +121,6 @@ export class SimConnection {
   priority: string = 'balanced';
   /** When each write without response still in the phone's controller queue goes on the air. */
   queuedAirTimes: number[] = [];
-  /** Writes on their way to the device, oldest first: the air keeps their order. */
-  readonly inFlight: (() => void)[] = [];
-  /** Notifications on their way to the phone, oldest first. */
-  readonly outbound: (() => void)[] = [];
 
   constructor(
     readonly projector: VirtualProjector,
@@ -137,6 +133,34 @@ export class SimConnection {
     const origin = Date.now();
     this.up = new LinkDirection(() => projector.link, origin);
     this.down = new LinkDirection(() => projector.link, origin);
+  }
+
+  /** Notifications waiting for their connection event, oldest first. */
+  private readonly _downQueue: (() => void)[] = [];
+  /** Writes on their way to the device, oldest first. */
+  private readonly _upQueue: (() => void)[] = [];
+
+  /**
+   * Hands a write to the device after its air time, in the order the writes were sent: air times
+   * never decrease, but timers whose times meet may fire out of order on the browser's clock, so
+   * each one delivers the oldest write still on its way.
+   */
+  sendUp(airDelay: number, arrive: () => void): void {
+    this._upQueue.push(arrive);
+    setTimeout(() => this._upQueue.shift()?.(), airDelay);
+  }
+
+  /**
+   * Sends one packet to the phone at its slot. The link keeps the order: each slot delivers the
+   * oldest packet waiting, so a slot that comes due early (the clock ticked between two packets
+   * of one reply) cannot overtake the packet sent before it.
+   */
+  sendDown(deliver: () => void): void {
+    const delay = this.down.reserve(Date.now());
+    this._downQueue.push(deliver);
+    const next = () => this._downQueue.shift()?.();
+    if (delay <= 0) queueMicrotask(next);
+    else setTimeout(next, delay);
   }
 }
 
@@ -377,17 +401,11 @@ export class VirtualProjector {
       if (this.knobs.loseNotifications) return;
     }
     if (!c?.open || !c.subscribed.has(charUuid)) return;
-    const delay = c.down.reserve(Date.now());
-    c.outbound.push(() => {
+    c.sendDown(() => {
       if (!c.open) return;
       this.record('notify', charUuid, value);
       c.deliver(charUuid, value);
     });
-    // Each timer sends the oldest notification still on its way: timers whose times meet may
-    // fire out of order on the browser's clock, the air does not.
-    const send = () => c.outbound.shift()?.();
-    if (delay <= 0) queueMicrotask(send);
-    else setTimeout(send, delay);
   }
 
   notifyUuid(): string {

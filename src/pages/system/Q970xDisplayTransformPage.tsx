@@ -122,7 +122,7 @@ export function Q970xDisplayTransformPage() {
   return (
     <Box
       sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}
-      data-testid="display-transform-page"
+      data-testid="q970x-display-transform-page"
     >
       <LiquidGlassAppBar title={t('Image Correction', '画面矫正')} />
       <Box sx={{ flex: 1, overflowY: 'auto', p: 2, pb: 'calc(env(safe-area-inset-bottom) + 16px)' }}>

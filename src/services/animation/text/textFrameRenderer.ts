@@ -1,11 +1,5 @@
-import { TextAnimationEffect, type ScrollDirection, type TextLayoutAlign } from './textAnimationOptions';
-import {
-  alignedLeftEdge,
-  blinkVisible,
-  breatheOpacity,
-  pulseScale,
-  scrollLeftEdge,
-} from './textAnimationTiming';
+import type { TextAnimationEffect, ScrollDirection, TextLayoutAlign } from './textAnimationOptions';
+import { textFramePlacement, type TextFramePlacement } from './textFramePlacement';
 import type { TextLayout, TextMeasurer } from './textLayout';
 import { CanvasTextMeasurer, paintTextLayout, type Canvas2D } from './textLayoutCanvas';
 
@@ -26,6 +20,48 @@ export interface TextFrameRenderer {
   release(): void;
 }
 
+/**
+ * Draws the block as `placement` says. `layer` gives a clear-able canvas of the same pixel size
+ * and transform as `ctx`, into which a fading block is drawn and then composited as a whole, so
+ * overlapping glyphs do not add up.
+ */
+export function paintPlacedText(
+  ctx: Canvas2D,
+  layer: () => Canvas2D,
+  layout: TextLayout,
+  placement: TextFramePlacement,
+  colour: string,
+): void {
+  const { x, y, scale } = placement;
+  if (!placement.visible) return;
+  if (placement.opacity < 1) {
+    const l = layer();
+    l.save();
+    l.setTransform(1, 0, 0, 1, 0, 0);
+    l.clearRect(0, 0, l.canvas.width, l.canvas.height);
+    l.restore();
+    paintPlacedText(l, layer, layout, { ...placement, opacity: 1 }, colour);
+    ctx.save();
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.globalAlpha = placement.opacity;
+    ctx.drawImage(l.canvas, 0, 0);
+    ctx.restore();
+    return;
+  }
+  if (scale === 1) {
+    paintTextLayout(ctx, layout, x, y, colour);
+    return;
+  }
+  const cx = x + layout.width / 2;
+  const cy = y + layout.height / 2;
+  ctx.save();
+  ctx.translate(cx, cy);
+  ctx.scale(scale, scale);
+  ctx.translate(-cx, -cy);
+  paintTextLayout(ctx, layout, x, y, colour);
+  ctx.restore();
+}
+
 /** Places and draws the block on an opaque black display for one phase of the effect. */
 export function paintTextFrame(
   ctx: Canvas2D,
@@ -38,38 +74,7 @@ export function paintTextFrame(
   ctx.globalAlpha = 1;
   ctx.fillStyle = '#000000';
   ctx.fillRect(0, 0, width, height);
-  const y = (height - layout.height) / 2;
-  const x = alignedLeftEdge(p.align, width, layout.width);
-  switch (p.effect) {
-    case TextAnimationEffect.scroll:
-      paintTextLayout(ctx, layout, scrollLeftEdge(p.direction, width, layout.width, p.t), y, p.colour);
-      break;
-    case TextAnimationEffect.blink:
-      if (blinkVisible(p.t)) paintTextLayout(ctx, layout, x, y, p.colour);
-      break;
-    case TextAnimationEffect.breathe: {
-      // Drawn into a layer that is composited as a whole, so overlapping glyphs do not add up.
-      const l = layer();
-      l.clearRect(0, 0, width, height);
-      paintTextLayout(l, layout, x, y, p.colour);
-      ctx.globalAlpha = breatheOpacity(p.t);
-      ctx.drawImage(l.canvas, 0, 0);
-      ctx.globalAlpha = 1;
-      break;
-    }
-    case TextAnimationEffect.pulse: {
-      const k = pulseScale(p.t);
-      const cx = x + layout.width / 2;
-      const cy = y + layout.height / 2;
-      ctx.save();
-      ctx.translate(cx, cy);
-      ctx.scale(k, k);
-      ctx.translate(-cx, -cy);
-      paintTextLayout(ctx, layout, x, y, p.colour);
-      ctx.restore();
-      break;
-    }
-  }
+  paintPlacedText(ctx, layer, layout, textFramePlacement(p, { width, height }, layout), p.colour);
 }
 
 /** Renders on offscreen canvases of the display's size, on the thread that calls it. */
