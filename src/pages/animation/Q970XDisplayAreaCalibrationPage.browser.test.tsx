@@ -10,14 +10,14 @@ import {
 } from '../../services/projection/q970xDisplayArea';
 import { maskRows, type VirtualProjector } from '../../sim';
 import { touchInput } from '../../testing/pointerInput';
-import { connectInBrowser, showPage, type ShownPage } from '../../testing/showPage';
+import { connectOnRealTime, mountApp, type MountedApp } from '../../testing/mountApp';
 import { commandsSent, testRig, type TestRig } from '../../testing/testRig';
 
 let rig: TestRig;
 let projector: VirtualProjector;
-let shown: ShownPage;
+let app: MountedApp;
 
-const byTestId = (id: string) => shown.byTestId(id);
+const byTestId = (id: string) => app.container.querySelector<HTMLElement>(`[data-testid="${id}"]`);
 const buttonNamed = (name: string) =>
   [...document.querySelectorAll<HTMLButtonElement>('button')].find(
     (b) => b.textContent === name || b.getAttribute('aria-label') === name,
@@ -34,14 +34,15 @@ beforeEach(async () => {
   await page.viewport(390, 844);
   rig = testRig({ selected: SupportedDeviceType.q970x, projectors: [{ model: 'Q970X', maxMtu: 185 }] });
   projector = rig.projector;
-  await connectInBrowser(rig);
-  shown = showPage(rig.services, () => <Q970XDisplayAreaCalibrationPage />);
+  await connectOnRealTime(rig);
+  app = mountApp(rig.services);
+  app.push(() => <Q970XDisplayAreaCalibrationPage />);
   // The page's code is fetched on first use, which a loaded machine may take a while for.
   await vi.waitFor(() => expect(pageCommands()).toEqual(['mask_enter']), { timeout: 10_000 });
   await vi.waitFor(() => expect(buttonNamed('保存到设备').disabled).toBe(false));
 });
 
-afterEach(() => shown.unmount());
+afterEach(() => app.unmount());
 
 describe('Q970XDisplayAreaCalibrationPage', () => {
   it('follows a preset and a finger on the device, saves, and leaves mask mode with the page', async () => {
@@ -64,7 +65,7 @@ describe('Q970XDisplayAreaCalibrationPage', () => {
     await vi.waitFor(() =>
       expect(maskRows(projector.projection.mask)).toEqual(maskRows(buildQ970xMask(area))),
     );
-    await page.screenshot({ element: shown.container });
+    await page.screenshot({ element: app.container });
 
     await userEvent.click(buttonNamed('保存到设备'));
     await vi.waitFor(() => expect(document.body.textContent).toContain('已保存到设备'));

@@ -6,12 +6,12 @@ import { SupportedDeviceType } from '../../models/supportedDeviceType';
 import { MemoryOrientationLock } from '../../platform/orientation';
 import type { VirtualProjector } from '../../sim';
 import { touchInput } from '../../testing/pointerInput';
-import { connectInBrowser, showPage, type ShownPage } from '../../testing/showPage';
+import { connectOnRealTime, mountApp, type MountedApp } from '../../testing/mountApp';
 import { commandsSent, testRig } from '../../testing/testRig';
 
-let shown: ShownPage | undefined;
+let app: MountedApp | undefined;
 
-const byTestId = (id: string) => shown!.byTestId(id);
+const byTestId = (id: string) => app!.container.querySelector<HTMLElement>(`[data-testid="${id}"]`);
 const buttonNamed = (name: string) =>
   [...document.querySelectorAll<HTMLElement>('button, [role="radio"]')].find(
     (b) => b.textContent === name || b.getAttribute('aria-label') === name,
@@ -22,8 +22,9 @@ async function openSketch(width: number, height: number, { landscapeGranted = tr
   const orientation = new MemoryOrientationLock(landscapeGranted);
   const rig = testRig({ selected: SupportedDeviceType.q970x, projectors: [{ model: 'Q970X' }], orientation });
   const projector = rig.projector;
-  await connectInBrowser(rig);
-  shown = showPage(rig.services, () => <Q970XPixelSketchPage />, { height });
+  await connectOnRealTime(rig);
+  app = mountApp(rig.services, undefined, { height });
+  app.push(() => <Q970XPixelSketchPage />);
   // The page's code is fetched on first use, which a loaded machine may take a while for.
   await vi.waitFor(() => expect(byTestId('pixel-sketch-status')?.dataset.live).toBe('true'), {
     timeout: 10_000,
@@ -36,8 +37,8 @@ const deviceRow = (p: VirtualProjector, y: number) =>
   Array.from(p.projection.livePixels.subarray(y * 320, y * 320 + 320), (v) => (v ? '#' : '.')).join('');
 
 afterEach(() => {
-  shown?.unmount();
-  shown = undefined;
+  app?.unmount();
+  app = undefined;
 });
 
 describe('Q970XPixelSketchPage', () => {
@@ -61,7 +62,7 @@ describe('Q970XPixelSketchPage', () => {
       expect(deviceRow(projector, 40)).toBe('.'.repeat(20) + '#'.repeat(101) + '.'.repeat(199)),
     );
     expect(projector.projection.livePixels.reduce((a, b) => a + b, 0)).toBe(101);
-    await page.screenshot({ element: shown!.container });
+    await page.screenshot({ element: app!.container });
 
     await userEvent.click(buttonNamed('清空'));
     await vi.waitFor(() => expect(projector.projection.liveCleared).toBe(1));

@@ -4,10 +4,10 @@ import { page, userEvent } from 'vitest/browser';
 import { Q970xDisplayTransformPage } from '../../app/lazyPages';
 import { SupportedDeviceType } from '../../models/supportedDeviceType';
 import type { VirtualProjector } from '../../sim';
-import { connectInBrowser, showPage, type ShownPage } from '../../testing/showPage';
+import { connectOnRealTime, mountApp, type MountedApp } from '../../testing/mountApp';
 import { testRig } from '../../testing/testRig';
 
-let shown: ShownPage | undefined;
+let app: MountedApp | undefined;
 
 const switchNamed = (name: string) => page.getByRole('switch', { name });
 
@@ -15,14 +15,15 @@ async function openPage(arrange: (p: VirtualProjector) => void) {
   await page.viewport(390, 844);
   const rig = testRig({ selected: SupportedDeviceType.q970x, projectors: [{ model: 'Q970X' }] });
   arrange(rig.projector);
-  await connectInBrowser(rig);
-  shown = showPage(rig.services, () => <Q970xDisplayTransformPage />);
+  await connectOnRealTime(rig);
+  app = mountApp(rig.services);
+  app.push(() => <Q970xDisplayTransformPage />);
   return rig.projector;
 }
 
 afterEach(() => {
-  shown?.unmount();
-  shown = undefined;
+  app?.unmount();
+  app = undefined;
 });
 
 describe('Q970xDisplayTransformPage', () => {
@@ -35,7 +36,7 @@ describe('Q970xDisplayTransformPage', () => {
     await vi.waitFor(() => expect(p.state).toMatchObject({ rotate180: true, horizontalMirror: true }));
     await expect.element(switchNamed('水平镜像')).toBeChecked();
     await expect.element(switchNamed('水平镜像')).toBeEnabled();
-    await page.screenshot({ element: shown!.container });
+    await page.screenshot({ element: app!.container });
   });
 
   it('keeps the switches off after a failed read until Retry reads the device', async () => {
