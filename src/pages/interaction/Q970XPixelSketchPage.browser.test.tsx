@@ -70,7 +70,13 @@ describe('Q970XPixelSketchPage', () => {
 
     await userEvent.click(buttonNamed('返回'));
     await vi.waitFor(() => expect(byTestId('pixel-sketch-page')).toBeNull());
-    await vi.waitFor(() => expect(commandsSent(projector).at(-1)).toBe('live_draw_exit'));
+    await vi.waitFor(() =>
+      expect(commandsSent(projector).filter((c) => c.startsWith('live_draw_'))).toEqual([
+        'live_draw_enter',
+        'live_draw_clear',
+        'live_draw_exit',
+      ]),
+    );
     expect(orientation.requests.map((r) => r.join(' '))).toEqual([
       'landscapeLeft landscapeRight',
       'portraitUp landscapeLeft landscapeRight',
