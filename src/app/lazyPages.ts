@@ -25,3 +25,7 @@ export const FirmwareUpgradePage = lazyPage(() =>
 export const Q840XTetrisPage = lazyPage(() =>
   import('../pages/interaction/Q840XTetrisPage').then((m) => m.Q840XTetrisPage),
 );
+
+export const TextAnimationPage = lazyPage(() =>
+  import('../pages/animation/text/TextAnimationPage').then((m) => m.TextAnimationPage),
+);
