@@ -27,6 +27,11 @@ test('a size change that cuts the text asks first, and leaving with changes asks
   await openWithModel(page, 'Q610R');
   await openTextPage(page);
   const field = textField(page);
+  // Each face's chip is labelled in that face.
+  await expect(page.getByRole('button', { name: '手写体' }).locator('.MuiChip-label')).toHaveCSS(
+    'font-family',
+    /^MaShanZheng,/,
+  );
 
   // Scroll at level 4: two lines of 14.
   await field.click();
