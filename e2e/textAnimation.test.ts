@@ -8,6 +8,7 @@ import {
   meanLitColour,
   readMjpegFile,
   storedFile,
+  type MjpegFile,
   type Picture,
 } from './mjpegFile';
 
@@ -108,6 +109,15 @@ async function saveAs(page: Page, name: string): Promise<void> {
   await dialog(page).getByRole('button', { name: '确认' }).click();
 }
 
+/** Saves under `name`, waits for the success message and reads the stored file, which plays. */
+async function savedAndPlaying(page: Page, model: string, name: string): Promise<MjpegFile> {
+  await saveAs(page, name);
+  await expect(page.getByText('上传成功')).toBeVisible({ timeout: 20_000 });
+  const stored = `${name}.mjpeg`;
+  expect(await projectorState(page, model)).toMatchObject({ playing: stored, displayOn: true });
+  return readMjpegFile((await storedFile(page, model, stored))!);
+}
+
 async function projectorState(page: Page, model: string) {
   return page.evaluate((model) => {
     const p = window.varnoSim!.projector(model)!;
@@ -145,11 +155,7 @@ test('Q610R: a text too big for the free space changes nothing; with room it is 
   expect(await projectorState(page, 'Q610R')).toEqual(before);
 
   await page.evaluate(() => (window.varnoSim!.projector('Q610R')!.totalBytes = 16 * 1024 * 1024));
-  await saveAs(page, 'hello');
-  await expect(page.getByText('上传成功')).toBeVisible({ timeout: 20_000 });
-  expect(await projectorState(page, 'Q610R')).toMatchObject({ playing: 'hello.mjpeg', displayOn: true });
-
-  const file = readMjpegFile((await storedFile(page, 'Q610R', 'hello.mjpeg'))!);
+  const file = await savedAndPlaying(page, 'Q610R', 'hello');
   expect(file.fps).toBe(12);
   // Blink lasts 4 s at speed 1: 24 frames at speed 2.
   expect(file.frames).toHaveLength(24);
@@ -171,11 +177,7 @@ test('Q830X: the text is stored at 10 frames per second, upside down and grey', 
   await typeTwoLines(page);
   await page.getByRole('button', { name: '脉冲' }).click();
   await fullSpeed(page);
-  await saveAs(page, 'flip');
-  await expect(page.getByText('上传成功')).toBeVisible({ timeout: 20_000 });
-  expect(await projectorState(page, 'Q830X')).toMatchObject({ playing: 'flip.mjpeg' });
-
-  const file = readMjpegFile((await storedFile(page, 'Q830X', 'flip.mjpeg'))!);
+  const file = await savedAndPlaying(page, 'Q830X', 'flip');
   expect(file.fps).toBe(10);
   expect(file.frames).toHaveLength(20);
   expectBaseline420Frames(file, 320, 240);
@@ -195,11 +197,7 @@ test('Q760U: a scrolling text is stored mirrored and grey, moving at its speed',
   await textField(page).click();
   await page.keyboard.insertText('你好😀');
   await fullSpeed(page);
-  await saveAs(page, 'mirror');
-  await expect(page.getByText('上传成功')).toBeVisible({ timeout: 20_000 });
-  expect(await projectorState(page, 'Q760U')).toMatchObject({ playing: 'mirror.mjpeg' });
-
-  const file = readMjpegFile((await storedFile(page, 'Q760U', 'mirror.mjpeg'))!);
+  const file = await savedAndPlaying(page, 'Q760U', 'mirror');
   expect(file.fps).toBe(24);
   expectBaseline420Frames(file, 128, 128);
   const n = file.frames.length;

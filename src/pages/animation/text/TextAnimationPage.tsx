@@ -9,9 +9,9 @@ import {
   Slider,
   Typography,
 } from '@mui/material';
-import { useCallback, useEffect, useState, type PointerEvent, type ReactNode } from 'react';
+import { useEffect, useState, type PointerEvent, type ReactNode } from 'react';
 import type { AppNavigator } from '../../../app/navigation/appNavigator';
-import { useLeaveGuard, useRouteScope } from '../../../app/navigation/routeContext';
+import { useLeaveQuestion, useRouteScope } from '../../../app/navigation/routeContext';
 import { showDialog } from '../../../app/navigation/showDialog';
 import { useAppServices } from '../../../app/useAppServices';
 import { useNotifier } from '../../../app/useNotifier';
@@ -71,22 +71,22 @@ const MESSAGE_CLEARANCE = 80;
 /** The keyboard goes away before the progress dialog opens. */
 const KEYBOARD_SETTLE_MS = 350;
 
-const EFFECT_CHIPS: readonly { effect: TextAnimationEffect; label: TextPair }[] = [
-  { effect: TextAnimationEffect.scroll, label: { en: 'Scroll', zh: '滚动' } },
-  { effect: TextAnimationEffect.blink, label: { en: 'Blink', zh: '闪烁' } },
-  { effect: TextAnimationEffect.breathe, label: { en: 'Breathe', zh: '呼吸' } },
-  { effect: TextAnimationEffect.pulse, label: { en: 'Pulse', zh: '脉冲' } },
+const EFFECT_CHIPS: readonly Choice<TextAnimationEffect>[] = [
+  { value: TextAnimationEffect.scroll, label: { en: 'Scroll', zh: '滚动' } },
+  { value: TextAnimationEffect.blink, label: { en: 'Blink', zh: '闪烁' } },
+  { value: TextAnimationEffect.breathe, label: { en: 'Breathe', zh: '呼吸' } },
+  { value: TextAnimationEffect.pulse, label: { en: 'Pulse', zh: '脉冲' } },
 ];
 
-const ALIGN_CHIPS: readonly { align: TextAlignOption; label: TextPair }[] = [
-  { align: TextAlignOption.left, label: { en: 'Left', zh: '左对齐' } },
-  { align: TextAlignOption.center, label: { en: 'Center', zh: '居中对齐' } },
-  { align: TextAlignOption.right, label: { en: 'Right', zh: '右对齐' } },
+const ALIGN_CHIPS: readonly Choice<TextAlignOption>[] = [
+  { value: TextAlignOption.left, label: { en: 'Left', zh: '左对齐' } },
+  { value: TextAlignOption.center, label: { en: 'Center', zh: '居中对齐' } },
+  { value: TextAlignOption.right, label: { en: 'Right', zh: '右对齐' } },
 ];
 
-const DIRECTION_CHIPS: readonly { direction: ScrollDirection; label: TextPair }[] = [
-  { direction: ScrollDirection.rightToLeft, label: { en: 'Right → Left', zh: '右 → 左' } },
-  { direction: ScrollDirection.leftToRight, label: { en: 'Left → Right', zh: '左 → 右' } },
+const DIRECTION_CHIPS: readonly Choice<ScrollDirection>[] = [
+  { value: ScrollDirection.rightToLeft, label: { en: 'Right → Left', zh: '右 → 左' } },
+  { value: ScrollDirection.leftToRight, label: { en: 'Left → Right', zh: '左 → 右' } },
 ];
 
 const FONT_CHIPS: readonly { font: TextFontStyleOption; label: TextPair }[] = [
@@ -190,7 +190,6 @@ export function TextAnimationPage() {
   const scope = useRouteScope()!;
   const { navigator, route } = scope;
   const t = useTr();
-  const pair = (p: TextPair) => t(p.en, p.zh);
   const [bottomMargin] = useState(() => readSafeAreaInsets().bottom + MESSAGE_CLEARANCE);
   const engine = useMjpegUploadEngine(navigator, TEXT_UPLOAD, {
     bottomMargin,
@@ -225,13 +224,7 @@ export function TextAnimationPage() {
     controller.open();
     return () => controller.dispose();
   }, [controller]);
-  useLeaveGuard(
-    useCallback(() => {
-      if (controller.mayLeave) return true;
-      void controller.requestExit();
-      return false;
-    }, [controller]),
-  );
+  useLeaveQuestion(controller);
 
   const caps = useNotifier(services.capabilities.notifier);
   const s = useNotifier(controller.settings);
@@ -285,16 +278,14 @@ export function TextAnimationPage() {
         <TemplateConfigCard
           title={t('Templates', '动画模板')}
           header={
-            <ChipRow label={t('Effect', '效果')}>
-              {EFFECT_CHIPS.filter((c) => !q760u || c.effect === TextAnimationEffect.scroll).map((c) => (
-                <EffectChip
-                  key={c.effect}
-                  label={pair(c.label)}
-                  selected={s.effect === c.effect}
-                  onSelected={() => void controller.setEffect(c.effect)}
-                />
-              ))}
-            </ChipRow>
+            <ChoiceChips
+              label={t('Effect', '效果')}
+              choices={
+                q760u ? EFFECT_CHIPS.filter((c) => c.value === TextAnimationEffect.scroll) : EFFECT_CHIPS
+              }
+              selected={s.effect}
+              onSelect={(effect) => void controller.setEffect(effect)}
+            />
           }
           body={
             s.effect === TextAnimationEffect.scroll ? (
@@ -319,10 +310,34 @@ export function TextAnimationPage() {
   );
 }
 
-function ChipRow({ label, children }: { label: string; children: ReactNode }) {
+interface Choice<T> {
+  readonly value: T;
+  readonly label: TextPair;
+}
+
+/** A labelled group of choice chips, the selected one marked. */
+function ChoiceChips<T>({
+  label,
+  choices,
+  selected,
+  onSelect,
+}: {
+  label: string;
+  choices: readonly Choice<T>[];
+  selected: T;
+  onSelect: (value: T) => void;
+}) {
+  const t = useTr();
   return (
     <Box role="group" aria-label={label} sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px' }}>
-      {children}
+      {choices.map((c) => (
+        <EffectChip
+          key={String(c.value)}
+          label={t(c.label.en, c.label.zh)}
+          selected={selected === c.value}
+          onSelected={() => onSelect(c.value)}
+        />
+      ))}
     </Box>
   );
 }
@@ -398,16 +413,12 @@ function AlignmentChips({ controller, settings }: Pick<SettingsProps, 'controlle
   return (
     <>
       <SettingTitle>{title}</SettingTitle>
-      <ChipRow label={title}>
-        {ALIGN_CHIPS.map((c) => (
-          <EffectChip
-            key={c.align}
-            label={t(c.label.en, c.label.zh)}
-            selected={settings.alignment === c.align}
-            onSelected={() => controller.setAlignment(c.align)}
-          />
-        ))}
-      </ChipRow>
+      <ChoiceChips
+        label={title}
+        choices={ALIGN_CHIPS}
+        selected={settings.alignment}
+        onSelect={(align) => controller.setAlignment(align)}
+      />
     </>
   );
 }
@@ -476,16 +487,12 @@ function ScrollSettings({ controller, settings, caps }: SettingsProps) {
         <LevelSlider controller={controller} kind="scroll" level={level} caps={caps} />
       )}
       <SettingTitle>{directionTitle}</SettingTitle>
-      <ChipRow label={directionTitle}>
-        {DIRECTION_CHIPS.map((c) => (
-          <EffectChip
-            key={c.direction}
-            label={t(c.label.en, c.label.zh)}
-            selected={settings.direction === c.direction}
-            onSelected={() => controller.setDirection(c.direction)}
-          />
-        ))}
-      </ChipRow>
+      <ChoiceChips
+        label={directionTitle}
+        choices={DIRECTION_CHIPS}
+        selected={settings.direction}
+        onSelect={(direction) => controller.setDirection(direction)}
+      />
       <AlignmentChips controller={controller} settings={settings} />
       <SpeedSlider controller={controller} settings={settings} />
     </>
