@@ -22,11 +22,17 @@ async function shoot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: test.info().outputPath(name) });
 }
 
-/** The text a user can see, language button excluded. */
+/**
+ * The text a user can see, language button excluded, and the app's record number, which is the
+ * same Chinese number in both languages.
+ */
 async function visibleText(page: Page): Promise<string> {
   return page.evaluate(() => {
     const button = document.querySelector('[data-testid="language-button"]') as HTMLElement | null;
-    return document.body.innerText.replace(button?.innerText ?? '\u0000', '');
+    const record = document.querySelector('[data-testid="record-number"]') as HTMLElement | null;
+    return document.body.innerText
+      .replace(button?.innerText ?? '\u0000', '')
+      .replace(record?.innerText ?? '\u0000', '');
   });
 }
 

@@ -21,6 +21,12 @@ export const UserAgreementPage = lazyPage(() =>
 export const FirmwareUpgradePage = lazyPage(() =>
   import('../pages/system/FirmwareUpgradePage').then((m) => m.FirmwareUpgradePage),
 );
+export const SystemInfoPage = lazyPage(() =>
+  import('../pages/system/SystemInfoPage').then((m) => m.SystemInfoPage),
+);
+export const Q970xDisplayTransformPage = lazyPage(() =>
+  import('../pages/system/Q970xDisplayTransformPage').then((m) => m.Q970xDisplayTransformPage),
+);
 
 export const Q840XTetrisPage = lazyPage(() =>
   import('../pages/interaction/Q840XTetrisPage').then((m) => m.Q840XTetrisPage),
@@ -28,4 +34,8 @@ export const Q840XTetrisPage = lazyPage(() =>
 
 export const TextAnimationPage = lazyPage(() =>
   import('../pages/animation/text/TextAnimationPage').then((m) => m.TextAnimationPage),
+);
+
+export const Q840xTextAnimationPage = lazyPage(() =>
+  import('../pages/animation/Q840xTextAnimationPage').then((m) => m.Q840xTextAnimationPage),
 );

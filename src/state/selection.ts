@@ -3,6 +3,7 @@ import type { SupportedDeviceType } from '../models/supportedDeviceType';
 
 export const TAB_DEVICE = 0;
 export const TAB_CONTROL = 1;
+export const TAB_SYSTEM = 3;
 
 /**
  * What the user chose: the model (none until chosen) and the shown tab (0 Device, 1 Control,

@@ -65,6 +65,23 @@ describe('AppNavigator', () => {
     nav.pop();
     expect(events).toEqual([`push ${pushed.id} over ${root.id}`, `pop ${pushed.id} to ${root.id}`]);
   });
+
+  it('replaces a dialog by a page: the dialog resolves, back from the page reaches the one below', async () => {
+    const nav = new AppNavigator(page);
+    const history = new FakeHistory();
+    syncBrowserHistory(nav, history);
+    const root = nav.top;
+    const dialog = nav.push(page, { opaque: false });
+    const page2 = nav.replaceRoute(nav.top, page);
+    await expect(dialog).resolves.toBeUndefined();
+    expect(nav.routes.value).toHaveLength(2);
+    expect(nav.top.opaque).toBe(true);
+    expect(history.index).toBe(1);
+    history.user(-1);
+    await history.settle();
+    expect(nav.routes.value).toEqual([root]);
+    await expect(page2).resolves.toBeUndefined();
+  });
 });
 
 /**

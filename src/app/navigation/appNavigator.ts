@@ -75,11 +75,16 @@ export class AppNavigator {
   }
 
   push<T = void>(builder: PageBuilder, options: PushOptions = {}): Promise<T | undefined> {
+    return this.pushRoute(builder, options).done.promise as Promise<T | undefined>;
+  }
+
+  /** Like `push`, for a caller that closes the page itself later: the route it put on top. */
+  pushRoute(builder: PageBuilder, options: PushOptions = {}): PageRoute {
     const previous = this.top;
     const route = new PageRoute(builder, false, options.opaque ?? true);
     this._routes.value = [...this._routes.value, route];
     for (const o of this.observers) o.didPush(route, previous);
-    return route.done.promise as Promise<T | undefined>;
+    return route;
   }
 
   /** Closes the top page without asking it; the first page never closes. */
@@ -97,6 +102,26 @@ export class AppNavigator {
     route.done.resolve(result);
     if (wasTop) for (const o of this.observers) o.didPop(route, this.top);
     return true;
+  }
+
+  /**
+   * Puts a new page where `route` stands and closes `route` (its push resolves undefined):
+   * leaving the new page goes back to what was below `route`. The stack keeps its depth, so
+   * the browser's history needs no step back and forth. Resolves like `push`.
+   */
+  replaceRoute<T = void>(route: PageRoute, builder: PageBuilder): Promise<T | undefined> {
+    const list = this._routes.value;
+    const i = list.indexOf(route);
+    if (i <= 0) return this.push<T>(builder);
+    const next = new PageRoute(builder, false);
+    const wasTop = i === list.length - 1;
+    this._routes.value = list.map((r) => (r === route ? next : r));
+    route.done.resolve(undefined);
+    if (wasTop) {
+      for (const o of this.observers) o.didPop(route, list[i - 1]);
+      for (const o of this.observers) o.didPush(next, list[i - 1]);
+    }
+    return next.done.promise as Promise<T | undefined>;
   }
 
   /** Back as the user asks for it: the top page's guards decide; false when nothing closed. */
