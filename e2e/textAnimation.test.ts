@@ -169,6 +169,14 @@ test('Q610R: a text too big for the free space changes nothing; with room it is 
   const [r, g, b] = meanLitColour(first);
   expect(r).toBeGreaterThan(150);
   expect(Math.max(g, b)).toBeLessThan(80);
+
+  // The Control tab lists the new file as the one playing (leaving the page asks: it still holds the text).
+  await page.getByRole('button', { name: '返回' }).click();
+  await dialog(page).getByRole('button', { name: '确认' }).click();
+  await page.getByTestId('bottom-tab-control').click();
+  const control = page.getByTestId('control-page');
+  await expect(control.getByTestId('file-title').filter({ hasText: /^hello$/ })).toHaveCount(1);
+  await expect(control.getByTestId('now-playing')).toHaveText('当前播放： hello');
 });
 
 test('Q830X: the text is stored at 10 frames per second, upside down and grey', async ({ page }) => {

@@ -1,14 +1,5 @@
 import Palette from '@mui/icons-material/Palette';
-import {
-  Box,
-  Button,
-  DialogActions,
-  DialogContent,
-  DialogContentText,
-  DialogTitle,
-  Slider,
-  Typography,
-} from '@mui/material';
+import { Box, Button, Slider, Typography } from '@mui/material';
 import { useEffect, useState, type PointerEvent, type ReactNode } from 'react';
 import type { AppNavigator } from '../../../app/navigation/appNavigator';
 import { useLeaveQuestion, useRouteScope } from '../../../app/navigation/routeContext';
@@ -36,6 +27,7 @@ import {
 import { APP_FONT_FAMILY } from '../../../theme/appTheme';
 import { LIGHT_GREY, MUTED_GREY } from '../../../theme/colors';
 import { textStyles } from '../../../theme/textStyles';
+import { ConfirmDialog } from '../../../widgets/ConfirmDialog';
 import { readSafeAreaInsets } from '../../../widgets/safeAreaInsets';
 import { SnackBarHelper } from '../../../widgets/snackBarHelper';
 import { AnimationScaffold } from '../AnimationScaffold';
@@ -123,6 +115,7 @@ function labelFontOf(face: TextFace) {
   };
 }
 
+/** A question of the page in the language shown. */
 function QuestionDialog({
   title,
   message,
@@ -133,20 +126,7 @@ function QuestionDialog({
   close: (confirmed: boolean) => void;
 }) {
   const t = useTr();
-  return (
-    <>
-      <DialogTitle>{t(title.en, title.zh)}</DialogTitle>
-      <DialogContent>
-        <DialogContentText>{t(message.en, message.zh)}</DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(false)}>{t('Cancel', '取消')}</Button>
-        <Button variant="contained" onClick={() => close(true)}>
-          {t('Confirm', '确认')}
-        </Button>
-      </DialogActions>
-    </>
-  );
+  return <ConfirmDialog title={t(title.en, title.zh)} message={t(message.en, message.zh)} close={close} />;
 }
 
 function createUi(navigator: AppNavigator, closePage: () => void, bottomMargin: number): TextPageUi {
