@@ -38,6 +38,10 @@ export const Q970XDisplayAreaCalibrationPage = lazyPage(() =>
   import('../pages/animation/Q970XDisplayAreaCalibrationPage').then((m) => m.Q970XDisplayAreaCalibrationPage),
 );
 
+export const TextAnimationPage = lazyPage(() =>
+  import('../pages/animation/text/TextAnimationPage').then((m) => m.TextAnimationPage),
+);
+
 export const Q840xTextAnimationPage = lazyPage(() =>
   import('../pages/animation/Q840xTextAnimationPage').then((m) => m.Q840xTextAnimationPage),
 );
