@@ -63,13 +63,6 @@ export async function setPageVisible(page: Page, visible: boolean): Promise<void
   }, visible);
 }
 
-/** The stored bytes of a file on the virtual Q840X, or undefined. */
-export const storedFile = (page: Page, name: string) =>
-  page.evaluate((n) => {
-    const file = window.varnoSim!.projector('Q840X')!.files.get(n);
-    return file && Array.from(file.bytes);
-  }, name);
-
 // A `.qxa` reader of the tests' own, from the file's layout alone (not the app's codec).
 
 function crc32(bytes: Uint8Array): number {
@@ -81,10 +74,12 @@ function crc32(bytes: Uint8Array): number {
   return (crc ^ 0xffffffff) >>> 0;
 }
 
-/** Reads a `.qxa` file and checks every header field; gives its frame rate and packed frames. */
-export function readQxa(file: number[]): { fps: number; frames: Uint8Array[] } {
-  const bytes = Uint8Array.from(file);
-  const view = new DataView(bytes.buffer);
+/**
+ * Reads a `.qxa` file (as `storedFile` of mjpegFile.ts gives it) and checks every header field;
+ * gives its frame rate and packed frames.
+ */
+export function readQxa(bytes: Uint8Array): { fps: number; frames: Uint8Array[] } {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   expect(new TextDecoder().decode(bytes.subarray(0, 4))).toBe('QXA1');
   expect([bytes[4], bytes[5], bytes[6], bytes[7], bytes[8]]).toEqual([1, 1, 48, 16, 1]);
   const count = view.getUint16(10, true);

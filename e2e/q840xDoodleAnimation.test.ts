@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { openAnimationModule, packedRows, readQxa, storedFile } from './helpers';
+import { openAnimationModule, packedRows, readQxa } from './helpers';
+import { storedFile } from './mjpegFile';
 
 test.use({ viewport: { width: 390, height: 844 }, hasTouch: true });
 
@@ -54,7 +55,7 @@ test('frames drawn by touch, undone, redone, added and duplicated are stored as 
     '涂鸦动画.qxa',
   );
 
-  const { fps, frames } = readQxa((await storedFile(page, '涂鸦动画.qxa'))!);
+  const { fps, frames } = readQxa((await storedFile(page, 'Q840X', '涂鸦动画.qxa'))!);
   expect(fps).toBe(2);
   expect(frames).toHaveLength(3);
   const [first, second, third] = frames.map(packedRows);

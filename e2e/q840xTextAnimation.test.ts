@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { openAnimationModule, readQxa, storedFile } from './helpers';
+import { openAnimationModule, readQxa } from './helpers';
+import { storedFile } from './mjpegFile';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -92,7 +93,7 @@ test('marquee, blink and typewriter texts are previewed, sent as valid .qxa file
     await uploadAs(page);
     await expect.poll(() => deviceState(page), UPLOAD_WAIT).toMatchObject({ playing: name });
     await expect(page.getByText('上传成功')).toBeVisible();
-    const { fps, frames } = readQxa((await storedFile(page, name))!);
+    const { fps, frames } = readQxa((await storedFile(page, 'Q840X', name))!);
     expect(fps).toBe(12);
     expect(frames.length).toBeGreaterThan(1);
     if (chip === '跑马灯') {
@@ -169,7 +170,7 @@ test('the duplicate question, back refused while uploading, and each refusal wit
     if (name === 'turn_left') await page.getByRole('button', { name: '确认' }).click();
     await expect(page.getByText(message)).toBeVisible(UPLOAD_WAIT);
     expect(await commandsSince(page, from)).toContain('upload_begin');
-    expect(await storedFile(page, 'clip.qxa')).toBeUndefined();
+    expect(await storedFile(page, 'Q840X', 'clip.qxa')).toBeUndefined();
     expect(await deviceState(page)).toMatchObject({ displayOn: true, sessionOpen: false });
     await expect(page.getByRole('button', { name: '上传并播放' })).toBeEnabled();
   }
