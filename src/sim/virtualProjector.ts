@@ -116,6 +116,8 @@ export class SimConnection {
   priority: string = 'balanced';
   /** When each write without response still in the phone's controller queue goes on the air. */
   queuedAirTimes: number[] = [];
+  /** Notifications given to the link and not yet delivered, oldest first. */
+  private readonly downlink: (() => void)[] = [];
 
   constructor(
     readonly projector: VirtualProjector,
@@ -128,6 +130,22 @@ export class SimConnection {
     const origin = Date.now();
     this.up = new LinkDirection(() => projector.link, origin);
     this.down = new LinkDirection(() => projector.link, origin);
+  }
+
+  /**
+   * Delivers a notification `delayMs` from now, never before one sent earlier: the link layer
+   * keeps a connection's packets in order. Each has its own timer, and one set later may come due
+   * first (the clock moved on while a reply was cut); it then delivers those still waiting ahead.
+   */
+  sendDown(delayMs: number, deliver: () => void): void {
+    this.downlink.push(deliver);
+    const due = () => {
+      const i = this.downlink.indexOf(deliver);
+      if (i < 0) return;
+      for (const next of this.downlink.splice(0, i + 1)) next();
+    };
+    if (delayMs <= 0) queueMicrotask(due);
+    else setTimeout(due, delayMs);
   }
 }
 
@@ -366,14 +384,11 @@ export class VirtualProjector {
       if (this.knobs.loseNotifications) return;
     }
     if (!c?.open || !c.subscribed.has(charUuid)) return;
-    const delay = c.down.reserve(Date.now());
-    const send = () => {
+    c.sendDown(c.down.reserve(Date.now()), () => {
       if (!c.open) return;
       this.record('notify', charUuid, value);
       c.deliver(charUuid, value);
-    };
-    if (delay <= 0) queueMicrotask(send);
-    else setTimeout(send, delay);
+    });
   }
 
   notifyUuid(): string {
