@@ -170,7 +170,10 @@ describe('notifications on one link', () => {
   it.each([0, 1, 3, 5, 7, 9])(
     'keep their order when the clock moves on while a reply is cut, %i ms into an interval',
     async (phase) => {
-      const projector = new VirtualProjector({ model: 'Q970X', link: { intervalMs: 10, packetsPerEvent: 4 } });
+      const projector = new VirtualProjector({
+        model: 'Q970X',
+        link: { intervalMs: 10, packetsPerEvent: 4 },
+      });
       projector.knobs.connectDelayMs = 0;
       projector.knobs.replyChunkBytes = 20;
       const central = new SimulatedCentral([projector]);
