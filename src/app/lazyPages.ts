@@ -31,3 +31,7 @@ export const Q970xDisplayTransformPage = lazyPage(() =>
 export const Q840XTetrisPage = lazyPage(() =>
   import('../pages/interaction/Q840XTetrisPage').then((m) => m.Q840XTetrisPage),
 );
+
+export const Q840xTextAnimationPage = lazyPage(() =>
+  import('../pages/animation/Q840xTextAnimationPage').then((m) => m.Q840xTextAnimationPage),
+);

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { deviceFileNameBytes } from './deviceFileName';
 import {
   capNameInput,
   DRAWING_NAME_RULE,
@@ -7,7 +8,6 @@ import {
   SHORT_NAME_RULE,
   storedUploadName,
   trimToUtf8Bytes,
-  utf8Bytes,
   validateUploadName,
 } from './uploadFileName';
 
@@ -38,7 +38,7 @@ describe('stored upload names', () => {
     expect(trimToUtf8Bytes(`ab${EMOJI}`, 5)).toBe('ab');
     expect(trimToUtf8Bytes(`ab${EMOJI}`, 6)).toBe(`ab${EMOJI}`);
     const lone = 'a\ud83d';
-    expect(utf8Bytes(lone)).toBe(4);
+    expect(deviceFileNameBytes(lone)).toBe(4);
     expect(trimToUtf8Bytes(lone, 3)).toBe('a');
   });
 });

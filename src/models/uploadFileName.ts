@@ -1,4 +1,4 @@
-import { isSafeDeviceFileName } from './deviceFileName';
+import { deviceFileNameBytes, isSafeDeviceFileName } from './deviceFileName';
 import type { TextPair } from './textPair';
 
 export const MJPEG_EXTENSION = '.mjpeg';
@@ -58,12 +58,6 @@ export const INVALID_NAME: TextPair = {
   zh: '文件名无效，请重新输入',
 };
 
-const encoder = new TextEncoder();
-
-export function utf8Bytes(text: string): number {
-  return encoder.encode(text).length;
-}
-
 /**
  * The longest start of `text` within `maxBytes` UTF-8 bytes, cut between whole characters (a
  * surrogate pair is one), so no half of an emoji is ever left.
@@ -73,7 +67,7 @@ export function trimToUtf8Bytes(text: string, maxBytes: number): string {
   let end = 0;
   for (const ch of text) {
     // A lone surrogate is encoded as U+FFFD: three bytes.
-    const size = ch.length === 2 ? 4 : utf8Bytes(ch);
+    const size = ch.length === 2 ? 4 : deviceFileNameBytes(ch);
     if (bytes + size > maxBytes) break;
     bytes += size;
     end += ch.length;
@@ -88,7 +82,7 @@ export function stripMjpegExtension(name: string): string {
 
 /** What the name field takes of an edit made outside a composition: the edit cut to the base limit. */
 export function capNameInput(text: string, rule: UploadNameRule): string {
-  return utf8Bytes(text) <= rule.baseBytes ? text : trimToUtf8Bytes(text, rule.baseBytes);
+  return deviceFileNameBytes(text) <= rule.baseBytes ? text : trimToUtf8Bytes(text, rule.baseBytes);
 }
 
 /**
@@ -99,7 +93,7 @@ export function validateUploadName(typed: string, rule: TypedNameRule): TextPair
   const name = typed.trim();
   if (name === '') return undefined;
   const base = stripMjpegExtension(name);
-  if (utf8Bytes(base) > rule.baseBytes) return rule.tooLong;
+  if (deviceFileNameBytes(base) > rule.baseBytes) return rule.tooLong;
   // The name becomes a path on the device: nothing that could leave its folder, and a base to it.
   if (base.trim() === '' || !isSafeDeviceFileName(base + MJPEG_EXTENSION)) return INVALID_NAME;
   return undefined;
@@ -108,7 +102,7 @@ export function validateUploadName(typed: string, rule: TypedNameRule): TextPair
 /** The name a file is stored under: the base cut to the rule's limits, then ".mjpeg". */
 export function storedUploadName(typed: string, rule: UploadNameRule): string {
   let base = trimToUtf8Bytes(stripMjpegExtension(typed.trim()), rule.baseBytes);
-  if (rule.wholeBytes !== undefined && utf8Bytes(base + MJPEG_EXTENSION) > rule.wholeBytes) {
+  if (rule.wholeBytes !== undefined && deviceFileNameBytes(base + MJPEG_EXTENSION) > rule.wholeBytes) {
     base = trimToUtf8Bytes(base, rule.wholeBytes - MJPEG_EXTENSION.length);
   }
   return base + MJPEG_EXTENSION;

@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SimulatedCentral, VirtualProjector, SIM_UUID, traceText } from '.';
 import type { BleCharacteristic } from '../platform/ble';
 import { concatBytes } from '../core';
-import { clockRunsOnWhileNotifying } from '../testing/testRig';
 
 function findChar(services: readonly { characteristics: readonly BleCharacteristic[] }[], uuid: string) {
   for (const s of services) for (const c of s.characteristics) if (c.uuid === uuid) return c;
@@ -64,6 +63,29 @@ describe('SimulatedCentral with a virtual projector', () => {
     const reading = central.read(device, notify);
     await vi.advanceTimersByTimeAsync(100);
     expect(await reading).toEqual(chunks[chunks.length - 1]);
+  });
+
+  it('delivers the packets of a reply in order when the clock ticks between two of them', async () => {
+    const projector = new VirtualProjector({ model: 'Q840X', link: { intervalMs: 10 } });
+    const central = new SimulatedCentral([projector]);
+    const device = central.deviceOf(projector);
+    const connecting = central.connect(device, { mtu: 23, timeoutMs: 12_000 });
+    await vi.advanceTimersByTimeAsync(500);
+    await connecting;
+    const notify = findChar(projector.gatt, SIM_UUID.notify);
+    const received: number[] = [];
+    central.onValue(device, notify, (v) => received.push(v[0]));
+    await central.setNotify(device, notify, true);
+    await vi.advanceTimersByTimeAsync(100);
+    // Two packets of one reply, the clock ticking between them, at each millisecond of the
+    // connection interval: where the tick reaches the next event, the second is due at once.
+    for (let k = 0; k < 10; k++) {
+      projector.notify(Uint8Array.of(2 * k + 1));
+      vi.setSystemTime(Date.now() + 1);
+      projector.notify(Uint8Array.of(2 * k + 2));
+      await vi.advanceTimersByTimeAsync(50);
+    }
+    expect(received).toEqual(Array.from({ length: 20 }, (_, i) => i + 1));
   });
 
   it('refuses a write without response longer than MTU − 3, as a real link does', async () => {
@@ -159,44 +181,4 @@ describe("the phone controller's queue for writes without response", () => {
     // The writes that had returned went well; those still waiting for a place fail.
     expect(r.returned.map((t) => t >= 0)).toEqual([...Array<boolean>(7).fill(true), false, false, false]);
   });
-});
-
-describe('notifications on one link', () => {
-  beforeEach(() => vi.useFakeTimers());
-  afterEach(() => vi.useRealTimers());
-
-  // A GATT server's notifications reach the phone in the order it sent them, whatever moment of
-  // the connection interval a reply starts at and however the phone's timers fall.
-  it.each([0, 1, 3, 5, 7, 9])(
-    'keep their order when the clock moves on while a reply is cut, %i ms into an interval',
-    async (phase) => {
-      const projector = new VirtualProjector({
-        model: 'Q970X',
-        link: { intervalMs: 10, packetsPerEvent: 4 },
-      });
-      projector.knobs.connectDelayMs = 0;
-      projector.knobs.replyChunkBytes = 20;
-      const central = new SimulatedCentral([projector]);
-      const device = central.deviceOf(projector);
-      const connecting = central.connect(device, { mtu: 247, timeoutMs: 12_000 });
-      await vi.advanceTimersByTimeAsync(500);
-      await connecting;
-      const notify = findChar(projector.gatt, SIM_UUID.notify);
-      const chunks: Uint8Array[] = [];
-      central.onValue(device, notify, (v) => chunks.push(v));
-      await central.setNotify(device, notify, true);
-      await vi.advanceTimersByTimeAsync(phase);
-
-      clockRunsOnWhileNotifying(projector);
-      const profile = { cmd: 'device_profile', status: 'ok', model: 'Q970X', display: { width: 320 } };
-      const temperature = { cmd: 'getTemp', status: 'ok', temperature: 41.5 };
-      projector.sendJson(profile);
-      projector.sendJson(temperature);
-      await vi.advanceTimersByTimeAsync(200);
-
-      expect(new TextDecoder().decode(concatBytes(...chunks))).toBe(
-        JSON.stringify(profile) + JSON.stringify(temperature),
-      );
-    },
-  );
 });

@@ -116,8 +116,6 @@ export class SimConnection {
   priority: string = 'balanced';
   /** When each write without response still in the phone's controller queue goes on the air. */
   queuedAirTimes: number[] = [];
-  /** Notifications given to the link and not yet delivered, oldest first. */
-  private readonly downlink: (() => void)[] = [];
 
   constructor(
     readonly projector: VirtualProjector,
@@ -132,20 +130,20 @@ export class SimConnection {
     this.down = new LinkDirection(() => projector.link, origin);
   }
 
+  /** Notifications waiting for their connection event, oldest first. */
+  private readonly _downQueue: (() => void)[] = [];
+
   /**
-   * Delivers a notification `delayMs` from now, never before one sent earlier: the link layer
-   * keeps a connection's packets in order. Each has its own timer, and one set later may come due
-   * first (the clock moved on while a reply was cut); it then delivers those still waiting ahead.
+   * Sends one packet to the phone at its slot. The link keeps the order: each slot delivers the
+   * oldest packet waiting, so a slot that comes due early (the clock ticked between two packets
+   * of one reply) cannot overtake the packet sent before it.
    */
-  sendDown(delayMs: number, deliver: () => void): void {
-    this.downlink.push(deliver);
-    const due = () => {
-      const i = this.downlink.indexOf(deliver);
-      if (i < 0) return;
-      for (const next of this.downlink.splice(0, i + 1)) next();
-    };
-    if (delayMs <= 0) queueMicrotask(due);
-    else setTimeout(due, delayMs);
+  sendDown(deliver: () => void): void {
+    const delay = this.down.reserve(Date.now());
+    this._downQueue.push(deliver);
+    const next = () => this._downQueue.shift()?.();
+    if (delay <= 0) queueMicrotask(next);
+    else setTimeout(next, delay);
   }
 }
 
@@ -384,7 +382,7 @@ export class VirtualProjector {
       if (this.knobs.loseNotifications) return;
     }
     if (!c?.open || !c.subscribed.has(charUuid)) return;
-    c.sendDown(c.down.reserve(Date.now()), () => {
+    c.sendDown(() => {
       if (!c.open) return;
       this.record('notify', charUuid, value);
       c.deliver(charUuid, value);

@@ -528,6 +528,13 @@ describe("the pages' own rows", () => {
     expect(r.ui.messages).toEqual(['error: Failed to render drawing animation']);
   });
 
+  it('a name the transfer refuses (a preset named with a line separator) says so', async () => {
+    const r = await uploadRig('Q610R', PRESET_UPLOAD);
+    expect(await settle(r.engine.send('a\u2028b.mjpeg', produceFor(r.projector)))).toBe('failed');
+    expect(r.ui.messages).toEqual(['warning: Invalid filename. Please enter another name.']);
+    expect(transferPackets(r.projector, V2PacketType.start)).toBe(0);
+  });
+
   it('presets: the transfer starts right after the display goes off', async () => {
     const r = await uploadRig('Q610R', PRESET_UPLOAD);
     expect(await settle(r.engine.send('welcome2.mjpeg', produceFor(r.projector)))).toBe('succeeded');

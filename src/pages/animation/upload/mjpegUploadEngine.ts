@@ -6,6 +6,7 @@ import { SupportedDeviceType } from '../../../models/supportedDeviceType';
 import type { TextPair } from '../../../models/textPair';
 import {
   hasNameIgnoringCase,
+  INVALID_NAME,
   storedUploadName,
   validateUploadName,
   type TypedNameRule,
@@ -401,6 +402,7 @@ export class MjpegUploadEngine implements UploadSteps {
     else if (this.transfer.lastFailureNeedsWriteFailedHint)
       this._sayFailure('error', UploadTexts.writeFailedQ970x);
     else if (code === TransferFailure.systemFile) this._sayFailure('warning', UploadTexts.systemFile);
+    else if (code === TransferFailure.invalidName) this._sayFailure('warning', INVALID_NAME);
     else this._sayFailure('error', UploadTexts.uploadFailed);
   }
 
