@@ -161,3 +161,19 @@ export async function attachedRig(
   await rig.attach();
   return rig;
 }
+
+/**
+ * Lets the phone's clock move on a millisecond after each notification a projector sends, as a
+ * real clock does while the firmware cuts a reply: timers already set keep the time they had left,
+ * so one set later for the same moment may come due first. Returns the undo.
+ */
+export function clockRunsOnWhileNotifying(projector: VirtualProjector): () => void {
+  const notify = projector.notify;
+  projector.notify = function (this: VirtualProjector, ...args: Parameters<VirtualProjector['notify']>) {
+    notify.apply(this, args);
+    vi.setSystemTime(Date.now() + 1);
+  };
+  return () => {
+    projector.notify = notify;
+  };
+}
