@@ -31,9 +31,23 @@ export const Q970xDisplayTransformPage = lazyPage(() =>
 export const Q840XTetrisPage = lazyPage(() =>
   import('../pages/interaction/Q840XTetrisPage').then((m) => m.Q840XTetrisPage),
 );
+export const Q970XPixelSketchPage = lazyPage(() =>
+  import('../pages/interaction/Q970XPixelSketchPage').then((m) => m.Q970XPixelSketchPage),
+);
+export const Q970XDisplayAreaCalibrationPage = lazyPage(() =>
+  import('../pages/animation/Q970XDisplayAreaCalibrationPage').then((m) => m.Q970XDisplayAreaCalibrationPage),
+);
+
+export const TextAnimationPage = lazyPage(() =>
+  import('../pages/animation/text/TextAnimationPage').then((m) => m.TextAnimationPage),
+);
 
 export const Q840xTextAnimationPage = lazyPage(() =>
   import('../pages/animation/Q840xTextAnimationPage').then((m) => m.Q840xTextAnimationPage),
+);
+
+export const Q840xDoodleAnimationPage = lazyPage(() =>
+  import('../pages/animation/Q840xDoodleAnimationPage').then((m) => m.Q840xDoodleAnimationPage),
 );
 
 export const KeystoneCorrectionPage = lazyPage(() =>

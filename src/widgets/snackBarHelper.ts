@@ -53,3 +53,14 @@ export const SnackBarHelper = {
     messageBarArea.show({ kind, message, bottomMargin, durationMs });
   },
 };
+
+/**
+ * The four short messages for a controller's text pairs, each in the language shown when it
+ * appears, at the default place.
+ */
+export const localizedMessages = {
+  info: (pair: TextPair) => SnackBarHelper.showPair('info', pair),
+  success: (pair: TextPair) => SnackBarHelper.showPair('success', pair),
+  warning: (pair: TextPair) => SnackBarHelper.showPair('warning', pair),
+  error: (pair: TextPair) => SnackBarHelper.showPair('error', pair),
+} as const;

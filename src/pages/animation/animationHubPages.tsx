@@ -1,5 +1,13 @@
 import type { ComponentType } from 'react';
-import { KeystoneCorrectionPage, Q840xTextAnimationPage, Q840XTetrisPage } from '../../app/lazyPages';
+import {
+  KeystoneCorrectionPage,
+  Q840xDoodleAnimationPage,
+  Q840xTextAnimationPage,
+  Q840XTetrisPage,
+  Q970XDisplayAreaCalibrationPage,
+  Q970XPixelSketchPage,
+  TextAnimationPage,
+} from '../../app/lazyPages';
 import type { TextPair } from '../../models/textPair';
 import type { AnimationHubPageKey } from './animationHubModules';
 import { AnimationPagePlaceholder } from './AnimationPagePlaceholder';
@@ -21,14 +29,14 @@ function placeholder(title: TextPair): HubPage {
  */
 export const ANIMATION_HUB_PAGES: Readonly<Record<AnimationHubPageKey, HubPage>> = {
   '/animation/preset': placeholder({ en: 'Presets', zh: '预置动画' }),
-  '/animation/text': placeholder({ en: 'DIY Text', zh: 'DIY 文字动画' }),
+  '/animation/text': TextAnimationPage,
   '/animation/image': placeholder({ en: 'DIY Images', zh: 'DIY 图片动画' }),
   '/animation/convert': placeholder({ en: 'Convert', zh: '转换动画' }),
   '/animation/keystone': KeystoneCorrectionPage,
   '/animation/q840x-text': Q840xTextAnimationPage,
-  '/animation/q840x-doodle': placeholder({ en: 'Doodle Animation', zh: '涂鸦动画' }),
-  '/animation/display-area': placeholder({ en: 'Display Area Calibration', zh: '显示区域校准' }),
+  '/animation/q840x-doodle': Q840xDoodleAnimationPage,
+  '/animation/display-area': Q970XDisplayAreaCalibrationPage,
   '/interaction/tetris': Q840XTetrisPage,
-  '/interaction/pixel-sketch': placeholder({ en: 'Pixel Sketch', zh: '像素手绘' }),
+  '/interaction/pixel-sketch': Q970XPixelSketchPage,
   '/interaction/drawing': placeholder({ en: 'Draw & Project', zh: '手绘投影' }),
 };

@@ -144,6 +144,43 @@ describe('sending commands', () => {
     expect(writtenCommands(projector)).toHaveLength(2);
   });
 
+  it('asks afresh for the state a command has just changed, even inside the 800 ms', async () => {
+    const rig = await attachedRig({ model: 'Q610R' }, q610r);
+    const service = rig.services.commandService;
+    const { projector } = rig;
+    storeFile(projector, 'a.mjpeg', new Uint8Array(10));
+    storeFile(projector, 'b.mjpeg', new Uint8Array(10));
+    await settle(service.play(3));
+    expect((await settle(service.info()))?.current_gif).toBe('a.mjpeg');
+    await settle(service.storage());
+    await settle(service.play(4));
+    expect((await settle(service.info()))?.current_gif).toBe('b.mjpeg');
+    // An info asked while a play is on its way is not kept as what follows the play either.
+    await vi.advanceTimersByTimeAsync(1000);
+    const during = service.info();
+    const played = service.play(3);
+    await settle(Promise.all([during, played]));
+    expect((await settle(service.info()))?.current_gif).toBe('a.mjpeg');
+    await settle(service.delete('b.mjpeg'));
+    expect((await settle(service.storage()))?.used_bytes).toBe(projector.usedBytes());
+    // Queries and list pages change nothing, so the cache still serves them.
+    await settle(service.list(20, 0));
+    await settle(service.storage());
+    expect(writtenCommands(projector).map((c) => JSON.parse(c.text).cmd)).toEqual([
+      'play',
+      'info',
+      'storage',
+      'play',
+      'info',
+      'info',
+      'play',
+      'info',
+      'delete',
+      'storage',
+      'list',
+    ]);
+  });
+
   it('keys list pages by start and count, and clears them with the file-list caches', async () => {
     const rig = await attachedRig({ model: 'Q610R' }, q610r);
     const service = rig.services.commandService;
@@ -259,6 +296,43 @@ describe('recovering from a stray notification', () => {
       cmd: 'info',
     });
     expect(rig.services.commandService.textBuffer).toBe('');
+  });
+
+  // The device sends the start of a reply and nothing more; its request gives up after 4 s and
+  // the caller asks something else at once, as the profile read's fallback does. The profile takes
+  // the firmware longer to gather than the status, so the status reply comes sooner after its
+  // request than the cut reply came after its own.
+  const profile = JSON.stringify({
+    cmd: 'device_profile',
+    status: 'ok',
+    model: 'Q970X',
+    version: 'Q970X_v1.0.4',
+    features: { ota: true, brightness_steps: [1, 2] },
+  });
+  it.each([
+    ['inside a string', '"version":"Q970X_v1.'],
+    ['after a colon', '"features":'],
+    ['inside a nested object', '"ota":true'],
+    ['inside a nested list', '"brightness_steps":['],
+  ])('answers the command after a reply that was cut short %s and timed out', async (_label, upTo) => {
+    for (const [model, selected] of [
+      ['Q970X', q970x],
+      ['Q830X', q830x],
+    ] as const) {
+      const rig = await attachedRig({ model, notifyReadable: false }, selected);
+      const head = profile.slice(0, profile.indexOf(upTo) + upTo.length);
+      rig.projector.commands.set('device_profile', (p) => {
+        setTimeout(() => p.sendText(head), 50);
+        return undefined;
+      });
+      const s = rig.services.commandService;
+      expect(await settle(s.sendCommand({ cmd: 'device_profile' }))).toBeUndefined();
+      expect(await settle(s.sendCommand({ cmd: 'ota_status' }), 4000), model).toMatchObject({
+        cmd: 'ota_status',
+        status: 'ok',
+      });
+      expect(s.textBuffer, model).toBe('');
+    }
   });
 });
 
