@@ -6,22 +6,28 @@ export function ConfirmDialog({
   title,
   message,
   close,
+  confirmLabel,
+  confirmVariant = 'contained',
 }: {
   title: string;
+  /** Line breaks in it are kept. */
   message: string;
   close: (confirmed: boolean) => void;
+  /** "Confirm" / "确认" unless given. */
+  confirmLabel?: string;
+  confirmVariant?: 'contained' | 'text';
 }) {
   const t = useTr();
   return (
     <>
       <DialogTitle>{title}</DialogTitle>
       <DialogContent>
-        <DialogContentText>{message}</DialogContentText>
+        <DialogContentText sx={{ whiteSpace: 'pre-line' }}>{message}</DialogContentText>
       </DialogContent>
       <DialogActions>
         <Button onClick={() => close(false)}>{t('Cancel', '取消')}</Button>
-        <Button variant="contained" onClick={() => close(true)}>
-          {t('Confirm', '确认')}
+        <Button variant={confirmVariant} onClick={() => close(true)}>
+          {confirmLabel ?? t('Confirm', '确认')}
         </Button>
       </DialogActions>
     </>

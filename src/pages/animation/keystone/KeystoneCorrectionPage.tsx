@@ -1,17 +1,6 @@
 import Cast from '@mui/icons-material/Cast';
 import GridOn from '@mui/icons-material/GridOn';
-import {
-  Box,
-  Button,
-  Chip,
-  Collapse,
-  DialogActions,
-  DialogContent,
-  DialogContentText,
-  DialogTitle,
-  Switch,
-  Typography,
-} from '@mui/material';
+import { Box, Button, Chip, Collapse, Switch, Typography } from '@mui/material';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useNavigator } from '../../../app/navigation/routeContext';
 import { showDialog } from '../../../app/navigation/showDialog';
@@ -26,6 +15,7 @@ import { textStyles } from '../../../theme/textStyles';
 import { CurrentSchemeRow } from '../../../widgets/keystone/CurrentSchemeRow';
 import { showKeystoneSchemePicker } from '../../../widgets/keystone/KeystoneSchemePickerSheet';
 import { KeystoneTexts } from '../../../widgets/keystone/keystoneTexts';
+import { ConfirmDialog } from '../../../widgets/ConfirmDialog';
 import { SectionCard } from '../../../widgets/SectionCard';
 import { SnackBarHelper } from '../../../widgets/snackBarHelper';
 import { Spinner } from '../../../widgets/Spinner';
@@ -75,33 +65,27 @@ function usePair(): (pair: TextPair) => string {
   return (pair) => t(pair.en, pair.zh);
 }
 
-function ConfirmDialog({
+/** A question in the language shown; with `confirm`, two text buttons, else a filled Confirm. */
+function Question({
   title,
-  text,
+  message,
   confirm,
-  confirmContained,
   close,
 }: {
   title: TextPair;
-  text: TextPair;
-  confirm: TextPair;
-  confirmContained: boolean;
+  message: TextPair;
+  confirm?: TextPair;
   close: (yes: boolean) => void;
 }) {
   const pair = usePair();
   return (
-    <>
-      <DialogTitle>{pair(title)}</DialogTitle>
-      <DialogContent>
-        <DialogContentText sx={{ whiteSpace: 'pre-line' }}>{pair(text)}</DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(false)}>{pair({ en: 'Cancel', zh: '取消' })}</Button>
-        <Button variant={confirmContained ? 'contained' : 'text'} onClick={() => close(true)}>
-          {pair(confirm)}
-        </Button>
-      </DialogActions>
-    </>
+    <ConfirmDialog
+      title={pair(title)}
+      message={pair(message)}
+      confirmLabel={confirm && pair(confirm)}
+      confirmVariant={confirm ? 'text' : 'contained'}
+      close={close}
+    />
   );
 }
 
@@ -118,15 +102,9 @@ export function KeystoneCorrectionPage() {
   const { keystone, bleManager } = services;
   const engine = useMjpegUploadEngine(navigator, KEYSTONE_PREVIEW_UPLOAD);
   const [controller] = useState(() => {
-    const ask = (title: TextPair, text: TextPair, confirm: TextPair, confirmContained: boolean) =>
+    const ask = (title: TextPair, message: TextPair, confirm?: TextPair) =>
       showDialog<boolean>(navigator, (close) => (
-        <ConfirmDialog
-          title={title}
-          text={text}
-          confirm={confirm}
-          confirmContained={confirmContained}
-          close={close}
-        />
+        <Question title={title} message={message} confirm={confirm} close={close} />
       )).then((yes) => yes === true);
     return new KeystoneCorrectionPageController(services, engine, {
       showMessage: (kind, text) => SnackBarHelper.showPair(kind, text),
@@ -136,10 +114,8 @@ export function KeystoneCorrectionPage() {
           KeystoneTexts.deleteScheme,
           { en: 'Delete this correction scheme?', zh: '确定删除该校正方案？' },
           { en: 'Delete', zh: '删除' },
-          false,
         ),
-      confirmAntialias: (mode) =>
-        ask(ANTIALIAS_CONFIRM[mode].title, ANTIALIAS_CONFIRM[mode].text, { en: 'Confirm', zh: '确认' }, true),
+      confirmAntialias: (mode) => ask(ANTIALIAS_CONFIRM[mode].title, ANTIALIAS_CONFIRM[mode].text),
     });
   });
   // A scheme made here without a device is named in the language shown ("Device01", "设备01").
