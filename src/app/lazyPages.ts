@@ -35,3 +35,7 @@ export const Q840XTetrisPage = lazyPage(() =>
 export const Q840xTextAnimationPage = lazyPage(() =>
   import('../pages/animation/Q840xTextAnimationPage').then((m) => m.Q840xTextAnimationPage),
 );
+
+export const ImageCropPage = lazyPage(() =>
+  import('../pages/animation/crop/ImageCropPage').then((m) => m.ImageCropPage),
+);

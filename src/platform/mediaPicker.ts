@@ -101,7 +101,11 @@ interface NativePickedFile {
   readonly size: number;
 }
 
-const MEDIA_TYPES: Readonly<Record<string, string>> = { gif: 'image/gif', mp4: 'video/mp4', mov: 'video/quicktime' };
+const MEDIA_TYPES: Readonly<Record<string, string>> = {
+  gif: 'image/gif',
+  mp4: 'video/mp4',
+  mov: 'video/quicktime',
+};
 
 /** The last segment of a path or URI. */
 function lastSegment(path: string): string {

@@ -93,7 +93,13 @@ export function centreCropPlacement(
   const aspect = targetWidth / targetHeight;
   const cropWidth = w / h > aspect ? h * aspect : w;
   const scale = targetWidth / cropWidth;
-  return { centerX: targetWidth / 2, centerY: targetHeight / 2, angle: 0, width: w * scale, height: h * scale };
+  return {
+    centerX: targetWidth / 2,
+    centerY: targetHeight / 2,
+    angle: 0,
+    width: w * scale,
+    height: h * scale,
+  };
 }
 
 /** The centred part of a picture scaled into `width × height` as PNG; undefined when that fails. */

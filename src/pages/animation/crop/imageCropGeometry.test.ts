@@ -34,7 +34,8 @@ describe('crop frame', () => {
     ['a square', [128, 128], { left: 20, top: 170, width: 360, height: 360 }],
   ] as const)('%s', (_, display, rect) => {
     const frame = cropRectFor(PHONE_BODY, display[0] / display[1]);
-    for (const key of ['left', 'top', 'width', 'height'] as const) expect(frame[key]).toBeCloseTo(rect[key], 6);
+    for (const key of ['left', 'top', 'width', 'height'] as const)
+      expect(frame[key]).toBeCloseTo(rect[key], 6);
   });
 
   it('is limited by 70 % of the height on a landscape body', () => {

@@ -88,7 +88,9 @@ describe('ImageCropPageController', () => {
   });
 
   it('confirms: the processing dialog, the area, the dialog closed, then the page closes with the PNG', async () => {
-    const { controller, events, areas, finished } = cropPage({ request: { targetWidth: 320, targetHeight: 80 } });
+    const { controller, events, areas, finished } = cropPage({
+      request: { targetWidth: 320, targetHeight: 80 },
+    });
     await controller.open();
     controller.layout(BODY);
     await controller.confirm();
@@ -193,7 +195,8 @@ describe('ScaleGestureTracker', () => {
     controller.layout(BODY);
     const tracker = new ScaleGestureTracker(controller);
     const before = controller.view.value.transform;
-    const pointAt = (x: number) => (x - controller.view.value.transform.offset.x) / controller.view.value.transform.scale;
+    const pointAt = (x: number) =>
+      (x - controller.view.value.transform.offset.x) / controller.view.value.transform.scale;
     const under = (x: number) => (x - before.offset.x) / before.scale;
     tracker.down(1, { x: 150, y: 350 });
     tracker.down(2, { x: 250, y: 350 });
