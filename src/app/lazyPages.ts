@@ -32,6 +32,10 @@ export const Q840XTetrisPage = lazyPage(() =>
   import('../pages/interaction/Q840XTetrisPage').then((m) => m.Q840XTetrisPage),
 );
 
+export const TextAnimationPage = lazyPage(() =>
+  import('../pages/animation/text/TextAnimationPage').then((m) => m.TextAnimationPage),
+);
+
 export const Q840xTextAnimationPage = lazyPage(() =>
   import('../pages/animation/Q840xTextAnimationPage').then((m) => m.Q840xTextAnimationPage),
 );
