@@ -43,3 +43,7 @@ export const Q840xTextAnimationPage = lazyPage(() =>
 export const ImageCropPage = lazyPage(() =>
   import('../pages/animation/crop/ImageCropPage').then((m) => m.ImageCropPage),
 );
+
+export const ImageAnimationPage = lazyPage(() =>
+  import('../pages/animation/image/ImageAnimationPage').then((m) => m.ImageAnimationPage),
+);

@@ -1,6 +1,7 @@
 import { appLifecycle } from './appLifecycle';
 import { CapacitorCentral } from './ble/capacitorCentral';
 import { lazyWasmFfmpeg } from './ffmpeg';
+import { platformMediaPicker } from './mediaPicker';
 import { platformPreferenceStore } from './preferences';
 
 /** The real adapters: the Capacitor plugins, on the phone and in a browser. */
@@ -10,5 +11,6 @@ export function realPlatform() {
     preferences: platformPreferenceStore(),
     ffmpeg: lazyWasmFfmpeg(),
     lifecycle: appLifecycle,
+    picker: platformMediaPicker(),
   };
 }

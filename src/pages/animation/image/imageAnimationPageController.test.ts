@@ -2,10 +2,10 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { SupportedDeviceTypeX } from '../../../models/supportedDeviceType';
 import type { TextPair } from '../../../models/textPair';
 import { createRgbaPicture, decodeImage, imageCodec } from '../../../platform/imageCodec';
-import type { MediaPicker, PickedFile } from '../../../platform/mediaPicker';
 import { splitMjpegFrames } from '../../../services/animation/mjpegFrames';
 import { storeFile, type SimModelId } from '../../../sim';
 import { TAB_CONTROL } from '../../../state/selection';
+import { pickedFile, ScriptedMediaPicker } from '../../../testing/scriptedMediaPicker';
 import { settle, testRig, writtenCommands, type TestRig } from '../../../testing/testRig';
 import type { ImageCropRequest } from '../crop/imageCropPageController';
 import { PHOTO_UPLOAD } from '../upload/mjpegUploadConfig';
@@ -31,39 +31,7 @@ beforeAll(async () => {
   await imageCodec().encodeJpeg(createRgbaPicture(16, 16), { quality: 70 });
 }, 60_000);
 
-/** A picker that hands out the files a test puts in it, and counts how it was asked. */
-class ScriptedPicker implements MediaPicker {
-  next: PickedFile[] = [];
-  readonly calls: string[] = [];
-  copyPrefix = 'picked_copy_';
-  beforeAnswer: (() => void) | undefined;
-
-  async pickImage() {
-    this.calls.push('single');
-    this.beforeAnswer?.();
-    return this.next[0];
-  }
-  async pickImages(limit: number) {
-    this.calls.push(`multiple ${limit}`);
-    this.beforeAnswer?.();
-    return this.next;
-  }
-  pickVideo(): Promise<PickedFile | undefined> {
-    throw new Error('no videos here');
-  }
-  pickFile(): Promise<PickedFile | undefined> {
-    throw new Error('no files here');
-  }
-}
-
-function file(name: string, bytes: Uint8Array = png): PickedFile {
-  return {
-    name,
-    path: `/picked/${name}`,
-    size: bytes.length,
-    blob: async () => new Blob([bytes as Uint8Array<ArrayBuffer>]),
-  };
-}
+const file = (name: string, bytes: Uint8Array = png) => pickedFile(name, bytes);
 
 /** The page's screen as a script: questions answered by title, messages and previews recorded. */
 class ScriptedScreen {
@@ -111,7 +79,7 @@ class ScriptedScreen {
 interface PageRig {
   rig: TestRig;
   screen: ScriptedScreen;
-  picker: ScriptedPicker;
+  picker: ScriptedMediaPicker;
   engine: MjpegUploadEngine;
   page: ImageAnimationPageController;
 }
@@ -126,7 +94,8 @@ async function photoPage(model: SimModelId = 'Q610R', connected = true): Promise
     rig.services.bleManager.pauseRssiPolling();
   }
   const screen = new ScriptedScreen();
-  const picker = new ScriptedPicker();
+  const picker = new ScriptedMediaPicker();
+  picker.copyPrefix = 'picked_copy_';
   const engine = new MjpegUploadEngine(rig.services, screen.engineUi, PHOTO_UPLOAD);
   const page = new ImageAnimationPageController({
     services: rig.services,
@@ -232,7 +201,7 @@ describe('picking photos', () => {
   it('a page closed while the picker was open changes nothing', async () => {
     const p = await photoPage();
     p.picker.next = [file('a.png')];
-    p.picker.beforeAnswer = () => p.page.dispose();
+    p.picker.whilePicking = () => p.page.dispose();
     await settle(p.page.pickImages());
     expect(p.page.items).toEqual([]);
   });
