@@ -351,20 +351,7 @@ function PhotoTile({
           bgcolor: '#000000',
         }}
       >
-        {url && (
-          <Box
-            component="img"
-            src={url}
-            alt=""
-            draggable={false}
-            sx={{
-              width: '100%',
-              height: '100%',
-              objectFit: 'cover',
-              filter: grayscale ? 'grayscale(1)' : 'none',
-            }}
-          />
-        )}
+        <EncodedPicture bytes={item.bytes} grayscale={grayscale} />
         <Box
           sx={{
             position: 'absolute',
