@@ -3,6 +3,7 @@ import { realPlatform } from './platform/installPlatform';
 import { platformPreferenceStore } from './platform/preferences';
 import { lazyWasmFfmpeg } from './platform/ffmpeg';
 import { WebMediaPicker } from './platform/mediaPicker';
+import { CapacitorOrientationLock } from './platform/orientation';
 import { createAppServices } from './app/appServices';
 import { startApp } from './app/startApp';
 
@@ -14,6 +15,7 @@ async function start(): Promise<void> {
       central: installSim(),
       preferences: platformPreferenceStore(),
       ffmpeg: lazyWasmFfmpeg(),
+      orientation: new CapacitorOrientationLock(),
       lifecycle: appLifecycle,
       picker: new WebMediaPicker(),
     });

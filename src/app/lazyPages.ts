@@ -31,6 +31,12 @@ export const Q970xDisplayTransformPage = lazyPage(() =>
 export const Q840XTetrisPage = lazyPage(() =>
   import('../pages/interaction/Q840XTetrisPage').then((m) => m.Q840XTetrisPage),
 );
+export const Q970XPixelSketchPage = lazyPage(() =>
+  import('../pages/interaction/Q970XPixelSketchPage').then((m) => m.Q970XPixelSketchPage),
+);
+export const Q970XDisplayAreaCalibrationPage = lazyPage(() =>
+  import('../pages/animation/Q970XDisplayAreaCalibrationPage').then((m) => m.Q970XDisplayAreaCalibrationPage),
+);
 
 export const TextAnimationPage = lazyPage(() =>
   import('../pages/animation/text/TextAnimationPage').then((m) => m.TextAnimationPage),
@@ -46,4 +52,8 @@ export const ImageCropPage = lazyPage(() =>
 
 export const ImageAnimationPage = lazyPage(() =>
   import('../pages/animation/image/ImageAnimationPage').then((m) => m.ImageAnimationPage),
+);
+
+export const Q840xDoodleAnimationPage = lazyPage(() =>
+  import('../pages/animation/Q840xDoodleAnimationPage').then((m) => m.Q840xDoodleAnimationPage),
 );

@@ -1,8 +1,11 @@
 import type { ComponentType } from 'react';
 import {
   ImageAnimationPage,
+  Q840xDoodleAnimationPage,
   Q840xTextAnimationPage,
   Q840XTetrisPage,
+  Q970XDisplayAreaCalibrationPage,
+  Q970XPixelSketchPage,
   TextAnimationPage,
 } from '../../app/lazyPages';
 import type { TextPair } from '../../models/textPair';
@@ -31,9 +34,9 @@ export const ANIMATION_HUB_PAGES: Readonly<Record<AnimationHubPageKey, HubPage>>
   '/animation/convert': placeholder({ en: 'Convert', zh: '转换动画' }),
   '/animation/keystone': placeholder({ en: 'Keystone Correction', zh: '梯形校正' }),
   '/animation/q840x-text': Q840xTextAnimationPage,
-  '/animation/q840x-doodle': placeholder({ en: 'Doodle Animation', zh: '涂鸦动画' }),
-  '/animation/display-area': placeholder({ en: 'Display Area Calibration', zh: '显示区域校准' }),
+  '/animation/q840x-doodle': Q840xDoodleAnimationPage,
+  '/animation/display-area': Q970XDisplayAreaCalibrationPage,
   '/interaction/tetris': Q840XTetrisPage,
-  '/interaction/pixel-sketch': placeholder({ en: 'Pixel Sketch', zh: '像素手绘' }),
+  '/interaction/pixel-sketch': Q970XPixelSketchPage,
   '/interaction/drawing': placeholder({ en: 'Draw & Project', zh: '手绘投影' }),
 };
