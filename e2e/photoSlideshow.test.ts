@@ -50,8 +50,12 @@ test('photos picked, timed, reordered and cropped reach the projector as a slide
   await tile(page, 'turned.jpg').focus();
   await page.keyboard.press('Space');
   await expect(tile(page, 'turned.jpg')).toHaveAttribute('aria-pressed', 'true');
-  await page.keyboard.press('ArrowDown');
-  await expect(page.getByText('移到第 2 位。')).toBeAttached();
+  // The list measures its rows once the lift has begun; an arrow before that moves nothing,
+  // and another one past the last place moves nothing either.
+  await expect(async () => {
+    await page.keyboard.press('ArrowDown');
+    await expect(page.getByText('移到第 2 位。')).toBeAttached({ timeout: 1000 });
+  }).toPass();
   await page.keyboard.press('Space');
   await expect(photoPage.getByTestId('photo-name')).toHaveText(['photo.png', 'turned.jpg']);
 
