@@ -2,6 +2,7 @@ import { appLifecycle } from './platform/appLifecycle';
 import { realPlatform } from './platform/installPlatform';
 import { platformPreferenceStore } from './platform/preferences';
 import { lazyWasmFfmpeg } from './platform/ffmpeg';
+import { CapacitorOrientationLock } from './platform/orientation';
 import { createAppServices } from './app/appServices';
 import { startApp } from './app/startApp';
 
@@ -13,6 +14,7 @@ async function start(): Promise<void> {
       central: installSim(),
       preferences: platformPreferenceStore(),
       ffmpeg: lazyWasmFfmpeg(),
+      orientation: new CapacitorOrientationLock(),
       lifecycle: appLifecycle,
     });
     const { applySimStartParameters } = await import('./sim/simStartParameters');

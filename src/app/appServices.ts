@@ -1,6 +1,7 @@
 import type { AppLifecycle } from '../platform/appLifecycle';
 import type { BleCentral } from '../platform/ble';
 import type { FfmpegPort } from '../platform/ffmpeg';
+import type { OrientationLock } from '../platform/orientation';
 import type { PreferenceStore } from '../platform/preferences';
 import { BleCommandService } from '../services/ble/bleCommandService';
 import { BleManager } from '../services/ble/bleManager';
@@ -17,6 +18,8 @@ export interface PlatformPorts {
   readonly lifecycle: AppLifecycle;
   /** FFmpeg and FFprobe for the video conversion; loads nothing until its first run. */
   readonly ffmpeg: FfmpegPort;
+  /** Restricts the screen's orientation; a browser tab may refuse. */
+  readonly orientation: OrientationLock;
 }
 
 /**

@@ -31,3 +31,6 @@ export const Q970xDisplayTransformPage = lazyPage(() =>
 export const Q840XTetrisPage = lazyPage(() =>
   import('../pages/interaction/Q840XTetrisPage').then((m) => m.Q840XTetrisPage),
 );
+export const DrawingProjectionPage = lazyPage(() =>
+  import('../pages/interaction/DrawingProjectionPage').then((m) => m.DrawingProjectionPage),
+);

@@ -1,6 +1,7 @@
 import { appLifecycle } from './appLifecycle';
 import { CapacitorCentral } from './ble/capacitorCentral';
 import { lazyWasmFfmpeg } from './ffmpeg';
+import { CapacitorOrientationLock } from './orientation';
 import { platformPreferenceStore } from './preferences';
 
 /** The real adapters: the Capacitor plugins, on the phone and in a browser. */
@@ -9,6 +10,7 @@ export function realPlatform() {
     central: new CapacitorCentral(),
     preferences: platformPreferenceStore(),
     ffmpeg: lazyWasmFfmpeg(),
+    orientation: new CapacitorOrientationLock(),
     lifecycle: appLifecycle,
   };
 }

@@ -53,3 +53,15 @@ export class CapacitorOrientationLock implements OrientationLock {
     }
   }
 }
+
+/** For tests: records every restriction and grants or refuses it as told. */
+export class MemoryOrientationLock implements OrientationLock {
+  readonly requests: (readonly DeviceOrientation[])[] = [];
+
+  constructor(public grants = true) {}
+
+  async setAllowedOrientations(allowed: readonly DeviceOrientation[]): Promise<boolean> {
+    this.requests.push([...allowed]);
+    return this.grants;
+  }
+}

@@ -8,6 +8,7 @@ import { FakeAppLifecycle } from '../platform/appLifecycle';
 import type { ScanResult } from '../platform/ble';
 import type { FfmpegPort } from '../platform/ffmpeg';
 import { ScriptedFfmpeg } from '../platform/ffmpeg/scriptedFfmpeg';
+import { MemoryOrientationLock, type OrientationLock } from '../platform/orientation';
 import { MemoryPreferenceStore, type PreferenceStore } from '../platform/preferences';
 import { SimulatedCentral, traceText, VirtualProjector, type ProjectorOptions } from '../sim';
 
@@ -23,6 +24,8 @@ export interface TestRigOptions {
   lifecycle?: FakeAppLifecycle;
   /** FFmpeg for conversion tests; by default a scripted one whose every run succeeds and writes nothing. */
   ffmpeg?: FfmpegPort;
+  /** The orientation lock; by default one that grants every restriction and records it. */
+  orientation?: OrientationLock;
 }
 
 export interface TestRig {
@@ -53,6 +56,7 @@ export function testRig(options: TestRigOptions = {}): TestRig {
     preferences: options.preferences ?? new MemoryPreferenceStore(),
     lifecycle,
     ffmpeg: options.ffmpeg ?? new ScriptedFfmpeg(),
+    orientation: options.orientation ?? new MemoryOrientationLock(),
   });
   services.selection.selectedDeviceTypeNotifier.value = options.selected;
   const { bleManager, commandService } = services;

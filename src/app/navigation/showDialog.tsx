@@ -1,4 +1,4 @@
-import { Dialog } from '@mui/material';
+import { Dialog, type SxProps, type Theme } from '@mui/material';
 import { useEffect, useRef, type ReactNode } from 'react';
 import type { AppNavigator } from './appNavigator';
 import { useRouteScope } from './routeContext';
@@ -23,9 +23,11 @@ export function useJustOpened(): () => boolean {
 function RouteDialog<T>({
   content,
   barrierDismissible,
+  sx,
 }: {
   content: DialogContent<T>;
   barrierDismissible: boolean;
+  sx?: SxProps<Theme>;
 }) {
   const scope = useRouteScope()!;
   const close = (result?: T) => void scope.navigator.removeRoute(scope.route, result);
@@ -36,7 +38,7 @@ function RouteDialog<T>({
     close();
   };
   return (
-    <Dialog open onClose={onClose}>
+    <Dialog open onClose={onClose} sx={sx}>
       {content(close)}
     </Dialog>
   );
@@ -49,10 +51,11 @@ function RouteDialog<T>({
 export function showDialog<T = void>(
   navigator: AppNavigator,
   content: DialogContent<T>,
-  options: { barrierDismissible?: boolean } = {},
+  options: { barrierDismissible?: boolean; sx?: SxProps<Theme> } = {},
 ): Promise<T | undefined> {
   const barrierDismissible = options.barrierDismissible ?? true;
-  return navigator.push<T>(() => <RouteDialog content={content} barrierDismissible={barrierDismissible} />, {
-    opaque: false,
-  });
+  return navigator.push<T>(
+    () => <RouteDialog content={content} barrierDismissible={barrierDismissible} sx={options.sx} />,
+    { opaque: false },
+  );
 }

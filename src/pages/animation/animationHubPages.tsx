@@ -1,5 +1,5 @@
 import type { ComponentType } from 'react';
-import { Q840XTetrisPage } from '../../app/lazyPages';
+import { DrawingProjectionPage, Q840XTetrisPage } from '../../app/lazyPages';
 import type { TextPair } from '../../models/textPair';
 import type { AnimationHubPageKey } from './animationHubModules';
 import { AnimationPagePlaceholder } from './AnimationPagePlaceholder';
@@ -30,5 +30,5 @@ export const ANIMATION_HUB_PAGES: Readonly<Record<AnimationHubPageKey, HubPage>>
   '/animation/display-area': placeholder({ en: 'Display Area Calibration', zh: '显示区域校准' }),
   '/interaction/tetris': Q840XTetrisPage,
   '/interaction/pixel-sketch': placeholder({ en: 'Pixel Sketch', zh: '像素手绘' }),
-  '/interaction/drawing': placeholder({ en: 'Draw & Project', zh: '手绘投影' }),
+  '/interaction/drawing': DrawingProjectionPage,
 };
