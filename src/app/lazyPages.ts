@@ -34,3 +34,7 @@ export const Q840XTetrisPage = lazyPage(() =>
 export const DrawingProjectionPage = lazyPage(() =>
   import('../pages/interaction/DrawingProjectionPage').then((m) => m.DrawingProjectionPage),
 );
+
+export const Q840xTextAnimationPage = lazyPage(() =>
+  import('../pages/animation/Q840xTextAnimationPage').then((m) => m.Q840xTextAnimationPage),
+);

@@ -14,3 +14,11 @@ export function extractModelFromVersion(version: string): string | undefined {
   if (!trimmed) return undefined;
   return VERSION_PATTERN.exec(trimmed)?.[1].toUpperCase();
 }
+
+/** The side letter a paired unit's name ends with ("VARNO_Q610R_R" gives "R"); "U" for none. */
+export function sideLetterOfDeviceName(name: string): 'L' | 'R' | 'U' {
+  const upper = name.toUpperCase();
+  if (upper.endsWith('_L')) return 'L';
+  if (upper.endsWith('_R')) return 'R';
+  return 'U';
+}

@@ -7,10 +7,8 @@ import type SvgIcon from '@mui/material/SvgIcon';
 import { useL10n } from '../l10n/useL10n';
 import { textFor, type TextPair } from '../models/textPair';
 import { PRIMARY_BLUE } from '../theme/appTheme';
-import { MATERIAL_RED } from '../theme/colors';
+import { MATERIAL_ORANGE, MATERIAL_RED } from '../theme/colors';
 import type { FirmwarePrompt, FirmwarePromptKind, FirmwarePromptLine } from './firmwarePrompt';
-
-const MATERIAL_ORANGE = '#FF9800';
 
 const TONES: Record<NonNullable<FirmwarePromptLine['tone']>, string> = {
   red: MATERIAL_RED,

@@ -7,6 +7,7 @@ import type { AppLifecycleState } from '../platform/appLifecycle';
 import type { ScanResult } from '../platform/ble';
 import type { AppServices } from '../app/appServices';
 import { scanResultName, type DeviceProfile } from '../services/ble/bleManager';
+import { profileAcceptsOta } from '../services/ble/deviceProfileFields';
 import { VersionCompatibility, type FirmwareLookup } from '../services/versionCompatibility';
 import { TAB_DEVICE } from '../state/selection';
 import { firmwarePromptFor, type FirmwarePrompt } from './firmwarePrompt';
@@ -50,14 +51,6 @@ export function filterResultsForModel(
   if (selected === undefined) return results;
   const wanted = SupportedDeviceTypeX.modelIdUpper(selected);
   return results.filter((r) => extractModelFromDeviceName(scanResultName(r)) === wanted);
-}
-
-/** "ota" of the profile's "features" when it is a boolean; anything else counts as true. */
-function otaFlag(profile: DeviceProfile): boolean {
-  const features = profile['features'];
-  if (typeof features !== 'object' || features === null || Array.isArray(features)) return true;
-  const ota = (features as Record<string, unknown>)['ota'];
-  return typeof ota === 'boolean' ? ota : true;
 }
 
 function textOf(value: unknown): string | undefined {
@@ -300,7 +293,10 @@ export class HomePageController {
     // The projector may have gone while the version was read: no prompt without its profile.
     const current = this._profileOf(remoteId);
     if (!current) return false;
-    if (!otaFlag(current) && (prompt?.kind === 'updateAvailable' || prompt?.kind === 'firmwareTooOld')) {
+    if (
+      !profileAcceptsOta(current) &&
+      (prompt?.kind === 'updateAvailable' || prompt?.kind === 'firmwareTooOld')
+    ) {
       const model = result.model === undefined ? 'null' : SupportedDeviceTypeX.modelIdUpper(result.model);
       log(
         TAG,

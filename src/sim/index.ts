@@ -36,5 +36,6 @@ export {
 export { mjpegUploadFaults } from './mjpegCheck';
 export { deviceNameProblem } from './fileNames';
 export { OTA_IMAGE_NAME, type SimOta } from './commands/ota';
+export { standInFirmwareImages } from './standInFirmware';
 export { dotMatrixRows, type DotMatrixFaults, type DotMatrixState } from './commands/dotMatrix';
 export { storeFile, seedSystemFiles } from './fileStore';

@@ -65,6 +65,29 @@ describe('SimulatedCentral with a virtual projector', () => {
     expect(await reading).toEqual(chunks[chunks.length - 1]);
   });
 
+  it('delivers the packets of a reply in order when the clock ticks between two of them', async () => {
+    const projector = new VirtualProjector({ model: 'Q840X', link: { intervalMs: 10 } });
+    const central = new SimulatedCentral([projector]);
+    const device = central.deviceOf(projector);
+    const connecting = central.connect(device, { mtu: 23, timeoutMs: 12_000 });
+    await vi.advanceTimersByTimeAsync(500);
+    await connecting;
+    const notify = findChar(projector.gatt, SIM_UUID.notify);
+    const received: number[] = [];
+    central.onValue(device, notify, (v) => received.push(v[0]));
+    await central.setNotify(device, notify, true);
+    await vi.advanceTimersByTimeAsync(100);
+    // Two packets of one reply, the clock ticking between them, at each millisecond of the
+    // connection interval: where the tick reaches the next event, the second is due at once.
+    for (let k = 0; k < 10; k++) {
+      projector.notify(Uint8Array.of(2 * k + 1));
+      vi.setSystemTime(Date.now() + 1);
+      projector.notify(Uint8Array.of(2 * k + 2));
+      await vi.advanceTimersByTimeAsync(50);
+    }
+    expect(received).toEqual(Array.from({ length: 20 }, (_, i) => i + 1));
+  });
+
   it('refuses a write without response longer than MTU − 3, as a real link does', async () => {
     const projector = new VirtualProjector({ model: 'Q970X', maxMtu: 23, link: { intervalMs: 0 } });
     const central = new SimulatedCentral([projector]);

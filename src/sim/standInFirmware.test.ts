@@ -24,7 +24,8 @@ describe('stand-in firmware of the simulator build', () => {
   it('makes the same bytes every time', () => {
     const header = { model: 'Q610R', version: '1.0.4', side: 'L', hwRev: '1' } as const;
     expect(makeStandInFirmware(header)).toEqual(makeStandInFirmware(header));
-    expect(makeStandInFirmware(header).length).toBe(4096);
+    // Large enough for the app's size check of a real image.
+    expect(makeStandInFirmware(header).length).toBeGreaterThanOrEqual(102_400);
   });
 
   it.each([

@@ -10,7 +10,8 @@ export interface StandInFirmwareHeader {
 }
 
 const MAGIC = 'VARNO-SIM-FW\n';
-const IMAGE_BYTES = 4096;
+// The app takes anything below 100 KiB for a broken image and refuses to send it.
+const STAND_IN_IMAGE_BYTES = 128 * 1024;
 
 /**
  * A firmware file for the virtual projectors only: a readable header, then filler. It must never
@@ -18,7 +19,7 @@ const IMAGE_BYTES = 4096;
  */
 export function makeStandInFirmware(header: StandInFirmwareHeader): Uint8Array {
   const head = new TextEncoder().encode(`${MAGIC}${JSON.stringify(header)}\n`);
-  const bytes = new Uint8Array(Math.max(IMAGE_BYTES, head.length));
+  const bytes = new Uint8Array(Math.max(STAND_IN_IMAGE_BYTES, head.length));
   bytes.set(head);
   // Deterministic filler, so one build always makes the same files and their CRC is stable.
   let x = 0x9e3779b9;

@@ -129,6 +129,22 @@ export class SimConnection {
     this.up = new LinkDirection(() => projector.link, origin);
     this.down = new LinkDirection(() => projector.link, origin);
   }
+
+  /** Notifications waiting for their connection event, oldest first. */
+  private readonly _downQueue: (() => void)[] = [];
+
+  /**
+   * Sends one packet to the phone at its slot. The link keeps the order: each slot delivers the
+   * oldest packet waiting, so a slot that comes due early (the clock ticked between two packets
+   * of one reply) cannot overtake the packet sent before it.
+   */
+  sendDown(deliver: () => void): void {
+    const delay = this.down.reserve(Date.now());
+    this._downQueue.push(deliver);
+    const next = () => this._downQueue.shift()?.();
+    if (delay <= 0) queueMicrotask(next);
+    else setTimeout(next, delay);
+  }
 }
 
 /** A device-side handler of raw packets; true when it took the packet. */
@@ -366,14 +382,11 @@ export class VirtualProjector {
       if (this.knobs.loseNotifications) return;
     }
     if (!c?.open || !c.subscribed.has(charUuid)) return;
-    const delay = c.down.reserve(Date.now());
-    const send = () => {
+    c.sendDown(() => {
       if (!c.open) return;
       this.record('notify', charUuid, value);
       c.deliver(charUuid, value);
-    };
-    if (delay <= 0) queueMicrotask(send);
-    else setTimeout(send, delay);
+    });
   }
 
   notifyUuid(): string {

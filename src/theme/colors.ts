@@ -13,3 +13,5 @@ export const SUCCESS_GREEN = '#16A34A';
 export const WARNING_AMBER = '#F59E0B';
 /** The standard Material red of destructive buttons. */
 export const MATERIAL_RED = '#F44336';
+/** The standard Material orange of warnings about the firmware. */
+export const MATERIAL_ORANGE = '#FF9800';

@@ -75,11 +75,16 @@ export class AppNavigator {
   }
 
   push<T = void>(builder: PageBuilder, options: PushOptions = {}): Promise<T | undefined> {
+    return this.pushRoute(builder, options).done.promise as Promise<T | undefined>;
+  }
+
+  /** Like `push`, for a caller that closes the page itself later: the route it put on top. */
+  pushRoute(builder: PageBuilder, options: PushOptions = {}): PageRoute {
     const previous = this.top;
     const route = new PageRoute(builder, false, options.opaque ?? true);
     this._routes.value = [...this._routes.value, route];
     for (const o of this.observers) o.didPush(route, previous);
-    return route.done.promise as Promise<T | undefined>;
+    return route;
   }
 
   /** Closes the top page without asking it; the first page never closes. */

@@ -44,6 +44,43 @@ function RouteDialog<T>({
   );
 }
 
+export interface DialogOptions {
+  /** A tap outside or Escape closes it with no value; true by default. */
+  barrierDismissible?: boolean;
+  /** Back (the title bar's, the system's or the browser's) leaves it open. */
+  refuseBack?: boolean;
+  /** Styles of the dialog's root, for a page that places or sizes its dialog itself. */
+  sx?: SxProps<Theme>;
+}
+
+/** An open dialog: what it closes with, and a way for its opener to close it. */
+export interface DialogHandle<T> {
+  readonly result: Promise<T | undefined>;
+  /** Closes it with `result` unless it has closed already; works before it has first drawn. */
+  close(result?: T): void;
+}
+
+/**
+ * Shows a dialog as a page of the stack, so back closes it like any page (unless refused), and
+ * hands its opener the means to close it.
+ */
+export function openDialog<T = void>(
+  navigator: AppNavigator,
+  content: DialogContent<T>,
+  options: DialogOptions = {},
+): DialogHandle<T> {
+  const barrierDismissible = options.barrierDismissible ?? true;
+  const route = navigator.pushRoute(
+    () => <RouteDialog content={content} barrierDismissible={barrierDismissible} sx={options.sx} />,
+    { opaque: false },
+  );
+  if (options.refuseBack) route.addGuard(() => false);
+  return {
+    result: route.done.promise as Promise<T | undefined>,
+    close: (result?: T) => void navigator.removeRoute(route, result),
+  };
+}
+
 /**
  * Shows a dialog as a page of the stack, so back closes it like any page; resolves with what it
  * closes with, or undefined when dismissed.
@@ -51,11 +88,7 @@ function RouteDialog<T>({
 export function showDialog<T = void>(
   navigator: AppNavigator,
   content: DialogContent<T>,
-  options: { barrierDismissible?: boolean; sx?: SxProps<Theme> } = {},
+  options: DialogOptions = {},
 ): Promise<T | undefined> {
-  const barrierDismissible = options.barrierDismissible ?? true;
-  return navigator.push<T>(
-    () => <RouteDialog content={content} barrierDismissible={barrierDismissible} sx={options.sx} />,
-    { opaque: false },
-  );
+  return openDialog(navigator, content, options).result;
 }

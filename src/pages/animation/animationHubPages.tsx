@@ -1,5 +1,5 @@
 import type { ComponentType } from 'react';
-import { DrawingProjectionPage, Q840XTetrisPage } from '../../app/lazyPages';
+import { DrawingProjectionPage, Q840xTextAnimationPage, Q840XTetrisPage } from '../../app/lazyPages';
 import type { TextPair } from '../../models/textPair';
 import type { AnimationHubPageKey } from './animationHubModules';
 import { AnimationPagePlaceholder } from './AnimationPagePlaceholder';
@@ -25,7 +25,7 @@ export const ANIMATION_HUB_PAGES: Readonly<Record<AnimationHubPageKey, HubPage>>
   '/animation/image': placeholder({ en: 'DIY Images', zh: 'DIY 图片动画' }),
   '/animation/convert': placeholder({ en: 'Convert', zh: '转换动画' }),
   '/animation/keystone': placeholder({ en: 'Keystone Correction', zh: '梯形校正' }),
-  '/animation/q840x-text': placeholder({ en: 'Text Animation', zh: '文字动画' }),
+  '/animation/q840x-text': Q840xTextAnimationPage,
   '/animation/q840x-doodle': placeholder({ en: 'Doodle Animation', zh: '涂鸦动画' }),
   '/animation/display-area': placeholder({ en: 'Display Area Calibration', zh: '显示区域校准' }),
   '/interaction/tetris': Q840XTetrisPage,

@@ -2,22 +2,17 @@
 // connect screen yet, so the test connects through the manager, as that screen will.)
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { AppRoot } from '../../app/AppRoot';
-import { AppNavigator } from '../../app/navigation/appNavigator';
-import { settled } from '../../testing/renderWidget';
 import { SupportedDeviceType } from '../../models/supportedDeviceType';
 import { dotMatrixRows, traceText, type VirtualProjector } from '../../sim';
+import { connectOnRealTime, mountApp, type MountedApp } from '../../testing/mountApp';
 import { testRig, writtenCommands, type TestRig } from '../../testing/testRig';
-import { createRoot, type Root } from 'react-dom/client';
 import { Q840XTetrisPage } from './Q840XTetrisPage';
 
 let rig: TestRig;
 let projector: VirtualProjector;
-let navigator: AppNavigator;
-let root: Root;
-let container: HTMLDivElement;
+let app: MountedApp;
 
-const byTestId = (id: string) => container.querySelector<HTMLElement>(`[data-testid="${id}"]`);
+const byTestId = (id: string) => app.container.querySelector<HTMLElement>(`[data-testid="${id}"]`);
 const buttonNamed = (name: string) =>
   [...document.querySelectorAll<HTMLButtonElement>('button')].find(
     (b) => b.textContent === name || b.getAttribute('aria-label') === name,
@@ -46,25 +41,15 @@ beforeEach(async () => {
     projectors: [{ model: 'Q840X', link: { intervalMs: 0 } }],
   });
   projector = rig.projector;
-  projector.knobs.connectDelayMs = 1;
   Object.assign(projector.state, { displayOn: true, mode: 'list_loop' });
-  await rig.services.bleManager.connect(rig.resultOf(projector));
-  await vi.waitFor(() => expect(rig.services.bleManager.connectedDevice.value).toBeDefined());
-  container = document.createElement('div');
-  container.style.height = '844px';
-  document.body.append(container);
-  root = createRoot(container);
-  navigator = new AppNavigator(() => <div data-testid="below" />);
-  settled(() => root.render(<AppRoot navigator={navigator} services={rig.services} />));
-  settled(() => void navigator.push(() => <Q840XTetrisPage />));
+  await connectOnRealTime(rig);
+  app = mountApp(rig.services, () => <div data-testid="below" />);
+  app.push(() => <Q840XTetrisPage />);
   await vi.waitFor(() => expect(commandNames()).toContain('info'));
   projector.trace.length = 0;
 });
 
-afterEach(() => {
-  settled(() => root.unmount());
-  container.remove();
-});
+afterEach(() => app.unmount());
 
 describe('Q840XTetrisPage', () => {
   it('plays on the device from the pad, one frame command at a time, and leaving restores the playback', async () => {

@@ -108,6 +108,25 @@ describe('Q840xAnimationUploadService.uploadFile', () => {
     expect(cmds(rig).slice(-2)).toEqual(['upload_abort', 'display']);
   });
 
+  it('asks again for the display when the first display-on goes unanswered, and leaves it on', async () => {
+    const rig = await q840x();
+    const display = rig.projector.commands.get('display')!;
+    let ons = 0;
+    // The first "on" takes effect but its reply never comes back.
+    rig.projector.commands.set('display', (p, request) => {
+      const reply = display(p, request);
+      return request.on === true && ++ons === 1 ? undefined : reply;
+    });
+    const error = await run(rig.uploads.uploadFile(ONE_FRAME_QXA, 'turn_left.qxa'));
+    expect(error).toEqual(new Q840xUploadException('reserved_name'));
+    expect(sent(rig).filter((c) => c.cmd === 'display')).toEqual([
+      { cmd: 'display', on: false },
+      { cmd: 'display', on: true },
+      { cmd: 'display', on: true },
+    ]);
+    expect(rig.projector.state.displayOn).toBe(true);
+  });
+
   it('closes a session the device opened although its begin reply was lost, so the retry succeeds', async () => {
     const rig = await q840x();
     rig.projector.knobs.lostReplies.add('upload_begin');

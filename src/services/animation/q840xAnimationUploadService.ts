@@ -8,6 +8,7 @@ import { isSafeDeviceFileName, QXA_FILE_NAME_MAX_BYTES } from '../../models/devi
 import type { BleCommandService, JsonMap } from '../ble/bleCommandService';
 import { bytesToHex } from '../ble/commandTexts';
 import { crc32 } from '../ble/crc';
+import { AnimationDisplayGuard } from './animationDisplayGuard';
 
 export const QXA_CHUNK_BYTES = 48;
 export const QXA_EXTENSION = '.qxa';
@@ -105,7 +106,8 @@ export class Q840xAnimationUploadService {
   /**
    * Sends a whole `.qxa` file under `name` (already normalised) and reports the fraction sent
    * after each acknowledged chunk. The display is switched off first, and on again when the
-   * upload fails; after a success it stays off for the caller to play the new file.
+   * upload fails (retried until the device confirms); after a success it stays off for the
+   * caller to play the new file.
    */
   async uploadFile(
     bytes: Uint8Array,
@@ -117,7 +119,8 @@ export class Q840xAnimationUploadService {
     }
     const service = this.commandService;
     const crc = crc32(bytes);
-    await service.display(false);
+    const display = new AnimationDisplayGuard(service);
+    await display.pausePlayback();
     try {
       const begin = await service.q840xUploadBegin(name, bytes.length, crc);
       if (!_isAccepted(begin)) {
@@ -137,7 +140,7 @@ export class Q840xAnimationUploadService {
       return result;
     } catch (error) {
       // Nothing plays after a failure; the display must not stay dark.
-      await service.display(true).catch(() => undefined);
+      await display.restoreWithRetry();
       throw error;
     }
   }

@@ -1,6 +1,10 @@
 import { log, textOfJson } from '../../core';
 import type { BleCentral, BleDevice } from '../../platform/ble';
-import { extractModelFromDeviceName, extractModelFromVersion } from '../../models/deviceNames';
+import {
+  extractModelFromDeviceName,
+  extractModelFromVersion,
+  sideLetterOfDeviceName,
+} from '../../models/deviceNames';
 import { SupportedDeviceTypeX } from '../../models/supportedDeviceType';
 import type { AppSelection } from '../../state/selection';
 import { VersionCompatibility } from '../versionCompatibility';
@@ -27,10 +31,7 @@ export class DeviceProfileResolver {
 
   /** The side letter of a paired unit, from the ending of its name. */
   sideOf(device: BleDevice): 'L' | 'R' | 'U' {
-    const name = deviceDisplayName(this.central, device).toUpperCase();
-    if (name.endsWith('_L')) return 'L';
-    if (name.endsWith('_R')) return 'R';
-    return 'U';
+    return sideLetterOfDeviceName(deviceDisplayName(this.central, device));
   }
 
   /** The profile of a connected device; always a map. */

@@ -98,6 +98,19 @@ describe('simulated firmware upgrade session', () => {
     expect(await run(p, { cmd: 'ota_status' })).toMatchObject({ need_confirm: false });
   });
 
+  it('"ota_abort" drops an accepted image that never restarted, so a new session can start', async () => {
+    const p = new VirtualProjector({ model: 'Q610R', firmwareVersion: 'Q610R_v1.0.2L' });
+    p.ota.neverReboot = true;
+    await start(p);
+    p.files.set(OTA_IMAGE_NAME, { bytes: image.slice(), isSystem: false });
+    expect(await run(p, { cmd: 'ota_end' })).toMatchObject({ status: 'ok' });
+    expect(await start(p)).toMatchObject({ status: 'error', message: 'reboot_pending' });
+
+    await run(p, { cmd: 'ota_abort' });
+    expect(await start(p)).toMatchObject({ status: 'ok' });
+    expect(p.state.firmwareVersion).toBe('Q610R_v1.0.2L');
+  });
+
   it('installs the version a stand-in image carries and refuses one made for another model', async () => {
     const p = new VirtualProjector({ model: 'Q970X', firmwareVersion: '1.0.1R' });
     const offer = async (model: string) => {

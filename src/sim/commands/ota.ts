@@ -22,6 +22,8 @@ export interface SimOta {
   startReply: SimJson | undefined;
   /** "ota_end" is accepted but the device never restarts. */
   neverReboot: boolean;
+  /** The stored image is damaged before "ota_end" checks it: a CRC failure. */
+  failImageCrc: boolean;
   /** From the "ota_end" reply to the link dropping. */
   rebootDelayMs: number;
   /** How long the restarting device neither advertises nor accepts connections. */
@@ -37,6 +39,7 @@ export function newSimOta(): SimOta {
     rebootTimer: undefined,
     startReply: undefined,
     neverReboot: false,
+    failImageCrc: false,
     rebootDelayMs: 3000,
     rebootDurationMs: 1500,
     reboots: 0,
@@ -57,8 +60,14 @@ export function upgradedVersionText(current: string, announced: string): string 
 }
 
 export const otaCommands: SimCommandTable = {
+  // Also drops an accepted image whose restart has not happened: the device keeps running the
+  // firmware it has and takes a new session.
   ota_abort: (p) => {
-    p.ota.session = undefined;
+    const ota = p.ota;
+    ota.session = undefined;
+    if (ota.rebootTimer !== undefined) clearTimeout(ota.rebootTimer);
+    ota.rebootTimer = undefined;
+    ota.pendingVersion = undefined;
     return ok('ota_abort', { ota: 'abort' });
   },
 
@@ -84,7 +93,7 @@ export const otaCommands: SimCommandTable = {
     const image = p.files.get(OTA_IMAGE_NAME)?.bytes;
     if (!image) return fail('ota_end', 'image_missing');
     if (image.length !== session.size) return fail('ota_end', 'size_mismatch');
-    if (crc32(image) !== session.crc32) return fail('ota_end', 'crc_mismatch');
+    if (ota.failImageCrc || crc32(image) !== session.crc32) return fail('ota_end', 'crc_mismatch');
     // A stand-in image says which model it is for and which version it installs.
     const header = readStandInFirmware(image);
     if (header && header.model.toUpperCase() !== p.model) return fail('ota_end', 'wrong_model');

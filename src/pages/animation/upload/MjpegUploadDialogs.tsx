@@ -152,7 +152,8 @@ function NameDialog({ rule, close }: { rule: TypedNameRule; close: (name?: strin
   );
 }
 
-function DuplicateDialog({
+/** "Duplicate Found": Confirm gives true, Cancel false, dismissing nothing. */
+export function DuplicateDialog({
   storedName,
   close,
 }: {

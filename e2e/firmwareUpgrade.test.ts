@@ -1,0 +1,136 @@
+import { expect, test, type Page } from '@playwright/test';
+import { connectionCard, connectProjector, openWithModel } from './helpers';
+
+test.use({ viewport: { width: 390, height: 844 } });
+
+const UNIT = 'VARNO_Q610R_R';
+
+/** The "cmd" of every JSON command a projector received. */
+function commandsOf(page: Page, name = UNIT): Promise<string[]> {
+  return page.evaluate((name) => {
+    const p = window.varnoSim!.projectors.find((x) => x.advertisedName === name)!;
+    return p.trace
+      .filter((e) => (e.dir === 'write' || e.dir === 'writeNoResponse') && e.bytes[0] === 0x7b)
+      .map((e) => String((JSON.parse(new TextDecoder().decode(e.bytes)) as { cmd?: unknown }).cmd));
+  }, name);
+}
+
+function unitState(page: Page): Promise<{ firmwareVersion: string; needConfirm: boolean }> {
+  return page.evaluate((name) => {
+    const { state } = window.varnoSim!.projectors.find((x) => x.advertisedName === name)!;
+    return { firmwareVersion: state.firmwareVersion, needConfirm: state.needConfirm };
+  }, UNIT);
+}
+
+test('from the update prompt through a refused try and Retry to the new version, confirmed on reconnecting and shown from the System tab', async ({
+  page,
+}) => {
+  // The countdowns, the upgrade's waits and the projector's restart run on the page's clock.
+  await page.clock.install();
+  await connectProjector(page, 'Q610R', { name: UNIT });
+  await page.getByRole('dialog').getByRole('button', { name: '立即升级' }).click();
+
+  const firmwarePage = page.getByTestId('firmware-upgrade-page');
+  await expect(firmwarePage.getByTestId('firmware-device-version')).toHaveText('Q610R_v2.0.1R');
+  await expect(firmwarePage).toContainText('当前连接: Q610R 右设备');
+  const upgrade = firmwarePage.getByRole('button', { name: '升级到 v2.0.2' });
+  await expect(upgrade).toBeEnabled();
+
+  await page.evaluate((name) => {
+    window.varnoSim!.projectors.find((x) => x.advertisedName === name)!.knobs.errorCommands.add('ota_start');
+  }, UNIT);
+  await upgrade.click();
+  const dialog = page.getByTestId('ota-dialog');
+  await expect(dialog.getByRole('heading', { name: '确认升级' })).toBeVisible();
+  await expect(dialog).toContainText('设备类型: Q610R 右设备');
+  await expect(dialog).toContainText('当前版本: 2.0.1');
+  await expect(dialog).toContainText('升级版本: 2.0.2');
+  await expect(dialog.getByRole('button', { name: '开始升级 (5)' })).toBeDisabled();
+  await page.clock.runFor(5000);
+  await dialog.getByRole('button', { name: '开始升级', exact: true }).click();
+  await page.clock.runFor(3000);
+  await expect(dialog.getByRole('alert')).toHaveText('升级失败: 设备拒绝OTA升级');
+  expect(await commandsOf(page)).not.toContain('ota_end');
+
+  await page.evaluate((name) => {
+    window
+      .varnoSim!.projectors.find((x) => x.advertisedName === name)!
+      .knobs.errorCommands.delete('ota_start');
+  }, UNIT);
+  await dialog.getByRole('button', { name: '重试' }).click();
+  await expect(dialog.getByRole('button', { name: '开始升级 (5)' })).toBeDisabled();
+  await page.clock.runFor(5000);
+  await dialog.getByRole('button', { name: '开始升级', exact: true }).click();
+  await expect(dialog.getByRole('heading', { name: '升级中' })).toBeVisible();
+  // Back does nothing while the upgrade runs.
+  await page.goBack();
+  await expect(dialog.getByRole('button', { name: '升级中，请勿关闭...' })).toBeDisabled();
+  await page.clock.runFor(20_000);
+  await expect(dialog.getByRole('heading', { name: '固件升级成功！' })).toBeVisible();
+  expect(await unitState(page)).toEqual({ firmwareVersion: 'Q610R_v2.0.2R', needConfirm: true });
+
+  await dialog.getByRole('button', { name: '关闭' }).click();
+  await expect(dialog).toHaveCount(0);
+  // The projector restarted: the page finds it gone.
+  await expect(firmwarePage.getByRole('button', { name: '设备未连接' })).toBeDisabled();
+  await firmwarePage.getByRole('button', { name: '返回' }).click();
+  await expect(connectionCard(page)).toHaveAccessibleName('未获取');
+
+  await page.clock.runFor(2000);
+  await connectProjector(page, 'Q610R', { name: UNIT, open: false });
+  await expect.poll(() => unitState(page)).toEqual({ firmwareVersion: 'Q610R_v2.0.2R', needConfirm: false });
+  expect(await commandsOf(page)).toContain('ota_confirm');
+  // Up to date now: no prompt, and the System tab's firmware page shows the new version.
+  await page.clock.runFor(2000);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await page.getByTestId('bottom-tab-system').click();
+  await page.getByRole('button', { name: /^固件升级/ }).click();
+  await expect(firmwarePage.getByTestId('firmware-device-version')).toHaveText('Q610R_v2.0.2R');
+  await expect(firmwarePage.getByRole('button', { name: '当前已是最新版本' })).toBeDisabled();
+  await firmwarePage.getByRole('button', { name: '返回' }).click();
+  await expect(page.getByRole('button', { name: /^固件升级/ })).toBeVisible();
+});
+
+test('from the System tab: too little space leads back to the tabs; an image for the other unit is never sent', async ({
+  page,
+}) => {
+  await page.clock.install();
+  await openWithModel(page, 'Q610R');
+  // Its firmware calls it the left unit, its profile the right one.
+  await page.evaluate(() => {
+    const p = window.varnoSim!.projector('Q610R')!;
+    p.state.firmwareVersion = 'Q610R_v1.0.3L';
+    p.knobs.profileOverrides.side = 'R';
+    p.totalBytes = p.usedBytes() + 4_000_000;
+  });
+  await connectProjector(page, 'Q610R', { open: false });
+  await page.getByRole('dialog').getByRole('button', { name: '稍后提醒' }).click();
+  await page.getByTestId('bottom-tab-system').click();
+  const firmwareRow = page.getByRole('button', { name: /^固件升级/ });
+  await firmwareRow.click();
+
+  const firmwarePage = page.getByTestId('firmware-upgrade-page');
+  await firmwarePage.getByRole('button', { name: '升级到 v1.0.4' }).click();
+  const low = page.getByRole('dialog');
+  await expect(low.getByRole('heading', { name: '空间不足无法升级' })).toBeVisible();
+  await expect(low).toContainText('当前可用空间不足 4MB。');
+  await low.getByRole('button', { name: '前往清理' }).click();
+  await expect(firmwarePage).toHaveCount(0);
+  await expect(firmwareRow).toBeVisible();
+
+  await page.evaluate(() => void (window.varnoSim!.projector('Q610R')!.totalBytes = 16 * 1024 * 1024));
+  // Past the age at which the app reuses the last storage reply.
+  await page.clock.runFor(1000);
+  await firmwareRow.click();
+  await firmwarePage.getByRole('button', { name: '升级到 v1.0.4' }).click();
+  const dialog = page.getByTestId('ota-dialog');
+  await expect(dialog).toContainText('设备类型: Q610R 左设备');
+  await page.clock.runFor(5000);
+  await dialog.getByRole('button', { name: '开始升级', exact: true }).click();
+  await expect(dialog.getByRole('alert')).toHaveText(
+    '升级失败: 内置固件适用于Q610R 左设备，但当前连接的是Q610R 右设备',
+  );
+  const sent = await commandsOf(page, 'VARNO_Q610R');
+  expect(sent.filter((c) => ['display', 'ota_abort', 'delete', 'ota_start'].includes(c))).toEqual([]);
+  expect(sent).toContain('storage');
+});

@@ -1,0 +1,218 @@
+import { expect, test, type Page } from '@playwright/test';
+import { connectProjector } from './helpers';
+
+test.use({ viewport: { width: 390, height: 844 } });
+
+/** Connects the virtual Q840X and opens the dot-matrix text page from the Animation tab. */
+async function openTextPage(page: Page): Promise<void> {
+  await connectProjector(page, 'Q840X');
+  await page.getByTestId('bottom-tab-animation').click();
+  await page
+    .getByTestId('animation-page')
+    .getByRole('button', { name: /文字动画/ })
+    .click();
+  await expect(page.getByTestId('q840x-text-page')).toBeVisible();
+}
+
+/** An upload of a few kilobytes takes some seconds on the simulated link. */
+const UPLOAD_WAIT = { timeout: 20_000 };
+
+const textField = (page: Page) => page.getByRole('textbox', { name: '文字内容' });
+const nameDialog = (page: Page) => page.getByRole('dialog').filter({ hasText: '输入动画名称' });
+
+/** Taps "Upload & Play" and confirms the name dialog, typing `name` first when given. */
+async function uploadAs(page: Page, name?: string): Promise<void> {
+  await page.getByRole('button', { name: '上传并播放' }).click();
+  const dialog = nameDialog(page);
+  if (name !== undefined) await dialog.getByRole('textbox').fill(name);
+  await dialog.getByRole('button', { name: '确认' }).click();
+}
+
+/** The stored bytes of a file on the virtual Q840X, or undefined. */
+const storedFile = (page: Page, name: string) =>
+  page.evaluate((n) => {
+    const file = window.varnoSim!.projector('Q840X')!.files.get(n);
+    return file && Array.from(file.bytes);
+  }, name);
+
+/** The "cmd" of every JSON command the virtual Q840X received from the `from`th on. */
+const commandsSince = (page: Page, from: number) =>
+  page.evaluate(
+    (n) =>
+      window
+        .varnoSim!.projector('Q840X')!
+        .trace.filter((e) => (e.dir === 'write' || e.dir === 'writeNoResponse') && e.bytes[0] === 0x7b)
+        .slice(n)
+        .map((e) => (JSON.parse(new TextDecoder().decode(e.bytes)) as { cmd: string }).cmd),
+    from,
+  );
+const commandCount = async (page: Page) => (await commandsSince(page, 0)).length;
+
+/** What plays, whether the display is on, and whether an upload session is still open. */
+const deviceState = (page: Page) =>
+  page.evaluate(() => {
+    const p = window.varnoSim!.projector('Q840X')!;
+    return {
+      playing: p.state.playingFile,
+      displayOn: p.state.displayOn,
+      sessionOpen: p.dotMatrix.upload !== undefined,
+    };
+  });
+
+const setReplyDelay = (page: Page, ms: number) =>
+  page.evaluate((ms) => void (window.varnoSim!.projector('Q840X')!.knobs.replyDelayMs = ms), ms);
+
+/** What the preview's canvas shows now: how many pixels are lit, and where (a fingerprint). */
+function previewPicture(page: Page): Promise<{ lit: number; where: number }> {
+  return page
+    .getByTestId('q840x-pixel-preview')
+    .locator('canvas')
+    .evaluate((canvas: HTMLCanvasElement) => {
+      const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
+      let lit = 0;
+      let where = 0;
+      for (let i = 0; i < data.length; i += 4) {
+        if (data[i] < 200) continue;
+        lit += 1;
+        where = (where * 31 + i) % 1_000_000_007;
+      }
+      return { lit, where };
+    });
+}
+
+// ---------------------------------------------------------------- the file, read from its layout
+
+function crc32(bytes: Uint8Array): number {
+  let crc = 0xffffffff;
+  for (const b of bytes) {
+    crc ^= b;
+    for (let k = 0; k < 8; k++) crc = crc & 1 ? (crc >>> 1) ^ 0xedb88320 : crc >>> 1;
+  }
+  return (crc ^ 0xffffffff) >>> 0;
+}
+
+/** Reads a `.qxa` file and checks every header field; gives its frame rate and frames. */
+function readQxa(file: number[]): { fps: number; frames: Uint8Array[] } {
+  const bytes = Uint8Array.from(file);
+  const view = new DataView(bytes.buffer);
+  expect(new TextDecoder().decode(bytes.subarray(0, 4))).toBe('QXA1');
+  expect([bytes[4], bytes[5], bytes[6], bytes[7], bytes[8]]).toEqual([1, 1, 48, 16, 1]);
+  const count = view.getUint16(10, true);
+  expect(count).toBeGreaterThan(1);
+  expect(count).toBeLessThanOrEqual(180);
+  expect(view.getUint16(12, true)).toBe(96);
+  expect(view.getUint16(14, true)).toBe(0);
+  expect(view.getUint32(16, true)).toBe(count * 96);
+  expect([...bytes.subarray(24, 32)]).toEqual(new Array(8).fill(0));
+  expect(bytes.length).toBe(32 + count * 96);
+  const data = bytes.subarray(32);
+  expect(view.getUint32(20, true)).toBe(crc32(data));
+  const frames = Array.from({ length: count }, (_, i) => data.subarray(i * 96, (i + 1) * 96));
+  return { fps: bytes[9], frames };
+}
+
+const isDark = (frame: Uint8Array) => frame.every((b) => b === 0);
+
+test('marquee, blink and typewriter texts are previewed, sent as valid .qxa files and played', async ({
+  page,
+}) => {
+  await openTextPage(page);
+  const cases = [
+    { chip: '跑马灯', text: 'Hello', name: 'Hello.qxa' },
+    { chip: '闪显', text: 'Hi!', name: 'Hi!.qxa' },
+    { chip: '逐字出现', text: '你好啊', name: '你好啊.qxa' },
+  ];
+  for (const { chip, text, name } of cases) {
+    await page.getByRole('button', { name: chip }).click();
+    await expect(page.getByRole('button', { name: chip })).toHaveAttribute('aria-pressed', 'true');
+    await textField(page).fill(text);
+    await expect(page.getByText('预览按真实 48×16 像素放大显示')).toBeVisible();
+    // The preview shows lit dots and moves on by itself.
+    const first = await previewPicture(page);
+    await expect.poll(() => previewPicture(page)).not.toEqual(first);
+    await expect.poll(async () => (await previewPicture(page)).lit).toBeGreaterThan(0);
+
+    await uploadAs(page);
+    await expect.poll(() => deviceState(page), UPLOAD_WAIT).toMatchObject({ playing: name });
+    await expect(page.getByText('上传成功')).toBeVisible();
+    const { fps, frames } = readQxa((await storedFile(page, name))!);
+    expect(fps).toBe(12);
+    if (chip === '跑马灯') {
+      // Enters from beyond the right edge, leaves past the left one.
+      expect(isDark(frames[0])).toBe(true);
+      expect(frames.some((f) => !isDark(f))).toBe(true);
+    } else if (chip === '闪显') {
+      // Medium speed: 6 lit, 3 dark, 6 lit, 3 dark, 1 lit.
+      expect(frames.map((f) => (isDark(f) ? '.' : '#')).join('')).toBe('######...######...#');
+    } else {
+      // One character every 3 frames, then the whole text 6 frames more.
+      expect(frames).toHaveLength(15);
+      expect(frames.slice(9)).toEqual(new Array(6).fill(frames[14]));
+    }
+  }
+});
+
+test('the duplicate question, back refused while uploading, and each refusal with its message and the display on', async ({
+  page,
+}) => {
+  // Six runs; each tap waits for the message bar of the run before to leave the button.
+  test.setTimeout(60_000);
+  await openTextPage(page);
+  await page.getByRole('button', { name: '闪显' }).click();
+  await textField(page).fill('Hi');
+  await uploadAs(page);
+  await expect(page.getByText('上传成功')).toBeVisible(UPLOAD_WAIT);
+
+  // The same name, exactly: asked, and Cancel sends nothing.
+  const from = await commandCount(page);
+  await uploadAs(page);
+  await expect(page.getByText('设备内已存在 Hi.qxa，继续会覆盖。')).toBeVisible();
+  await page.getByRole('button', { name: '取消' }).click();
+  await expect(page.getByText('发现重名文件')).toHaveCount(0);
+  expect(await commandsSince(page, from)).not.toContain('upload_begin');
+
+  // A name that differs in letter case is not asked about. The name field keeps 20 letters.
+  await setReplyDelay(page, 40);
+  await page.getByRole('button', { name: '上传并播放' }).click();
+  await nameDialog(page)
+    .getByRole('textbox')
+    .fill('hi' + 'x'.repeat(19));
+  await expect(nameDialog(page).getByRole('textbox')).toHaveValue('hi' + 'x'.repeat(18));
+  await nameDialog(page).getByRole('textbox').fill('hi');
+  await nameDialog(page).getByRole('button', { name: '确认' }).click();
+  await expect(page.getByText('发现重名文件')).toHaveCount(0);
+  // While the file travels the upload cannot be left or started again.
+  const progress = page.getByRole('dialog').filter({ hasText: '上传动画' });
+  await expect(progress).toContainText('正在上传');
+  // (The page under the dialog is inert: out of the accessibility tree, so found by its text.)
+  await expect(page.locator('button', { hasText: '上传并播放' })).toBeDisabled();
+  await page.goBack();
+  await expect(progress).toBeVisible();
+  await expect.poll(() => deviceState(page), UPLOAD_WAIT).toMatchObject({ playing: 'hi.qxa' });
+  await expect(progress).toHaveCount(0);
+  await expect(page.getByTestId('q840x-text-page')).toBeVisible();
+  await setReplyDelay(page, 15);
+
+  // Each refusal in its words (each differs from the one before, which may still show).
+  const refusals = [
+    { fault: 'corruptChunk', name: 'clip', message: '动画数据校验失败，请重新上传' },
+    { fault: 'none', name: 'turn_left', message: '该文件名为系统保留名称，请更换名称' },
+    { fault: 'deviceError', name: 'clip', message: '上传失败' },
+  ];
+  for (const { fault, name, message } of refusals) {
+    await page.evaluate((fault) => {
+      const p = window.varnoSim!.projector('Q840X')!;
+      p.dotMatrix.faults.corruptChunk = fault === 'corruptChunk' ? 1 : undefined;
+      if (fault === 'deviceError') p.knobs.errorCommands.add('upload_begin');
+    }, fault);
+    const from = await commandCount(page);
+    await uploadAs(page, name);
+    // A system file is listed under that very name: its question comes first.
+    if (name === 'turn_left') await page.getByRole('button', { name: '确认' }).click();
+    await expect(page.getByText(message)).toBeVisible(UPLOAD_WAIT);
+    expect(await commandsSince(page, from)).toContain('upload_begin');
+    expect(await storedFile(page, 'clip.qxa')).toBeUndefined();
+    expect(await deviceState(page)).toMatchObject({ displayOn: true, sessionOpen: false });
+    await expect(page.getByRole('button', { name: '上传并播放' })).toBeEnabled();
+  }
+});
