@@ -18,9 +18,13 @@ export interface MountedApp {
   unmount(): void;
 }
 
-export function mountApp(services: AppServices, first: () => ReactNode = () => <div />): MountedApp {
+export function mountApp(
+  services: AppServices,
+  first: () => ReactNode = () => <div />,
+  { height = 844 }: { height?: number } = {},
+): MountedApp {
   const container = document.createElement('div');
-  container.style.height = '844px';
+  container.style.height = `${height}px`;
   document.body.append(container);
   const root = createRoot(container);
   const navigator = new AppNavigator(first);
