@@ -3,15 +3,7 @@ import ArrowDownward from '@mui/icons-material/ArrowDownward';
 import ArrowForward from '@mui/icons-material/ArrowForward';
 import KeyboardDoubleArrowDown from '@mui/icons-material/KeyboardDoubleArrowDown';
 import RotateRight from '@mui/icons-material/RotateRight';
-import {
-  Box,
-  Button,
-  ButtonBase,
-  DialogActions,
-  DialogContent,
-  DialogContentText,
-  DialogTitle,
-} from '@mui/material';
+import { Box, Button, ButtonBase } from '@mui/material';
 import type SvgIcon from '@mui/material/SvgIcon';
 import {
   useCallback,
@@ -33,6 +25,7 @@ import { textFor, type TextPair } from '../../models/textPair';
 import type { SpeedTier } from '../../services/interaction/tetrisGame';
 import { SUCCESS_GREEN, WARNING_AMBER } from '../../theme/colors';
 import { textStyles } from '../../theme/textStyles';
+import { ConfirmDialog } from '../../widgets/ConfirmDialog';
 import { SnackBarHelper } from '../../widgets/snackBarHelper';
 import { LiquidGlassAppBar } from '../../widgets/LiquidGlassAppBar';
 import { Q840xTetrisPageController } from './q840xTetrisPageController';
@@ -70,23 +63,14 @@ function useElementWidth<T extends HTMLElement>(): [RefObject<T | null>, number]
 function ExitDialog({ close }: { close: (confirmed: boolean) => void }) {
   const t = useTr();
   return (
-    <>
-      <DialogTitle>{t('Exit Tetris?', '退出俄罗斯方块？')}</DialogTitle>
-      <DialogContent>
-        <DialogContentText>
-          {t(
-            'Exiting will turn off the Tetris display on the device. Do you want to exit?',
-            '退出后会关闭设备上的俄罗斯方块显示，确定要退出吗？',
-          )}
-        </DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(false)}>{t('Cancel', '取消')}</Button>
-        <Button variant="contained" onClick={() => close(true)}>
-          {t('Confirm', '确认')}
-        </Button>
-      </DialogActions>
-    </>
+    <ConfirmDialog
+      title={t('Exit Tetris?', '退出俄罗斯方块？')}
+      message={t(
+        'Exiting will turn off the Tetris display on the device. Do you want to exit?',
+        '退出后会关闭设备上的俄罗斯方块显示，确定要退出吗？',
+      )}
+      close={close}
+    />
   );
 }
 

@@ -144,6 +144,43 @@ describe('sending commands', () => {
     expect(writtenCommands(projector)).toHaveLength(2);
   });
 
+  it('asks afresh for the state a command has just changed, even inside the 800 ms', async () => {
+    const rig = await attachedRig({ model: 'Q610R' }, q610r);
+    const service = rig.services.commandService;
+    const { projector } = rig;
+    storeFile(projector, 'a.mjpeg', new Uint8Array(10));
+    storeFile(projector, 'b.mjpeg', new Uint8Array(10));
+    await settle(service.play(3));
+    expect((await settle(service.info()))?.current_gif).toBe('a.mjpeg');
+    await settle(service.storage());
+    await settle(service.play(4));
+    expect((await settle(service.info()))?.current_gif).toBe('b.mjpeg');
+    // An info asked while a play is on its way is not kept as what follows the play either.
+    await vi.advanceTimersByTimeAsync(1000);
+    const during = service.info();
+    const played = service.play(3);
+    await settle(Promise.all([during, played]));
+    expect((await settle(service.info()))?.current_gif).toBe('a.mjpeg');
+    await settle(service.delete('b.mjpeg'));
+    expect((await settle(service.storage()))?.used_bytes).toBe(projector.usedBytes());
+    // Queries and list pages change nothing, so the cache still serves them.
+    await settle(service.list(20, 0));
+    await settle(service.storage());
+    expect(writtenCommands(projector).map((c) => JSON.parse(c.text).cmd)).toEqual([
+      'play',
+      'info',
+      'storage',
+      'play',
+      'info',
+      'info',
+      'play',
+      'info',
+      'delete',
+      'storage',
+      'list',
+    ]);
+  });
+
   it('keys list pages by start and count, and clears them with the file-list caches', async () => {
     const rig = await attachedRig({ model: 'Q610R' }, q610r);
     const service = rig.services.commandService;

@@ -155,4 +155,26 @@ describe('file-change signals and the refresh lock', () => {
     await vi.advanceTimersByTimeAsync(3000);
     expect(m.refreshLocked.value).toBe(false);
   });
+
+  it('lets a lock handle release once, and nothing once the link loss opened the lock', async () => {
+    const h = await connected();
+    const m = h.services.bleManager;
+    const deleteLock = m.lockRefresh();
+    const other = m.lockRefresh();
+    deleteLock.release();
+    deleteLock.release();
+    expect(m.refreshLocked.value).toBe(true);
+    other.release();
+    expect(m.refreshLocked.value).toBe(false);
+
+    const beforeLoss = m.lockRefresh();
+    h.projectors[0].dropLink();
+    await vi.advanceTimersByTimeAsync(0);
+    const transfer = m.lockRefresh();
+    // The late release of the lock taken before the loss leaves the transfer's lock alone.
+    beforeLoss.release();
+    expect(m.refreshLocked.value).toBe(true);
+    transfer.release();
+    expect(m.refreshLocked.value).toBe(false);
+  });
 });

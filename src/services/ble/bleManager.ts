@@ -6,10 +6,11 @@ import { BleConnection } from './bleConnection';
 import { describe, deviceDisplayName } from './bleNames';
 import { BleScanner } from './bleScanner';
 import { DeviceProfileResolver, type DeviceProfile } from './deviceProfileResolver';
-import { FileRefreshLock } from './fileRefreshLock';
+import { FileRefreshLock, type RefreshLock } from './fileRefreshLock';
 import { LinkMonitor } from './linkMonitor';
 
 export type { DeviceProfile } from './deviceProfileResolver';
+export type { RefreshLock } from './fileRefreshLock';
 export { isLocationDenied, isPermissionDenied } from './bleScanner';
 export { scanResultName } from './bleNames';
 
@@ -149,8 +150,9 @@ export class BleManager {
     return this._lock.notifyFilesChanged;
   }
 
-  lockRefresh(): void {
-    this._lock.lockRefresh();
+  /** Takes one refresh lock; its handle releases it once, and nothing after a forced unlock. */
+  lockRefresh(): RefreshLock {
+    return this._lock.lockRefresh();
   }
 
   unlockRefresh(): void {

@@ -5,6 +5,7 @@ import type { AppSelection } from '../../state/selection';
 import { discoverCharacteristics, type CommandCharacteristics } from './characteristicDiscovery';
 import {
   cacheKeyForPayload,
+  changesDeviceState,
   expectedCommandsForPayload,
   isFileListCacheKey,
   isQuietReply,
@@ -12,6 +13,7 @@ import {
   payloadCommand,
   q830xGapForPayload,
   QUIET_COMMANDS,
+  STATE_REPLY_KEYS,
   type JsonMap,
 } from './commandRules';
 import { decodeSingleJson, JsonReplyDecoder, looksLikeBinaryPacket } from './jsonReplyDecoder';
@@ -94,6 +96,8 @@ export class CommandChannel {
   private notifySubscription: Subscription | undefined;
   private fileSubscription: Subscription | undefined;
   private fileWriteLogged = false;
+  /** Counts state changes, so a query answered across one is not cached. */
+  private stateGeneration = 0;
   private _detaches = 0;
 
   constructor({ central, selection }: CommandChannelDeps) {
@@ -230,14 +234,32 @@ export class CommandChannel {
       const joined = this.inFlight.get(key);
       if (joined) return joined;
     }
+    if (changesDeviceState(payload)) return this._sendStateChange(payload, timeoutMs);
+    const generation = this.stateGeneration;
     const pending = this._dispatchCommand(payload, timeoutMs).catch(() => undefined);
     if (key === undefined) return pending;
     this.inFlight.set(key, pending);
     const result = await pending;
     // A clearing may have removed this entry and a newer request taken its place.
     if (this.inFlight.get(key) === pending) this.inFlight.delete(key);
-    if (result) this.cacheReply(key, result);
+    // A reply that may predate a state change is not kept as the state that follows it.
+    if (result && generation === this.stateGeneration) this.cacheReply(key, result);
     return result;
+  }
+
+  /** A command that changes playback or storage makes earlier state replies stale, before and after it. */
+  private async _sendStateChange(payload: JsonMap, timeoutMs: number): Promise<JsonMap | undefined> {
+    this._dropStateReplies();
+    try {
+      return await this._dispatchCommand(payload, timeoutMs).catch(() => undefined);
+    } finally {
+      this._dropStateReplies();
+    }
+  }
+
+  private _dropStateReplies(): void {
+    this.stateGeneration += 1;
+    for (const key of STATE_REPLY_KEYS) this.dropCachedReply(key);
   }
 
   private _useQ830xSerialQueue(): boolean {

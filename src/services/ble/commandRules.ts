@@ -22,6 +22,29 @@ export function cacheKeyForPayload(payload: JsonMap): string | undefined {
   return undefined;
 }
 
+/** Cached replies that report the device's playback, brightness and storage. */
+export const STATE_REPLY_KEYS: readonly string[] = ['info', 'storage'];
+
+const STATE_CHANGING_COMMANDS: ReadonlySet<string> = new Set([
+  'play',
+  'next',
+  'prev',
+  'stop',
+  'delete',
+  'reorder',
+  'factoryReset',
+  'upload_end',
+]);
+
+/** Whether a command changes what "info" or "storage" report, so that their cached replies are stale. */
+export function changesDeviceState(payload: JsonMap): boolean {
+  const cmd = payload.cmd;
+  if (typeof cmd !== 'string') return false;
+  if (cmd === 'display') return payload.on !== undefined;
+  if (cmd === 'brightness') return payload.value !== undefined;
+  return STATE_CHANGING_COMMANDS.has(cmd);
+}
+
 export function isFileListCacheKey(key: string): boolean {
   return key === 'list' || key.startsWith('list:');
 }

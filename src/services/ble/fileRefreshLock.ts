@@ -5,6 +5,11 @@ const FILES_CHANGED_MERGE_MS = 400;
 /** A transfer releases its lock this long after it ends. */
 const UNLOCK_AFTER_MS = 2000;
 
+/** One refresh lock taken; `release` gives it back (once; later calls do nothing). */
+export interface RefreshLock {
+  release(): void;
+}
+
 /**
  * The file-change signal and the refresh lock: every signal clears the file-list caches at once,
  * and raises `filesRevision` once per burst, 400 ms after its first signal; while a transfer or a
@@ -17,6 +22,8 @@ export class FileRefreshLock {
   private _filesChangedTimer: ReturnType<typeof setTimeout> | undefined;
   private _filesChangedScheduled = false;
   private _lockCount = 0;
+  /** Raised by every forced unlock; handles of locks taken before it release nothing. */
+  private _lockGeneration = 0;
   private _pendingFilesChanged = false;
   private readonly _unlockTimers = new Set<ReturnType<typeof setTimeout>>();
 
@@ -32,9 +39,22 @@ export class FileRefreshLock {
     this._emitFilesChanged();
   };
 
-  lockRefresh(): void {
+  /**
+   * Takes one lock. The handle releases it once; after a forced unlock (link loss) it releases
+   * nothing, since the count it would lower may by then belong to a later holder.
+   */
+  lockRefresh(): RefreshLock {
     this._lockCount += 1;
     if (this._lockCount === 1) this.refreshLocked.value = true;
+    const generation = this._lockGeneration;
+    let held = true;
+    return {
+      release: () => {
+        if (!held) return;
+        held = false;
+        if (generation === this._lockGeneration) this.unlockRefresh();
+      },
+    };
   }
 
   unlockRefresh(): void {
@@ -58,6 +78,7 @@ export class FileRefreshLock {
 
   /** Drops every lock now (link loss); a pending signal goes out. */
   forceUnlockRefresh(): void {
+    this._lockGeneration += 1;
     for (const t of this._unlockTimers) clearTimeout(t);
     this._unlockTimers.clear();
     if (this._lockCount <= 0) return;

@@ -11,11 +11,13 @@ export interface PlaylistStaging {
   items: string[];
 }
 
+/** Playing a file shows it; the reply tells what now plays, as "info" would. */
 function startPlaying(p: VirtualProjector, index: number, name: string): SimJson {
   const s = p.state;
   s.playingFile = name;
   s.playingIndex = index;
-  return ok('play', { index, name, mode: s.mode });
+  s.displayOn = true;
+  return ok('play', { index, name, mode: s.mode, current_gif: name, current_index: index, display: true });
 }
 
 function namesProblem(p: VirtualProjector, names: unknown): string | undefined {
@@ -115,7 +117,7 @@ export const playbackCommands: SimCommandTable = {
       if (typeof request.on !== 'boolean') return fail('display', 'invalid_value');
       p.state.displayOn = request.on;
     }
-    return ok('display', { on: p.state.displayOn });
+    return ok('display', { on: p.state.displayOn, display: p.state.displayOn });
   },
 
   brightness: (p, request) => {

@@ -1,0 +1,27 @@
+import type { TextPair } from '../../models/textPair';
+
+/** The texts the Control tab's controller shows in message bars or stores with the list. */
+export const CONTROL_TEXTS = {
+  noFiles: { en: 'No files', zh: '暂无文件' },
+  playbackFailed: { en: 'Playback failed', zh: 'Playback failed' },
+  // For actions the device refused or did not answer, where no device message says more.
+  actionFailed: {
+    en: 'The device did not carry this out. Please try again.',
+    zh: '设备未执行该操作，请重试',
+  },
+  turnSignal: { en: 'Turn Signal', zh: '转向灯' },
+  presetAnimation: { en: 'Preset Animation', zh: '预设动画' },
+  deleting: { en: 'Deleting, please wait', zh: '正在删除，请稍后' },
+  systemFileNoDelete: { en: 'System files cannot be deleted', zh: '系统文件不可删除' },
+  deleteFailed: { en: 'Delete failed', zh: '删除失败' },
+  deleted: { en: 'Deleted', zh: '删除成功' },
+} as const satisfies Record<string, TextPair>;
+
+export function playingText(title: string): TextPair {
+  return { en: `Playing: ${title}`, zh: `正在播放: ${title}` };
+}
+
+/** One text in both languages: what the device said. */
+export function deviceText(text: string): TextPair {
+  return { en: text, zh: text };
+}
