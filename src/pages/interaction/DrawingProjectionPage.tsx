@@ -202,6 +202,31 @@ const railButtonSx = {
   '&.Mui-disabled': { color: 'rgba(255, 255, 255, 0.3)', borderColor: 'rgba(255, 255, 255, 0.1)' },
 } as const;
 
+function RailButton({
+  label,
+  enabled,
+  onClick,
+  primary = false,
+}: {
+  label: string;
+  enabled: boolean;
+  onClick: () => void;
+  /** Play: filled in the accent blue. */
+  primary?: boolean;
+}) {
+  return (
+    <Button
+      variant={primary ? 'contained' : 'outlined'}
+      data-testid={primary ? 'drawing-play' : undefined}
+      disabled={!enabled}
+      onClick={onClick}
+      sx={{ ...railButtonSx, ...(primary && { bgcolor: PRIMARY_BLUE }) }}
+    >
+      {label}
+    </Button>
+  );
+}
+
 function KeystoneBox({ controller }: { controller: DrawingProjectionPageController }) {
   const t = useTr();
   const { keystone } = useAppServices();
@@ -324,41 +349,17 @@ function ControlRail({
         })}
       </Box>
       <Box sx={{ display: 'flex', gap: '8px' }}>
-        <Button
-          variant="outlined"
-          disabled={!view.canUndo}
-          onClick={() => controller.undo()}
-          sx={railButtonSx}
-        >
-          {t('Undo', '撤销')}
-        </Button>
-        <Button
-          variant="outlined"
-          disabled={!view.canRedo}
-          onClick={() => controller.redo()}
-          sx={railButtonSx}
-        >
-          {t('Redo', '恢复')}
-        </Button>
+        <RailButton label={t('Undo', '撤销')} enabled={view.canUndo} onClick={() => controller.undo()} />
+        <RailButton label={t('Redo', '恢复')} enabled={view.canRedo} onClick={() => controller.redo()} />
       </Box>
       <Box sx={{ display: 'flex', gap: '8px' }}>
-        <Button
-          variant="outlined"
-          disabled={!view.canClear}
-          onClick={() => controller.clear()}
-          sx={railButtonSx}
-        >
-          {t('Clear', '清空')}
-        </Button>
-        <Button
-          variant="contained"
-          data-testid="drawing-play"
-          disabled={!view.connected || busy}
+        <RailButton label={t('Clear', '清空')} enabled={view.canClear} onClick={() => controller.clear()} />
+        <RailButton
+          label={t('Play', '播放')}
+          enabled={view.connected && !busy}
           onClick={() => void controller.play()}
-          sx={{ ...railButtonSx, bgcolor: PRIMARY_BLUE }}
-        >
-          {t('Play', '播放')}
-        </Button>
+          primary
+        />
       </Box>
       <Typography sx={{ ...textStyles.bodySmall, color: MUTED }}>
         {t(
