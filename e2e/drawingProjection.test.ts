@@ -1,5 +1,13 @@
 import { expect, test, type Page } from '@playwright/test';
-import { brightPixelCounts, connectProjector, readStoredMjpeg, touchDrag } from './helpers';
+import { connectProjector, touchDrag } from './helpers';
+import {
+  decodeFrames,
+  expectBaseline420Frames,
+  lit,
+  readMjpegFile,
+  storedFile,
+  type Picture,
+} from './mjpegFile';
 
 // A phone held sideways, as the page asks for.
 test.use({ viewport: { width: 844, height: 390 }, hasTouch: true, isMobile: true });
@@ -34,6 +42,13 @@ async function playAndSend(page: Page): Promise<void> {
   await dialog.getByRole('button', { name: '发送' }).click();
 }
 
+/** How many pixels of a frame the strokes light. */
+function litPixels(p: Picture): number {
+  let n = 0;
+  for (let y = 0; y < p.height; y++) for (let x = 0; x < p.width; x++) if (lit(p, x, y)) n++;
+  return n;
+}
+
 function projectorState(page: Page) {
   return page.evaluate(() => {
     const p = window.varnoSim!.projector('Q610R')!;
@@ -60,12 +75,14 @@ test('strokes drawn by touch are stored as a replay that draws them again, and i
   await playAndSend(page);
   await expect(page.getByText('手绘投影已开始播放')).toBeVisible({ timeout: 20_000 });
 
-  const stored = (await readStoredMjpeg(page, 'Q610R', NAME))!;
+  const bytes = (await storedFile(page, 'Q610R', NAME))!;
   const { playing, displayOn, maxFileBytes } = await projectorState(page);
-  expect(stored.size).toBeLessThanOrEqual(maxFileBytes);
+  expect(bytes.length).toBeLessThanOrEqual(maxFileBytes);
+  const stored = readMjpegFile(bytes);
   expect(stored.fps).toBe(12);
+  expectBaseline420Frames(stored, 320, 240);
   // Each stroke's points in turn, then the finished drawing held for half a second.
-  const counts = await brightPixelCounts(page, stored.frames);
+  const counts = (await decodeFrames(page, stored.frames)).map(litPixels);
   const drawing = counts.slice(0, -6);
   expect(drawing.length).toBeGreaterThanOrEqual(20);
   for (let i = 1; i < drawing.length; i++) expect(drawing[i]).toBeGreaterThanOrEqual(drawing[i - 1]);
@@ -100,13 +117,13 @@ test('a failed, a cancelled and an unplayed upload each say what happened', asyn
   await expect(cancel).toBeEnabled({ timeout: 20_000 });
   await cancel.click();
   await expect(page.getByText('已取消上传')).toBeVisible({ timeout: 20_000 });
-  expect(await readStoredMjpeg(page, 'Q610R', NAME)).toBeUndefined();
+  expect(await storedFile(page, 'Q610R', NAME)).toBeUndefined();
   expect((await projectorState(page)).displayOn).toBe(true);
 
   await knobs('no-play');
   await playAndSend(page);
   await expect(page.getByText('手绘动画已上传，但设备未开始播放')).toBeVisible({ timeout: 20_000 });
   await expect(page.getByText('手绘投影已开始播放')).toHaveCount(0);
-  expect(await readStoredMjpeg(page, 'Q610R', NAME)).toBeDefined();
+  expect(await storedFile(page, 'Q610R', NAME)).toBeDefined();
   expect((await projectorState(page)).playing).not.toBe(NAME);
 });

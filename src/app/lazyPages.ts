@@ -35,6 +35,10 @@ export const DrawingProjectionPage = lazyPage(() =>
   import('../pages/interaction/DrawingProjectionPage').then((m) => m.DrawingProjectionPage),
 );
 
+export const TextAnimationPage = lazyPage(() =>
+  import('../pages/animation/text/TextAnimationPage').then((m) => m.TextAnimationPage),
+);
+
 export const Q840xTextAnimationPage = lazyPage(() =>
   import('../pages/animation/Q840xTextAnimationPage').then((m) => m.Q840xTextAnimationPage),
 );

@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect } from 'react';
+import { createContext, useCallback, useContext, useEffect } from 'react';
 import type { AppNavigator, LeaveGuard, PageRoute } from './appNavigator';
 
 export interface RouteScope {
@@ -23,4 +23,23 @@ export function useNavigator(): AppNavigator {
 export function useLeaveGuard(guard: LeaveGuard): void {
   const scope = useContext(RouteContext);
   useEffect(() => scope?.route.addGuard(guard), [scope, guard]);
+}
+
+/** A page that asks before it is left while it holds something the user would lose. */
+export interface LeaveQuestion {
+  /** Back may close the page now. */
+  readonly mayLeave: boolean;
+  /** Asks whether to leave, and closes the page on yes. */
+  requestExit(): unknown;
+}
+
+/** Back closes the page while `page.mayLeave`; otherwise the page asks and stays for now. */
+export function useLeaveQuestion(page: LeaveQuestion): void {
+  useLeaveGuard(
+    useCallback(() => {
+      if (page.mayLeave) return true;
+      void page.requestExit();
+      return false;
+    }, [page]),
+  );
 }

@@ -1,5 +1,10 @@
 import type { ComponentType } from 'react';
-import { DrawingProjectionPage, Q840xTextAnimationPage, Q840XTetrisPage } from '../../app/lazyPages';
+import {
+  DrawingProjectionPage,
+  Q840xTextAnimationPage,
+  Q840XTetrisPage,
+  TextAnimationPage,
+} from '../../app/lazyPages';
 import type { TextPair } from '../../models/textPair';
 import type { AnimationHubPageKey } from './animationHubModules';
 import { AnimationPagePlaceholder } from './AnimationPagePlaceholder';
@@ -21,7 +26,7 @@ function placeholder(title: TextPair): HubPage {
  */
 export const ANIMATION_HUB_PAGES: Readonly<Record<AnimationHubPageKey, HubPage>> = {
   '/animation/preset': placeholder({ en: 'Presets', zh: '预置动画' }),
-  '/animation/text': placeholder({ en: 'DIY Text', zh: 'DIY 文字动画' }),
+  '/animation/text': TextAnimationPage,
   '/animation/image': placeholder({ en: 'DIY Images', zh: 'DIY 图片动画' }),
   '/animation/convert': placeholder({ en: 'Convert', zh: '转换动画' }),
   '/animation/keystone': placeholder({ en: 'Keystone Correction', zh: '梯形校正' }),

@@ -6,7 +6,6 @@ import RotateRight from '@mui/icons-material/RotateRight';
 import { Box, Button, ButtonBase } from '@mui/material';
 import type SvgIcon from '@mui/material/SvgIcon';
 import {
-  useCallback,
   useEffect,
   useLayoutEffect,
   useRef,
@@ -15,7 +14,7 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
-import { useLeaveGuard, useRouteScope } from '../../app/navigation/routeContext';
+import { useLeaveQuestion, useRouteScope } from '../../app/navigation/routeContext';
 import { showDialog } from '../../app/navigation/showDialog';
 import { useNotifier } from '../../app/useNotifier';
 import { useAppServices } from '../../app/useAppServices';
@@ -371,13 +370,7 @@ export function Q840XTetrisPage() {
     controller.open();
     return () => controller.dispose();
   }, [controller]);
-  useLeaveGuard(
-    useCallback(() => {
-      if (controller.mayLeave) return true;
-      void controller.requestExit();
-      return false;
-    }, [controller]),
-  );
+  useLeaveQuestion(controller);
   const view = useNotifier(controller.view);
 
   const primaryLabel =

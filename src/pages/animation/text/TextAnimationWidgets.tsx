@@ -7,6 +7,7 @@ import {
   useState,
   type ChangeEvent,
   type CompositionEvent,
+  type CSSProperties,
   type ReactNode,
 } from 'react';
 import { useNotifier } from '../../../app/useNotifier';
@@ -193,10 +194,13 @@ export interface EffectChipProps {
   readonly selected: boolean;
   /** Called on every tap, on the selected chip too. */
   readonly onSelected: () => void;
+  /** The label drawn in a face of its own (the font chips show their font). */
+  readonly labelFont?: CSSProperties;
+  readonly fullWidth?: boolean;
 }
 
 /** A choice chip of the page (effects, alignment, direction, fonts). */
-export function EffectChip({ label, selected, onSelected }: EffectChipProps) {
+export function EffectChip({ label, selected, onSelected, labelFont, fullWidth }: EffectChipProps) {
   return (
     <Chip
       label={label}
@@ -208,6 +212,8 @@ export function EffectChip({ label, selected, onSelected }: EffectChipProps) {
         ...textStyles.labelSmall,
         fontSize: 14,
         borderRadius: '8px',
+        ...(fullWidth && { width: '100%', height: '100%' }),
+        ...(labelFont && { '& .MuiChip-label': labelFont }),
         ...(selected && {
           bgcolor: SELECTED_TINT,
           color: PRIMARY_BLUE,

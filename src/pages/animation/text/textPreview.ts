@@ -161,12 +161,24 @@ export function durationForSpeed(speed: number): number {
   return clamp(Math.round(STATIC_PERIOD.ms / clampSpeed(speed)), STATIC_PERIOD.min, STATIC_PERIOD.max);
 }
 
+/**
+ * The text a scroll period is measured from, in the fonts it is measured in (their faces must be
+ * loaded for the measure to hold); none for a still effect or an empty text.
+ */
+export function scrollPeriodText(
+  p: TextPreviewPeriodInput,
+): { runs: StyledRun[]; baseFont: string; fontSize: number } | undefined {
+  const text = p.text.trim();
+  if (p.effect !== TextAnimationEffect.scroll || text === '') return undefined;
+  const fontSize = p.displayHeight * MEASURE_FONT_OF_HEIGHT * p.fontScale;
+  return { ...styledRuns(text, p.face, fontSize), fontSize };
+}
+
 /** Scroll: the time the text at the display's size takes to cross the display once. */
 export function durationForScroll(p: TextPreviewPeriodInput, measurer: TextMeasurer): number {
-  const text = p.text.trim();
-  if (text === '') return durationForSpeed(p.speed);
-  const fontSize = p.displayHeight * MEASURE_FONT_OF_HEIGHT * p.fontScale;
-  const { runs, baseFont } = styledRuns(text, p.face, fontSize);
+  const measure = scrollPeriodText({ ...p, effect: TextAnimationEffect.scroll });
+  if (!measure) return durationForSpeed(p.speed);
+  const { runs, baseFont, fontSize } = measure;
   const measured = layoutText(
     { runs, baseFont, lineHeight: fontSize * LINE_HEIGHT, maxLines: p.maxLines, align: 'left' },
     measurer,

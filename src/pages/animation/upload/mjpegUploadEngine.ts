@@ -52,7 +52,7 @@ export interface ProduceContext {
    * cap; undefined where the page has none. The model's flip or mirror may still enlarge the
    * stream: the cap is judged on the file as it is sent.
    */
-  readonly streamBudget: number | undefined;
+  readonly streamBudget?: number;
   setStatus(text: TextPair): void;
 }
 
