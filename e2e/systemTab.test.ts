@@ -34,26 +34,6 @@ function commandsOf(page: Page, model: string): Promise<string[]> {
   }, model);
 }
 
-/**
- * Waits until the link has read the projector's profile: the "ota_status" that follows it has
- * been answered. Tapping image correction sooner makes it read the profile a second time.
- */
-async function profileRead(page: Page, model: string): Promise<void> {
-  await expect
-    .poll(() =>
-      page.evaluate(
-        (model) =>
-          window
-            .varnoSim!.projector(model)!
-            .trace.some(
-              (e) => e.dir === 'notify' && new TextDecoder().decode(e.bytes).includes('"cmd":"ota_status"'),
-            ),
-        model,
-      ),
-    )
-    .toBe(true);
-}
-
 test('the System tab lists the rows of each model, in both languages', async ({ page }) => {
   await openWithModel(page, 'Q610R');
   await openSystemTab(page);
@@ -95,7 +75,6 @@ test('old Q970X firmware asks for an upgrade; the firmware page then returns to 
   await openWithModel(page, 'Q970X');
   await page.evaluate(() => (window.varnoSim!.projector('Q970X')!.state.firmwareVersion = 'Q970X_v1.0.1'));
   await connectProjector(page, 'Q970X', { open: false });
-  await profileRead(page, 'Q970X');
   await openSystemTab(page);
 
   await page.getByRole('button', { name: /^画面矫正/ }).click();
@@ -116,7 +95,6 @@ test('old Q970X firmware asks for an upgrade; the firmware page then returns to 
 
 test('supported Q970X firmware opens image correction once, even on a double tap', async ({ page }) => {
   await connectProjector(page, 'Q970X');
-  await profileRead(page, 'Q970X');
   await openSystemTab(page);
   await page.getByRole('button', { name: /^画面矫正/ }).dblclick();
   const transform = page.getByTestId('q970x-display-transform-page');

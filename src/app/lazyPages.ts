@@ -31,6 +31,12 @@ export const Q970xDisplayTransformPage = lazyPage(() =>
 export const Q840XTetrisPage = lazyPage(() =>
   import('../pages/interaction/Q840XTetrisPage').then((m) => m.Q840XTetrisPage),
 );
+export const Q970XPixelSketchPage = lazyPage(() =>
+  import('../pages/interaction/Q970XPixelSketchPage').then((m) => m.Q970XPixelSketchPage),
+);
+export const Q970XDisplayAreaCalibrationPage = lazyPage(() =>
+  import('../pages/animation/Q970XDisplayAreaCalibrationPage').then((m) => m.Q970XDisplayAreaCalibrationPage),
+);
 export const DrawingProjectionPage = lazyPage(() =>
   import('../pages/interaction/DrawingProjectionPage').then((m) => m.DrawingProjectionPage),
 );

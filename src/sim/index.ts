@@ -38,4 +38,5 @@ export { deviceNameProblem } from './fileNames';
 export { OTA_IMAGE_NAME, type SimOta } from './commands/ota';
 export { standInFirmwareImages } from './standInFirmware';
 export { dotMatrixRows, type DotMatrixFaults, type DotMatrixState } from './commands/dotMatrix';
+export { maskRows, type ProjectionState } from './commands/projection';
 export { storeFile, seedSystemFiles } from './fileStore';

@@ -112,7 +112,7 @@ export function mjpegUploadFaults(display: SimModelInfo, name: string, bytes: Ui
   let size: string | undefined;
   let sampling: string | undefined;
   let frames = 0;
-  for (let i = magic ? HEADER_BYTES : 0; i + 1 < bytes.length; ) {
+  for (let i = magic ? HEADER_BYTES : 0; i + 1 < bytes.length;) {
     if (bytes[i] !== MARK || bytes[i + 1] !== SOI) {
       i += 1;
       continue;

@@ -299,7 +299,7 @@ export class SimulatedCentral implements BleCentral {
         options.timeoutMs !== undefined
           ? setTimeout(() => reject(new Error('Write timed out')), options.timeoutMs)
           : undefined;
-      setTimeout(() => {
+      c.sendUp(airDelay, () => {
         if (!c.open) {
           if (timer) clearTimeout(timer);
           reject(new Error('Device disconnected'));
@@ -311,7 +311,7 @@ export class SimulatedCentral implements BleCentral {
           if (!options.withoutResponse && !c.open) reject(new Error('Device disconnected'));
           else resolve();
         }, ackDelay);
-      }, airDelay);
+      });
     });
   }
 
@@ -338,9 +338,9 @@ export class SimulatedCentral implements BleCentral {
     queuedFor: number,
     options: WriteOptions,
   ): Promise<void> {
-    setTimeout(() => {
+    c.sendUp(airDelay, () => {
       if (c.open) c.projector.receiveWrite(uuid, value);
-    }, airDelay);
+    });
     return new Promise<void>((resolve, reject) => {
       const timer =
         options.timeoutMs !== undefined && options.timeoutMs < queuedFor

@@ -10,7 +10,12 @@ import { isRawPacket } from './wire';
 import { TransferReceiver } from './transferReceiver';
 import { newSimOta, type SimOta } from './commands/ota';
 import { newDotMatrixState, type DotMatrixState } from './commands/dotMatrix';
-import { newProjectionState, type ProjectionState } from './commands/projection';
+import {
+  endProjectionModes,
+  newProjectionState,
+  receiveProjectionPacket,
+  type ProjectionState,
+} from './commands/projection';
 import type { PlaylistStaging } from './commands/playback';
 import type { BleService } from '../platform/ble';
 
@@ -132,6 +137,18 @@ export class SimConnection {
 
   /** Notifications waiting for their connection event, oldest first. */
   private readonly _downQueue: (() => void)[] = [];
+  /** Writes on their way to the device, oldest first. */
+  private readonly _upQueue: (() => void)[] = [];
+
+  /**
+   * Hands a write to the device after its air time, in the order the writes were sent: air times
+   * never decrease, but timers whose times meet may fire out of order on the browser's clock, so
+   * each one delivers the oldest write still on its way.
+   */
+  sendUp(airDelay: number, arrive: () => void): void {
+    this._upQueue.push(arrive);
+    setTimeout(() => this._upQueue.shift()?.(), airDelay);
+  }
 
   /**
    * Sends one packet to the phone at its slot. The link keeps the order: each slot delivers the
@@ -206,7 +223,7 @@ export class VirtualProjector {
   readonly ota: SimOta;
   /** Q840X: the chunked upload in progress and the last game frame. */
   readonly dotMatrix: DotMatrixState = newDotMatrixState();
-  /** Q970X: what the calibration and sketch modes did. */
+  /** Q970X: the lit area, the live-draw picture and what the modes did. */
   readonly projection: ProjectionState = newProjectionState();
   /** A playlist arriving in chunks, before "playlist_end". */
   playlistStaging: PlaylistStaging | undefined;
@@ -260,6 +277,7 @@ export class VirtualProjector {
     this.transfer = new TransferReceiver(this);
     this.ota = newSimOta();
     this.packetHandlers = [(p, bytes) => p.transfer.receive(bytes)];
+    if (this.model === 'Q970X') this.packetHandlers.push(receiveProjectionPacket);
     if (options.systemFiles !== false) seedSystemFiles(this);
   }
 
@@ -286,6 +304,7 @@ export class VirtualProjector {
     if (!c?.open) return;
     c.open = false;
     this.connection = undefined;
+    endProjectionModes(this);
     c.closed();
   }
 

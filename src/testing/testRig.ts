@@ -134,6 +134,24 @@ export function commandsSent(projector: VirtualProjector): string[] {
   });
 }
 
+/**
+ * Every write a projector received, in order: a JSON command as its "cmd", a raw packet as its
+ * first four bytes read as letters ("QMSK", "QDRW").
+ */
+export function writesInOrder(projector: VirtualProjector): string[] {
+  return projector.trace
+    .filter((e) => e.dir === 'write' || e.dir === 'writeNoResponse')
+    .map((e) => {
+      if (e.bytes[0] !== 0x7b) return String.fromCharCode(...e.bytes.subarray(0, 4));
+      try {
+        const cmd = (JSON.parse(traceText(e)) as { cmd?: unknown }).cmd;
+        return typeof cmd === 'string' ? cmd : '?';
+      } catch {
+        return '?';
+      }
+    });
+}
+
 /** A rig of one projector, linked and with the command service attached: the channel alone. */
 export async function attachedRig(
   projector: ProjectorOptions,
@@ -142,4 +160,20 @@ export async function attachedRig(
   const rig = testRig({ projectors: [projector], selected });
   await rig.attach();
   return rig;
+}
+
+/**
+ * Lets the phone's clock move on a millisecond after each notification a projector sends, as a
+ * real clock does while the firmware cuts a reply: timers already set keep the time they had left,
+ * so one set later for the same moment may come due first. Returns the undo.
+ */
+export function clockRunsOnWhileNotifying(projector: VirtualProjector): () => void {
+  const notify = projector.notify;
+  projector.notify = function (this: VirtualProjector, ...args: Parameters<VirtualProjector['notify']>) {
+    notify.apply(this, args);
+    vi.setSystemTime(Date.now() + 1);
+  };
+  return () => {
+    projector.notify = notify;
+  };
 }

@@ -1,3 +1,5 @@
+import { localeController } from '../l10n/localeController';
+import { textFor, type TextPair } from '../models/textPair';
 import { messageBarArea, type MessageBarHandle, type MessageBarKind } from './messageBarArea';
 
 const SHORT_MS = 3000;
@@ -43,3 +45,16 @@ export const SnackBarHelper = {
     messageBarArea.show({ kind, message, bottomMargin, durationMs });
   },
 };
+
+const inShownLanguage = (pair: TextPair) => textFor(pair, localeController.value.languageCode);
+
+/**
+ * The four short messages for a controller's text pairs, each in the language shown when it
+ * appears, at the default place.
+ */
+export const localizedMessages = {
+  info: (pair: TextPair) => SnackBarHelper.showInfo(inShownLanguage(pair)),
+  success: (pair: TextPair) => SnackBarHelper.showSuccess(inShownLanguage(pair)),
+  warning: (pair: TextPair) => SnackBarHelper.showWarning(inShownLanguage(pair)),
+  error: (pair: TextPair) => SnackBarHelper.showError(inShownLanguage(pair)),
+} as const;

@@ -3,6 +3,8 @@ import {
   DrawingProjectionPage,
   Q840xTextAnimationPage,
   Q840XTetrisPage,
+  Q970XDisplayAreaCalibrationPage,
+  Q970XPixelSketchPage,
   TextAnimationPage,
 } from '../../app/lazyPages';
 import type { TextPair } from '../../models/textPair';
@@ -32,8 +34,8 @@ export const ANIMATION_HUB_PAGES: Readonly<Record<AnimationHubPageKey, HubPage>>
   '/animation/keystone': placeholder({ en: 'Keystone Correction', zh: '梯形校正' }),
   '/animation/q840x-text': Q840xTextAnimationPage,
   '/animation/q840x-doodle': placeholder({ en: 'Doodle Animation', zh: '涂鸦动画' }),
-  '/animation/display-area': placeholder({ en: 'Display Area Calibration', zh: '显示区域校准' }),
+  '/animation/display-area': Q970XDisplayAreaCalibrationPage,
   '/interaction/tetris': Q840XTetrisPage,
-  '/interaction/pixel-sketch': placeholder({ en: 'Pixel Sketch', zh: '像素手绘' }),
+  '/interaction/pixel-sketch': Q970XPixelSketchPage,
   '/interaction/drawing': DrawingProjectionPage,
 };

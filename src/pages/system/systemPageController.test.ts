@@ -4,7 +4,7 @@ import { DeviceCapabilities } from '../../models/deviceCapabilities';
 import { SupportedDeviceType as T } from '../../models/supportedDeviceType';
 import type { Q970xDisplayTransformSupportResult } from '../../services/q970xDisplayTransformSupport';
 import type { ProjectorOptions, VirtualProjector } from '../../sim';
-import { commandsSent, settle, testRig } from '../../testing/testRig';
+import { clockRunsOnWhileNotifying, commandsSent, settle, testRig } from '../../testing/testRig';
 import { systemDeviceRows, SystemPageController } from './systemPageController';
 
 describe('systemDeviceRows', () => {
@@ -155,6 +155,25 @@ describe('SystemPageController: image correction gate', () => {
     leave(g);
     await settle(run);
     expect(g.ui.shown).toEqual([]);
+  });
+
+  it('a tap right after connecting, while the profile and the temperature are read, opens the page', async () => {
+    // The simulator build's link, with replies cut over many notifications while the clock runs.
+    const rig = testRig({
+      selected: T.q970x,
+      projectors: [{ model: 'Q970X', maxMtu: 23, link: { intervalMs: 10, packetsPerEvent: 4 } }],
+    });
+    clockRunsOnWhileNotifying(rig.projector);
+    const ui = recordingUi();
+    const controller = new SystemPageController(rig.services, ui);
+    const connecting = rig.services.bleManager.connect(rig.resultOf(rig.projector));
+    while (!rig.services.bleManager.connectedDevice.value) await vi.advanceTimersByTimeAsync(1);
+    void controller.openQ970xDisplayTransform();
+    await vi.advanceTimersByTimeAsync(10_000);
+    await connecting;
+    expect(ui.shown).toEqual(['page']);
+    expect(rig.services.bleManager.connectedProfile.value).toMatchObject({ version: 'Q970X_v1.0.4' });
+    expect(commandsSent(rig.projector).filter((c) => c === 'device_profile')).toHaveLength(1);
   });
 
   it('a projector lost during the wait gives the not-connected alert', async () => {

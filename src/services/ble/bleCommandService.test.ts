@@ -297,6 +297,43 @@ describe('recovering from a stray notification', () => {
     });
     expect(rig.services.commandService.textBuffer).toBe('');
   });
+
+  // The device sends the start of a reply and nothing more; its request gives up after 4 s and
+  // the caller asks something else at once, as the profile read's fallback does. The profile takes
+  // the firmware longer to gather than the status, so the status reply comes sooner after its
+  // request than the cut reply came after its own.
+  const profile = JSON.stringify({
+    cmd: 'device_profile',
+    status: 'ok',
+    model: 'Q970X',
+    version: 'Q970X_v1.0.4',
+    features: { ota: true, brightness_steps: [1, 2] },
+  });
+  it.each([
+    ['inside a string', '"version":"Q970X_v1.'],
+    ['after a colon', '"features":'],
+    ['inside a nested object', '"ota":true'],
+    ['inside a nested list', '"brightness_steps":['],
+  ])('answers the command after a reply that was cut short %s and timed out', async (_label, upTo) => {
+    for (const [model, selected] of [
+      ['Q970X', q970x],
+      ['Q830X', q830x],
+    ] as const) {
+      const rig = await attachedRig({ model, notifyReadable: false }, selected);
+      const head = profile.slice(0, profile.indexOf(upTo) + upTo.length);
+      rig.projector.commands.set('device_profile', (p) => {
+        setTimeout(() => p.sendText(head), 50);
+        return undefined;
+      });
+      const s = rig.services.commandService;
+      expect(await settle(s.sendCommand({ cmd: 'device_profile' }))).toBeUndefined();
+      expect(await settle(s.sendCommand({ cmd: 'ota_status' }), 4000), model).toMatchObject({
+        cmd: 'ota_status',
+        status: 'ok',
+      });
+      expect(s.textBuffer, model).toBe('');
+    }
+  });
 });
 
 describe('matching replies to requests', () => {

@@ -12,7 +12,7 @@ import { bytesToHex, crc32HexText, playlistChunks } from './commandTexts';
 import { clampListPageSize, entriesOfPage } from './deviceFileList';
 import { Q970xListGatherer } from './q970xListGatherer';
 
-export type { JsonMap } from './commandRules';
+export { replySucceeded, type JsonMap } from './commandRules';
 export { BleNotAttachedError, type CachedResponse } from './commandChannel';
 export type BleCommandServiceDeps = CommandChannelDeps;
 

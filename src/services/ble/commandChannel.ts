@@ -324,7 +324,10 @@ export class CommandChannel {
     });
     const reply = await Promise.race([request.result.promise, timedOut]);
     clearTimeout(timer);
-    if (!request.result.isCompleted) this._withdraw(request);
+    if (!request.result.isCompleted) {
+      this._withdraw(request);
+      this.decoder.requestTimedOut();
+    }
     return reply;
   }
 

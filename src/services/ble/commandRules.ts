@@ -127,3 +127,8 @@ export function isQuietReply(reply: JsonMap): boolean {
 export function isJsonMap(value: unknown): value is JsonMap {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
+
+/** What callers take as a command that worked: a reply, and not one whose "status" is "error". */
+export function replySucceeded(reply: JsonMap | undefined): reply is JsonMap {
+  return reply !== undefined && reply.status !== 'error';
+}

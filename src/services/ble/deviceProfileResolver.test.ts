@@ -148,6 +148,29 @@ describe('device profile', () => {
     );
     expect(commandsSent(p).filter((c) => c === 'device_profile')).toHaveLength(reads);
   });
+
+  it('a profile asked for while the read after connecting runs shares that read', async () => {
+    const h = testRig({ selected: T.q970x, projectors: [{ model: 'Q970X' }] });
+    const p = h.projectors[0];
+    const m = h.services.bleManager;
+    p.knobs.silentCommands.add('device_profile');
+    const connecting = m.connect(h.resultOf(p));
+    while (!m.connectedDevice.value) await vi.advanceTimersByTimeAsync(1);
+    const ensured = m.ensureConnectedProfile();
+    await vi.advanceTimersByTimeAsync(10_000);
+    await connecting;
+    expect(await ensured).toBe(m.connectedProfile.value);
+    expect(m.connectedProfile.value).toMatchObject({
+      source: 'ota_status_fallback',
+      version: 'Q970X_v1.0.4',
+    });
+    // One fallback question, then the check for an upgrade waiting to be confirmed.
+    expect(commandsSent(p).filter((c) => c !== 'getTemp')).toEqual([
+      'device_profile',
+      'ota_status',
+      'ota_status',
+    ]);
+  });
 });
 
 describe('profile readers given any JSON value', () => {

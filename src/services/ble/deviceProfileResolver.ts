@@ -23,6 +23,9 @@ const COMMAND_TIMEOUT_MS = 4000;
  * firmware upgrade that waits for the app.
  */
 export class DeviceProfileResolver {
+  /** The resolution under way, with the device and the link it asks. */
+  private _running: { remoteId: string; link: number; profile: Promise<DeviceProfile> } | undefined;
+
   constructor(
     private readonly central: BleCentral,
     private readonly commandService: BleCommandService,
@@ -34,8 +37,25 @@ export class DeviceProfileResolver {
     return sideLetterOfDeviceName(deviceDisplayName(this.central, device));
   }
 
-  /** The profile of a connected device; always a map. */
-  async resolve(device: BleDevice): Promise<DeviceProfile> {
+  /**
+   * The profile of a connected device; always a map. Callers that ask while a resolution for the
+   * same device on the same link is under way share it: a second one would send its own fallback
+   * questions beside the first's.
+   */
+  resolve(device: BleDevice): Promise<DeviceProfile> {
+    const link = this.commandService.detachCount;
+    const running = this._running;
+    if (running?.remoteId === device.remoteId && running.link === link) return running.profile;
+    const entry = { remoteId: device.remoteId, link, profile: this._resolve(device) };
+    this._running = entry;
+    const done = () => {
+      if (this._running === entry) this._running = undefined;
+    };
+    entry.profile.then(done, done);
+    return entry.profile;
+  }
+
+  private async _resolve(device: BleDevice): Promise<DeviceProfile> {
     try {
       const reply = await this.commandService.deviceProfile();
       if (reply && reply['status'] === 'ok' && typeof reply['model'] === 'string' && reply['model'] !== '') {

@@ -82,6 +82,17 @@ describe('JsonReplyDecoder after garbage', () => {
     expect(d.push(utf8.encode('{"cmd":"storage"}'), 6000)).toEqual([{ cmd: 'storage' }]);
   });
 
+  it.each([
+    ['a new reply', '{"cmd":"storage"}', { cmd: 'storage' }],
+    ['the rest of the held one, late', '.mjpeg"}', { cmd: 'info', current_gif: 'a.mjpeg' }],
+  ])('after a request gave up on held text, takes %s', (_label, next, reply) => {
+    const d = new JsonReplyDecoder();
+    d.push(utf8.encode('{"cmd":"info","current_gif":"a'), 0);
+    d.requestTimedOut();
+    expect(d.push(utf8.encode(next), 10)).toEqual([reply]);
+    expect(d.buffered).toBe('');
+  });
+
   // Each reply cut in two at every position, and in three around its nested parts: the device
   // may cut a notification anywhere, right before a nested object or inside a string too.
   const replies = [

@@ -38,6 +38,8 @@ export class JsonReplyDecoder {
   private utf8 = new TextDecoder();
   /** When the text now held began to wait for the rest of its object. */
   private heldSince = 0;
+  /** A request gave up while the text now held was waiting. */
+  private abandoned = false;
 
   /** Text received but not yet consumed as objects. */
   get buffered(): string {
@@ -48,6 +50,16 @@ export class JsonReplyDecoder {
   reset(): void {
     this.text = '';
     this.utf8 = new TextDecoder();
+    this.abandoned = false;
+  }
+
+  /**
+   * A request gave up waiting for its reply. The text held now may be the start of that reply,
+   * which nobody will take: a later notification may still complete it, but one that opens an
+   * object is a new reply, not a part of it.
+   */
+  requestTimedOut(): void {
+    this.abandoned = this.text !== '';
   }
 
   /**
@@ -62,25 +74,32 @@ export class JsonReplyDecoder {
     if (this.text !== '' && (now - this.heldSince > STALE_TEXT_MS || this.startsNewObject(chunk))) {
       this.text = '';
     }
-    if (this.text === '') this.heldSince = now;
+    if (this.text === '') this.restartHeld(now);
     this.text += chunk;
     if (this.text.length > TEXT_BUFFER_LIMIT) {
       this.reset();
       return [];
     }
     const out = this.drain();
-    if (out.length > 0) this.heldSince = now;
+    if (out.length > 0) this.restartHeld(now);
     return out;
+  }
+
+  /** What is held from now on came after everything that was held before. */
+  private restartHeld(now: number): void {
+    this.heldSince = now;
+    this.abandoned = false;
   }
 
   /**
    * Whether `chunk` opens an object that the held text cannot take as a value of its own: then
    * the held text is what is left of something broken. A nested object or a string may go on in
    * the next notification, so text that is waiting for a value, or is inside a string of an open
-   * object, is kept.
+   * object, is kept, unless a request gave up while it waited.
    */
   private startsNewObject(chunk: string): boolean {
     if (chunk.trimStart()[0] !== '{') return false;
+    if (this.abandoned) return true;
     const state = jsonPrefixState(this.text);
     return !(state.open && (state.inString || state.expectsValue));
   }

@@ -153,7 +153,10 @@ describe('the simulated firmware', () => {
 
   it('keeps a playlist it was sent unless every name is a safe stored name', async () => {
     const rig = await rigFor('Q610R');
-    const bad = rig.services.commandService.playAdvanced({ mode: 'single_loop', playlist: ['a.mjpeg', 'x/y'] });
+    const bad = rig.services.commandService.playAdvanced({
+      mode: 'single_loop',
+      playlist: ['a.mjpeg', 'x/y'],
+    });
     expect(await settle(bad)).toMatchObject({ status: 'error', message: 'invalid_name' });
     expect(rig.projector.state.playlist).toBeUndefined();
   });

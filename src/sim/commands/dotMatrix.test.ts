@@ -132,7 +132,9 @@ describe('the Q840X session across the link', () => {
       await settle(rig.services.commandService.q840xUploadBegin('a.qxa', 128, ONE_FRAME_QXA_FILE_CRC), 5000),
     ).toBeUndefined();
     rig.projector.knobs.lostReplies.clear();
-    expect(await settle(rig.services.commandService.q840xUploadBegin('a.qxa', 128, ONE_FRAME_QXA_FILE_CRC))).toMatchObject({
+    expect(
+      await settle(rig.services.commandService.q840xUploadBegin('a.qxa', 128, ONE_FRAME_QXA_FILE_CRC)),
+    ).toMatchObject({
       message: 'busy',
     });
     await settle(rig.central.disconnect(rig.central.deviceOf(rig.projector)), 100);
@@ -142,7 +144,9 @@ describe('the Q840X session across the link', () => {
     );
     await settle(rig.services.commandService.detach(), 10);
     await settle(rig.services.commandService.attach(rig.central.deviceOf(rig.projector)), 100);
-    expect(await settle(rig.services.commandService.q840xUploadBegin('a.qxa', 128, ONE_FRAME_QXA_FILE_CRC))).toMatchObject({
+    expect(
+      await settle(rig.services.commandService.q840xUploadBegin('a.qxa', 128, ONE_FRAME_QXA_FILE_CRC)),
+    ).toMatchObject({
       status: 'ok',
     });
   });
