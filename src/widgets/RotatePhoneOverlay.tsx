@@ -18,18 +18,22 @@ export function useIsPortrait(): boolean {
 }
 
 /**
- * Covers a landscape-only page while the phone is held upright, where the platform would not
+ * Covers a landscape-only page while the phone is held upright, where the platform refused to
  * keep the screen in landscape (a browser tab): one icon and one line asking to turn it.
  */
 export function RotatePhoneOverlay({
+  lockRefused,
   message,
   background,
   accent,
 }: {
+  lockRefused: boolean;
   message: string;
   background: string;
   accent: string;
 }) {
+  const portrait = useIsPortrait();
+  if (!lockRefused || !portrait) return null;
   return (
     <Box
       data-testid="rotate-phone"

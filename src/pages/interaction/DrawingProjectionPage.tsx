@@ -1,17 +1,16 @@
 import { Box, Button, FormControlLabel, Switch, Typography } from '@mui/material';
-import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useNavigator } from '../../app/navigation/routeContext';
 import { useAppServices } from '../../app/useAppServices';
 import { useNotifier } from '../../app/useNotifier';
-import { localeController } from '../../l10n/localeController';
 import { useTr } from '../../l10n/useL10n';
-import { textFor } from '../../models/textPair';
 import { keyboardInset } from '../../platform/keyboardInset';
 import { PRIMARY_BLUE } from '../../theme/appTheme';
 import { textStyles } from '../../theme/textStyles';
 import { LiquidGlassAppBar } from '../../widgets/LiquidGlassAppBar';
-import { RotatePhoneOverlay, useIsPortrait } from '../../widgets/RotatePhoneOverlay';
-import { SnackBarHelper } from '../../widgets/snackBarHelper';
+import { RotatePhoneOverlay } from '../../widgets/RotatePhoneOverlay';
+import { localizedMessages } from '../../widgets/snackBarHelper';
+import { useSinglePointerDraw } from '../../widgets/singlePointerDraw';
 import { StatusBadge } from '../../widgets/StatusBadge';
 import { DRAWING_UPLOAD } from '../animation/upload/mjpegUploadConfig';
 import { useMjpegUploadEngine } from '../animation/upload/MjpegUploadDialogs';
@@ -106,8 +105,6 @@ function DrawingCanvas({
 }) {
   const t = useTr();
   const ref = useRef<HTMLCanvasElement>(null);
-  // One finger draws; others resting on the canvas are ignored.
-  const pointer = useRef<number | undefined>(undefined);
   useLayoutEffect(() => {
     const canvas = ref.current;
     if (!canvas) return;
@@ -117,15 +114,15 @@ function DrawingCanvas({
     return controller.repaint.addListener(repaint);
   }, [controller, width, height]);
 
-  const local = (e: PointerEvent | ReactPointerEvent) => {
-    const r = ref.current!.getBoundingClientRect();
-    return [e.clientX - r.left, e.clientY - r.top, r.width, r.height] as const;
-  };
-  const end = (e: ReactPointerEvent) => {
-    if (e.pointerId !== pointer.current) return;
-    pointer.current = undefined;
-    controller.finishStroke();
-  };
+  // One finger draws; others resting on the canvas are ignored.
+  const pointer = useSinglePointerDraw(
+    {
+      start: (...at) => controller.startStroke(...at),
+      move: (...at) => controller.appendStroke(...at),
+      end: () => controller.finishStroke(),
+    },
+    { coalesced: true },
+  );
 
   return (
     <Box
@@ -146,26 +143,7 @@ function DrawingCanvas({
         role="img"
         aria-label={t('Drawing canvas', '手绘画布')}
         style={{ width, height, display: 'block', touchAction: 'none' }}
-        onPointerDown={(e) => {
-          if (pointer.current !== undefined || (e.pointerType === 'mouse' && e.button !== 0)) return;
-          pointer.current = e.pointerId;
-          try {
-            e.currentTarget.setPointerCapture(e.pointerId);
-          } catch {
-            // A pointer the browser no longer tracks: the stroke still begins.
-          }
-          controller.startStroke(...local(e));
-        }}
-        onPointerMove={(e) => {
-          if (e.pointerId !== pointer.current) return;
-          // Every sample since the last frame, so fast strokes keep their shape.
-          const samples = e.nativeEvent.getCoalescedEvents?.() ?? [];
-          for (const sample of samples.length > 0 ? samples : [e.nativeEvent])
-            controller.appendStroke(...local(sample));
-        }}
-        onPointerUp={end}
-        onPointerCancel={end}
-        onLostPointerCapture={end}
+        {...pointer}
       />
       {empty && (
         <Box
@@ -413,13 +391,7 @@ export function DrawingProjectionPage() {
       }),
   });
   const [controller] = useState(
-    () =>
-      new DrawingProjectionPageController(
-        services,
-        // A message speaks the language shown when it appears.
-        { warning: (text) => SnackBarHelper.showWarning(textFor(text, localeController.value.languageCode)) },
-        engine,
-      ),
+    () => new DrawingProjectionPageController(services, { warning: localizedMessages.warning }, engine),
   );
   useEffect(() => {
     shown.current = true;
@@ -431,7 +403,6 @@ export function DrawingProjectionPage() {
   }, [controller]);
   const view = useNotifier(controller.view);
   const caps = useNotifier(services.capabilities.notifier);
-  const portrait = useIsPortrait();
   const [bodyRef, available] = useContentSize();
   const layout = drawingLayout(available, caps);
 
@@ -478,13 +449,12 @@ export function DrawingProjectionPage() {
           />
           <ControlRail controller={controller} engine={engine} view={view} width={layout.railWidth} />
         </Box>
-        {view.landscapeRefused && portrait && (
-          <RotatePhoneOverlay
-            message={t('Turn your phone sideways to draw', '请将手机横过来进行手绘')}
-            background={PAGE_BACKGROUND}
-            accent={ACTIVE_STROKE}
-          />
-        )}
+        <RotatePhoneOverlay
+          lockRefused={view.landscapeRefused}
+          message={t('Turn your phone sideways to draw', '请将手机横过来进行手绘')}
+          background={PAGE_BACKGROUND}
+          accent={ACTIVE_STROKE}
+        />
       </Box>
     </Box>
   );
