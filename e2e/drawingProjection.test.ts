@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { connectProjector, touchDrag } from './helpers';
+import { openAnimationModule, touchDrag } from './helpers';
 import {
   decodeFrames,
   expectBaseline420Frames,
@@ -16,9 +16,7 @@ const NAME = '手绘动画.mjpeg';
 
 /** Connects the virtual Q610R and opens the drawing page from the Animation tab. */
 async function openDrawingPage(page: Page): Promise<void> {
-  await connectProjector(page, 'Q610R');
-  await page.getByTestId('bottom-tab-animation').click();
-  await page.getByRole('button', { name: /手绘投影/ }).click();
+  await openAnimationModule(page, 'Q610R', '手绘投影');
   await expect(page.getByTestId('drawing-page')).toBeVisible();
   await expect(page.getByTestId('drawing-page').getByText('设备已连接')).toBeVisible();
 }

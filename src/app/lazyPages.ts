@@ -48,3 +48,7 @@ export const TextAnimationPage = lazyPage(() =>
 export const Q840xTextAnimationPage = lazyPage(() =>
   import('../pages/animation/Q840xTextAnimationPage').then((m) => m.Q840xTextAnimationPage),
 );
+
+export const Q840xDoodleAnimationPage = lazyPage(() =>
+  import('../pages/animation/Q840xDoodleAnimationPage').then((m) => m.Q840xDoodleAnimationPage),
+);

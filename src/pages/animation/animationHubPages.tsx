@@ -1,6 +1,7 @@
 import type { ComponentType } from 'react';
 import {
   DrawingProjectionPage,
+  Q840xDoodleAnimationPage,
   Q840xTextAnimationPage,
   Q840XTetrisPage,
   Q970XDisplayAreaCalibrationPage,
@@ -33,7 +34,7 @@ export const ANIMATION_HUB_PAGES: Readonly<Record<AnimationHubPageKey, HubPage>>
   '/animation/convert': placeholder({ en: 'Convert', zh: '转换动画' }),
   '/animation/keystone': placeholder({ en: 'Keystone Correction', zh: '梯形校正' }),
   '/animation/q840x-text': Q840xTextAnimationPage,
-  '/animation/q840x-doodle': placeholder({ en: 'Doodle Animation', zh: '涂鸦动画' }),
+  '/animation/q840x-doodle': Q840xDoodleAnimationPage,
   '/animation/display-area': Q970XDisplayAreaCalibrationPage,
   '/interaction/tetris': Q840XTetrisPage,
   '/interaction/pixel-sketch': Q970XPixelSketchPage,
