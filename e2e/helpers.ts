@@ -39,7 +39,7 @@ export async function connectProjector(
   await expect(page.getByTestId('connection-card')).toHaveAttribute('data-device-name', name);
 }
 
-/** Connects the model's virtual projector, then opens a creation module of the Animation tab by its title. */
+/** Connects the model's virtual projector, then opens a module of the Animation tab by its title. */
 export async function openAnimationModule(page: Page, model: string, title: string): Promise<void> {
   await connectProjector(page, model);
   await page.getByTestId('bottom-tab-animation').click();
@@ -61,6 +61,55 @@ export async function setPageVisible(page: Page, visible: boolean): Promise<void
     });
     document.dispatchEvent(new Event('visibilitychange'));
   }, visible);
+}
+
+interface Point {
+  readonly x: number;
+  readonly y: number;
+}
+
+/**
+ * Two fingers through the browser's own touch input, put down at `from` and lifted at `to`
+ * (viewport pixels): a spread, a pinch or a two-finger drag.
+ */
+export async function pinch(
+  page: Page,
+  from: readonly [Point, Point],
+  to: readonly [Point, Point],
+  steps = 8,
+): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const send = (type: 'touchStart' | 'touchMove' | 'touchEnd', points: readonly Point[]) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: points.map((p, i) => ({ x: p.x, y: p.y, id: i + 1 })),
+    });
+  await send('touchStart', [from[0]]);
+  await send('touchStart', from);
+  for (let i = 1; i <= steps; i++) {
+    const at = (k: 0 | 1) => ({
+      x: from[k].x + ((to[k].x - from[k].x) * i) / steps,
+      y: from[k].y + ((to[k].y - from[k].y) * i) / steps,
+    });
+    await send('touchMove', [at(0), at(1)]);
+  }
+  await send('touchEnd', []);
+  await cdp.detach();
+}
+
+/**
+ * A finger drawing through `points` (CSS pixels of the page) with the browser's own touch input,
+ * then lifted. The page must be made with `hasTouch`.
+ */
+export async function touchDrag(page: Page, points: readonly { x: number; y: number }[]): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', at?: { x: number; y: number }) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: at ? [{ ...at, id: 1 }] : [] });
+  const [first, ...rest] = points;
+  await touch('touchStart', first);
+  for (const at of rest) await touch('touchMove', at);
+  await touch('touchEnd');
+  await cdp.detach();
 }
 
 // A `.qxa` reader of the tests' own, from the file's layout alone (not the app's codec).

@@ -1,19 +1,23 @@
 import { Button, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
 import { useTr } from '../l10n/useL10n';
 
-/** A question with Cancel and a filled Confirm; closes with true only for Confirm. */
+/**
+ * A question with Cancel and a filled Confirm (or the caller's labels for them, and a text
+ * button for Confirm where asked); closes with true only for Confirm. Line breaks in the
+ * message show.
+ */
 export function ConfirmDialog({
   title,
   message,
   close,
+  cancelLabel,
   confirmLabel,
   confirmVariant = 'contained',
 }: {
   title: string;
-  /** Line breaks in it are kept. */
   message: string;
   close: (confirmed: boolean) => void;
-  /** "Confirm" / "确认" unless given. */
+  cancelLabel?: string;
   confirmLabel?: string;
   confirmVariant?: 'contained' | 'text';
 }) {
@@ -25,7 +29,7 @@ export function ConfirmDialog({
         <DialogContentText sx={{ whiteSpace: 'pre-line' }}>{message}</DialogContentText>
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => close(false)}>{t('Cancel', '取消')}</Button>
+        <Button onClick={() => close(false)}>{cancelLabel ?? t('Cancel', '取消')}</Button>
         <Button variant={confirmVariant} onClick={() => close(true)}>
           {confirmLabel ?? t('Confirm', '确认')}
         </Button>

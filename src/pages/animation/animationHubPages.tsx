@@ -1,5 +1,7 @@
 import type { ComponentType } from 'react';
 import {
+  DrawingProjectionPage,
+  ImageAnimationPage,
   KeystoneCorrectionPage,
   Q840xDoodleAnimationPage,
   Q840xTextAnimationPage,
@@ -30,7 +32,7 @@ function placeholder(title: TextPair): HubPage {
 export const ANIMATION_HUB_PAGES: Readonly<Record<AnimationHubPageKey, HubPage>> = {
   '/animation/preset': placeholder({ en: 'Presets', zh: '预置动画' }),
   '/animation/text': TextAnimationPage,
-  '/animation/image': placeholder({ en: 'DIY Images', zh: 'DIY 图片动画' }),
+  '/animation/image': ImageAnimationPage,
   '/animation/convert': placeholder({ en: 'Convert', zh: '转换动画' }),
   '/animation/keystone': KeystoneCorrectionPage,
   '/animation/q840x-text': Q840xTextAnimationPage,
@@ -38,5 +40,5 @@ export const ANIMATION_HUB_PAGES: Readonly<Record<AnimationHubPageKey, HubPage>>
   '/animation/display-area': Q970XDisplayAreaCalibrationPage,
   '/interaction/tetris': Q840XTetrisPage,
   '/interaction/pixel-sketch': Q970XPixelSketchPage,
-  '/interaction/drawing': placeholder({ en: 'Draw & Project', zh: '手绘投影' }),
+  '/interaction/drawing': DrawingProjectionPage,
 };

@@ -1,6 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SupportedDeviceTypeX } from '../../../models/supportedDeviceType';
-import type { TextPair } from '../../../models/textPair';
 import { imageCodec, type RgbaPicture } from '../../../platform/imageCodec';
 import { splitMjpegFrames } from '../../../services/animation/mjpegFrames';
 import { prepareQ760uProjectionMjpeg } from '../../../services/animation/mjpegOrientation';
@@ -17,7 +16,8 @@ import type {
   KeystoneSchemePickerRequest,
 } from '../../../widgets/keystone/keystoneSchemeChoice';
 import { KEYSTONE_PREVIEW_UPLOAD, type MjpegUploadConfig } from '../upload/mjpegUploadConfig';
-import { MjpegUploadEngine, type MessageKind } from '../upload/mjpegUploadEngine';
+import { MjpegUploadEngine } from '../upload/mjpegUploadEngine';
+import { ScriptedUploadUi } from '../../../testing/scriptedUploadUi';
 import { MemoryPreferenceStore } from '../../../platform/preferences';
 import { UploadTexts } from '../upload/mjpegUploadTexts';
 import { previewScheme, TestPictureCache } from './keystonePreview';
@@ -27,16 +27,14 @@ import {
   KeystoneCorrectionPageController,
 } from './keystoneCorrectionPageController';
 
-/** The page's screen as a test script: messages, dialog answers and picker choices. */
-class ScriptedPageUi {
-  readonly messages: string[] = [];
+/** The page's screen and its upload engine's as one test script: messages, answers, picker choices. */
+class ScriptedPageUi extends ScriptedUploadUi {
   readonly asked: string[] = [];
   deleteAnswer = true;
   antialiasAnswer = true;
   pickerRequests: KeystoneSchemePickerRequest[] = [];
   nextChoice: (r: KeystoneSchemePickerRequest) => KeystoneSchemeChoice | undefined = () => undefined;
 
-  showMessage = (kind: MessageKind, text: TextPair) => void this.messages.push(`${kind}: ${text.en}`);
   pickScheme = (request: KeystoneSchemePickerRequest) => {
     this.pickerRequests.push(request);
     return Promise.resolve(this.nextChoice(request));
@@ -60,16 +58,7 @@ interface Rig extends TestRig {
 
 /** A page visit: its own upload engine over the rig's services, the scripted screen for both. */
 function visit(r: TestRig, ui: ScriptedPageUi, config = KEYSTONE_PREVIEW_UPLOAD) {
-  const engine = new MjpegUploadEngine(
-    r.services,
-    {
-      showMessage: ui.showMessage,
-      confirmOverwrite: () => Promise.resolve(true),
-      promptName: () => Promise.resolve(undefined),
-      showProgress: () => () => undefined,
-    },
-    config,
-  );
+  const engine = new MjpegUploadEngine(r.services, ui, config);
   const page = new KeystoneCorrectionPageController(r.services, engine, ui);
   return {
     page,
