@@ -39,6 +39,16 @@ export async function connectProjector(
   await expect(page.getByTestId('connection-card')).toHaveAttribute('data-device-name', name);
 }
 
+/** Connects the model's virtual projector, then opens a module of the Animation tab by its title. */
+export async function openAnimationModule(page: Page, model: string, title: string): Promise<void> {
+  await connectProjector(page, model);
+  await page.getByTestId('bottom-tab-animation').click();
+  await page
+    .getByTestId('animation-page')
+    .getByRole('button', { name: new RegExp(title) })
+    .click();
+}
+
 /**
  * Shows or hides the page as the browser reports it when another tab comes to the front or the
  * phone is locked (a headless browser never hides a page by itself).
@@ -51,4 +61,96 @@ export async function setPageVisible(page: Page, visible: boolean): Promise<void
     });
     document.dispatchEvent(new Event('visibilitychange'));
   }, visible);
+}
+
+interface Point {
+  readonly x: number;
+  readonly y: number;
+}
+
+/**
+ * Two fingers through the browser's own touch input, put down at `from` and lifted at `to`
+ * (viewport pixels): a spread, a pinch or a two-finger drag.
+ */
+export async function pinch(
+  page: Page,
+  from: readonly [Point, Point],
+  to: readonly [Point, Point],
+  steps = 8,
+): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const send = (type: 'touchStart' | 'touchMove' | 'touchEnd', points: readonly Point[]) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: points.map((p, i) => ({ x: p.x, y: p.y, id: i + 1 })),
+    });
+  await send('touchStart', [from[0]]);
+  await send('touchStart', from);
+  for (let i = 1; i <= steps; i++) {
+    const at = (k: 0 | 1) => ({
+      x: from[k].x + ((to[k].x - from[k].x) * i) / steps,
+      y: from[k].y + ((to[k].y - from[k].y) * i) / steps,
+    });
+    await send('touchMove', [at(0), at(1)]);
+  }
+  await send('touchEnd', []);
+  await cdp.detach();
+}
+
+/**
+ * A finger drawing through `points` (CSS pixels of the page) with the browser's own touch input,
+ * then lifted. The page must be made with `hasTouch`.
+ */
+export async function touchDrag(page: Page, points: readonly { x: number; y: number }[]): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', at?: { x: number; y: number }) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: at ? [{ ...at, id: 1 }] : [] });
+  const [first, ...rest] = points;
+  await touch('touchStart', first);
+  for (const at of rest) await touch('touchMove', at);
+  await touch('touchEnd');
+  await cdp.detach();
+}
+
+// A `.qxa` reader of the tests' own, from the file's layout alone (not the app's codec).
+
+function crc32(bytes: Uint8Array): number {
+  let crc = 0xffffffff;
+  for (const b of bytes) {
+    crc ^= b;
+    for (let k = 0; k < 8; k++) crc = crc & 1 ? (crc >>> 1) ^ 0xedb88320 : crc >>> 1;
+  }
+  return (crc ^ 0xffffffff) >>> 0;
+}
+
+/**
+ * Reads a `.qxa` file (as `storedFile` of mjpegFile.ts gives it) and checks every header field;
+ * gives its frame rate and packed frames.
+ */
+export function readQxa(bytes: Uint8Array): { fps: number; frames: Uint8Array[] } {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  expect(new TextDecoder().decode(bytes.subarray(0, 4))).toBe('QXA1');
+  expect([bytes[4], bytes[5], bytes[6], bytes[7], bytes[8]]).toEqual([1, 1, 48, 16, 1]);
+  const count = view.getUint16(10, true);
+  expect(count).toBeGreaterThanOrEqual(1);
+  expect(count).toBeLessThanOrEqual(180);
+  expect(view.getUint16(12, true)).toBe(96);
+  expect(view.getUint16(14, true)).toBe(0);
+  expect(view.getUint32(16, true)).toBe(count * 96);
+  expect([...bytes.subarray(24, 32)]).toEqual(new Array(8).fill(0));
+  expect(bytes.length).toBe(32 + count * 96);
+  const data = bytes.subarray(32);
+  expect(view.getUint32(20, true)).toBe(crc32(data));
+  const frames = Array.from({ length: count }, (_, i) => data.subarray(i * 96, (i + 1) * 96));
+  return { fps: bytes[9], frames };
+}
+
+/** A packed frame as 16 rows of "#" (lit) and "." (dark), the top bit of each byte first. */
+export function packedRows(frame: Uint8Array): string[] {
+  return Array.from({ length: 16 }, (_, row) =>
+    Array.from({ length: 48 }, (_, column) => {
+      const i = row * 48 + column;
+      return (frame[i >> 3] >> (7 - (i & 7))) & 1 ? '#' : '.';
+    }).join(''),
+  );
 }

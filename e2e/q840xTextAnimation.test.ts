@@ -1,16 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
-import { connectProjector } from './helpers';
+import { openAnimationModule, readQxa } from './helpers';
+import { storedFile } from './mjpegFile';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
 /** Connects the virtual Q840X and opens the dot-matrix text page from the Animation tab. */
 async function openTextPage(page: Page): Promise<void> {
-  await connectProjector(page, 'Q840X');
-  await page.getByTestId('bottom-tab-animation').click();
-  await page
-    .getByTestId('animation-page')
-    .getByRole('button', { name: /文字动画/ })
-    .click();
+  await openAnimationModule(page, 'Q840X', '文字动画');
   await expect(page.getByTestId('q840x-text-page')).toBeVisible();
 }
 
@@ -27,13 +23,6 @@ async function uploadAs(page: Page, name?: string): Promise<void> {
   if (name !== undefined) await dialog.getByRole('textbox').fill(name);
   await dialog.getByRole('button', { name: '确认' }).click();
 }
-
-/** The stored bytes of a file on the virtual Q840X, or undefined. */
-const storedFile = (page: Page, name: string) =>
-  page.evaluate((n) => {
-    const file = window.varnoSim!.projector('Q840X')!.files.get(n);
-    return file && Array.from(file.bytes);
-  }, name);
 
 /** The "cmd" of every JSON command the virtual Q840X received from the `from`th on. */
 const commandsSince = (page: Page, from: number) =>
@@ -80,37 +69,6 @@ function previewPicture(page: Page): Promise<{ lit: number; where: number }> {
     });
 }
 
-// ---------------------------------------------------------------- the file, read from its layout
-
-function crc32(bytes: Uint8Array): number {
-  let crc = 0xffffffff;
-  for (const b of bytes) {
-    crc ^= b;
-    for (let k = 0; k < 8; k++) crc = crc & 1 ? (crc >>> 1) ^ 0xedb88320 : crc >>> 1;
-  }
-  return (crc ^ 0xffffffff) >>> 0;
-}
-
-/** Reads a `.qxa` file and checks every header field; gives its frame rate and frames. */
-function readQxa(file: number[]): { fps: number; frames: Uint8Array[] } {
-  const bytes = Uint8Array.from(file);
-  const view = new DataView(bytes.buffer);
-  expect(new TextDecoder().decode(bytes.subarray(0, 4))).toBe('QXA1');
-  expect([bytes[4], bytes[5], bytes[6], bytes[7], bytes[8]]).toEqual([1, 1, 48, 16, 1]);
-  const count = view.getUint16(10, true);
-  expect(count).toBeGreaterThan(1);
-  expect(count).toBeLessThanOrEqual(180);
-  expect(view.getUint16(12, true)).toBe(96);
-  expect(view.getUint16(14, true)).toBe(0);
-  expect(view.getUint32(16, true)).toBe(count * 96);
-  expect([...bytes.subarray(24, 32)]).toEqual(new Array(8).fill(0));
-  expect(bytes.length).toBe(32 + count * 96);
-  const data = bytes.subarray(32);
-  expect(view.getUint32(20, true)).toBe(crc32(data));
-  const frames = Array.from({ length: count }, (_, i) => data.subarray(i * 96, (i + 1) * 96));
-  return { fps: bytes[9], frames };
-}
-
 const isDark = (frame: Uint8Array) => frame.every((b) => b === 0);
 
 test('marquee, blink and typewriter texts are previewed, sent as valid .qxa files and played', async ({
@@ -135,8 +93,9 @@ test('marquee, blink and typewriter texts are previewed, sent as valid .qxa file
     await uploadAs(page);
     await expect.poll(() => deviceState(page), UPLOAD_WAIT).toMatchObject({ playing: name });
     await expect(page.getByText('上传成功')).toBeVisible();
-    const { fps, frames } = readQxa((await storedFile(page, name))!);
+    const { fps, frames } = readQxa((await storedFile(page, 'Q840X', name))!);
     expect(fps).toBe(12);
+    expect(frames.length).toBeGreaterThan(1);
     if (chip === '跑马灯') {
       // Enters from beyond the right edge, leaves past the left one.
       expect(isDark(frames[0])).toBe(true);
@@ -211,7 +170,7 @@ test('the duplicate question, back refused while uploading, and each refusal wit
     if (name === 'turn_left') await page.getByRole('button', { name: '确认' }).click();
     await expect(page.getByText(message)).toBeVisible(UPLOAD_WAIT);
     expect(await commandsSince(page, from)).toContain('upload_begin');
-    expect(await storedFile(page, 'clip.qxa')).toBeUndefined();
+    expect(await storedFile(page, 'Q840X', 'clip.qxa')).toBeUndefined();
     expect(await deviceState(page)).toMatchObject({ displayOn: true, sessionOpen: false });
     await expect(page.getByRole('button', { name: '上传并播放' })).toBeEnabled();
   }

@@ -37,6 +37,9 @@ export const Q970XPixelSketchPage = lazyPage(() =>
 export const Q970XDisplayAreaCalibrationPage = lazyPage(() =>
   import('../pages/animation/Q970XDisplayAreaCalibrationPage').then((m) => m.Q970XDisplayAreaCalibrationPage),
 );
+export const DrawingProjectionPage = lazyPage(() =>
+  import('../pages/interaction/DrawingProjectionPage').then((m) => m.DrawingProjectionPage),
+);
 
 export const TextAnimationPage = lazyPage(() =>
   import('../pages/animation/text/TextAnimationPage').then((m) => m.TextAnimationPage),
@@ -44,4 +47,16 @@ export const TextAnimationPage = lazyPage(() =>
 
 export const Q840xTextAnimationPage = lazyPage(() =>
   import('../pages/animation/Q840xTextAnimationPage').then((m) => m.Q840xTextAnimationPage),
+);
+
+export const ImageCropPage = lazyPage(() =>
+  import('../pages/animation/crop/ImageCropPage').then((m) => m.ImageCropPage),
+);
+
+export const ImageAnimationPage = lazyPage(() =>
+  import('../pages/animation/image/ImageAnimationPage').then((m) => m.ImageAnimationPage),
+);
+
+export const Q840xDoodleAnimationPage = lazyPage(() =>
+  import('../pages/animation/Q840xDoodleAnimationPage').then((m) => m.Q840xDoodleAnimationPage),
 );

@@ -7,3 +7,4 @@ export { log, setLogEnabled, setLogSink, captureLog, stopCaptureLog } from './lo
 export { KeyedListeners } from './keyedListeners';
 export { concatBytes } from './bytes';
 export { textOfJson } from './jsonText';
+export { sameFields } from './sameFields';

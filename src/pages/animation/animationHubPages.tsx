@@ -1,5 +1,8 @@
 import type { ComponentType } from 'react';
 import {
+  DrawingProjectionPage,
+  ImageAnimationPage,
+  Q840xDoodleAnimationPage,
   Q840xTextAnimationPage,
   Q840XTetrisPage,
   Q970XDisplayAreaCalibrationPage,
@@ -28,13 +31,13 @@ function placeholder(title: TextPair): HubPage {
 export const ANIMATION_HUB_PAGES: Readonly<Record<AnimationHubPageKey, HubPage>> = {
   '/animation/preset': placeholder({ en: 'Presets', zh: '预置动画' }),
   '/animation/text': TextAnimationPage,
-  '/animation/image': placeholder({ en: 'DIY Images', zh: 'DIY 图片动画' }),
+  '/animation/image': ImageAnimationPage,
   '/animation/convert': placeholder({ en: 'Convert', zh: '转换动画' }),
   '/animation/keystone': placeholder({ en: 'Keystone Correction', zh: '梯形校正' }),
   '/animation/q840x-text': Q840xTextAnimationPage,
-  '/animation/q840x-doodle': placeholder({ en: 'Doodle Animation', zh: '涂鸦动画' }),
+  '/animation/q840x-doodle': Q840xDoodleAnimationPage,
   '/animation/display-area': Q970XDisplayAreaCalibrationPage,
   '/interaction/tetris': Q840XTetrisPage,
   '/interaction/pixel-sketch': Q970XPixelSketchPage,
-  '/interaction/drawing': placeholder({ en: 'Draw & Project', zh: '手绘投影' }),
+  '/interaction/drawing': DrawingProjectionPage,
 };

@@ -1,4 +1,4 @@
-import { ValueNotifier } from '../../core';
+import { sameFields, ValueNotifier } from '../../core';
 import type { TextPair } from '../../models/textPair';
 import { Q840xQxaCodec } from '../../services/animation/q840xQxaCodec';
 import {
@@ -85,10 +85,6 @@ export interface Q840xTextPageView {
   readonly uploading: boolean;
 }
 
-function sameView(a: Q840xTextPageView, b: Q840xTextPageView): boolean {
-  return (Object.keys(a) as (keyof Q840xTextPageView)[]).every((k) => a[k] === b[k]);
-}
-
 /**
  * The dot-matrix text page of the Q840X: a short text, an effect and a speed, a live preview
  * of the frames the device will get, and the `.qxa` upload.
@@ -120,7 +116,7 @@ export class Q840xTextAnimationPageController {
     > = new Q840xTextAnimationGenerator(),
   ) {
     this.sequence = new Q840xQxaUploadSequence(services, ui, () => this._shown);
-    this.view = new ValueNotifier(this._snapshot(), sameView);
+    this.view = new ValueNotifier(this._snapshot(), sameFields);
   }
 
   get speed(): Q840xTextAnimationSpeed {

@@ -1,4 +1,4 @@
-import { ValueNotifier, type ReadonlyNotifier } from '../../core';
+import { sameFields, ValueNotifier, type ReadonlyNotifier } from '../../core';
 import type { TextPair } from '../../models/textPair';
 import type { BleDevice } from '../../platform/ble';
 import type { BleCommandService, JsonMap } from '../../services/ble/bleCommandService';
@@ -96,7 +96,7 @@ export class Q840xTetrisPageController {
       ui.random,
       ui.clock,
     );
-    this.view = new ValueNotifier(this._snapshot(), sameView);
+    this.view = new ValueNotifier(this._snapshot(), sameFields);
   }
 
   /** Back navigation out of the page is allowed (only after a confirmed leave). */
@@ -242,8 +242,4 @@ export class Q840xTetrisPageController {
       canControl: g.canControl,
     };
   }
-}
-
-function sameView(a: TetrisPageView, b: TetrisPageView): boolean {
-  return (Object.keys(a) as (keyof TetrisPageView)[]).every((k) => a[k] === b[k]);
 }
