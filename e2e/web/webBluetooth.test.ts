@@ -50,7 +50,7 @@ test('the chooser offers the selected model only; the picked projector connects 
   expect(writes[0]).toEqual({ dir: 'writeNoResponse', text: '{"cmd":"device_profile"}' });
   expect(new Set(writes.map((w) => w.dir))).toEqual(new Set(['writeNoResponse']));
   // The profile came with the first read; without it the app would have asked "ota_status" for
-  // its identity before the upgrade check asks it once.
+  // its identity before the check for a pending upgrade asks it once.
   const firstRead = q610r.trace.find((e) => e.dir === 'read')!;
   expect(JSON.parse(traceText(firstRead))).toMatchObject({ cmd: 'device_profile', model: 'Q610R' });
   expect(writes.filter((w) => w.text === '{"cmd":"ota_status"}')).toHaveLength(1);
