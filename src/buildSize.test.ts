@@ -5,8 +5,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { allFiles, buildWebApp, gzipSize, initialFiles } from './testing/webBuild';
 
 // What a first start costs on a phone's network is mostly what it fetches before the first screen
-// can show. These limits hold for every page added later: pages load lazily (src/app/lazyPages.ts).
-const INITIAL_JS_LIMIT = 175_000;
+// can show. These limits hold for every page added later: pages load lazily (src/app/lazyPages.ts),
+// and so does the device side of the services (src/app/appServicesLoader.ts).
+const INITIAL_JS_LIMIT = 150_000;
 const INITIAL_CSS_LIMIT = 30_000;
 
 describe('the web build', () => {
@@ -21,11 +22,20 @@ describe('the web build', () => {
 
   const total = (urls: string[]) => urls.reduce((sum, url) => sum + gzipSize(out, url), 0);
 
-  it('fetches at most 175 KB of script and 30 KB of style (gzip) before the first screen', () => {
+  it('fetches at most 150 KB of script and 30 KB of style (gzip) before the first screen', () => {
     const { js, css } = initialFiles(out);
     expect(js.length).toBeGreaterThan(0);
     expect(total(js)).toBeLessThanOrEqual(INITIAL_JS_LIMIT);
     expect(total(css)).toBeLessThanOrEqual(INITIAL_CSS_LIMIT);
+  });
+
+  it('keeps the device side out of the first-start script', () => {
+    const script = initialFiles(out)
+      .js.map((url) => readFileSync(join(out, url.replace(/^\//, '')), 'utf8'))
+      .join('\n');
+    // Texts only the Bluetooth link, the command channel and the profile reader carry.
+    for (const text of ['setLogLevel(none) failed', 'device_profile', 'ota_status', 'upload_begin'])
+      expect(script).not.toContain(text);
   });
 
   it('ships fonts only as woff2 files of their own, fetched by the ranges a screen shows', () => {

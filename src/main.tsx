@@ -1,29 +1,20 @@
-import { appLifecycle } from './platform/appLifecycle';
-import { realPlatform } from './platform/installPlatform';
-import { platformPreferenceStore } from './platform/preferences';
-import { lazyWasmFfmpeg } from './platform/ffmpeg';
-import { WebMediaPicker } from './platform/mediaPicker';
-import { CapacitorOrientationLock } from './platform/orientation';
-import { createAppServices } from './app/appServices';
+import { AppServicesLoader, type StartServices } from './app/appServicesLoader';
 import { startApp } from './app/startApp';
+import { platformPreferenceStore } from './platform/preferences';
+import { AppSelection } from './state/selection';
 
 async function start(): Promise<void> {
-  let services;
+  const start: StartServices = { preferences: platformPreferenceStore(), selection: new AppSelection() };
   if (__SIM__) {
-    const { installSim } = await import('./sim/installSim');
-    services = createAppServices({
-      central: installSim(),
-      preferences: platformPreferenceStore(),
-      ffmpeg: lazyWasmFfmpeg(),
-      orientation: new CapacitorOrientationLock(),
-      lifecycle: appLifecycle,
-      picker: new WebMediaPicker(),
-    });
     const { applySimStartParameters } = await import('./sim/simStartParameters');
-    applySimStartParameters(window.location.search, services.selection);
-  } else {
-    services = createAppServices(realPlatform());
+    applySimStartParameters(window.location.search, start.selection);
   }
+  // The device side is fetched once the first screen shows; that screen needs none of it.
+  const services = new AppServicesLoader(start, async (s) =>
+    __SIM__
+      ? (await import('./app/simAppServices')).simAppServices(s)
+      : (await import('./app/platformAppServices')).platformAppServices(s),
+  );
   await startApp(document.getElementById('root')!, services);
 }
 

@@ -10,14 +10,31 @@ import { NativeNavigationBarOverlayHost } from '../widgets/glass/NativeNavigatio
 import { AppTheme } from '../theme/appTheme';
 import { MessageBarView } from '../widgets/MessageBarView';
 import type { AppServices } from './appServices';
+import { AppServicesLoader } from './appServicesLoader';
 import type { AppNavigator } from './navigation/appNavigator';
 import { NavigatorView } from './navigation/NavigatorView';
-import { AppServicesContext } from './useAppServices';
+import { AppServicesContext, AppServicesLoaderContext } from './useAppServices';
 
 export const APP_TITLE = '星鲸灯控';
 
-/** The app object: services, theme, language and the page stack; every text follows the language. */
-export function AppRoot({ navigator, services }: { navigator: AppNavigator; services: AppServices }) {
+/**
+ * The app object: services, theme, language and the page stack; every text follows the language.
+ * `services` is the loader of a start, or a record that is all there already (tests).
+ */
+export function AppRoot({
+  navigator,
+  services,
+}: {
+  navigator: AppNavigator;
+  services: AppServicesLoader | AppServices;
+}) {
+  const loader = useMemo(
+    () => (services instanceof AppServicesLoader ? services : AppServicesLoader.ready(services)),
+    [services],
+  );
+  // Right after the first screen's first frame: the device side, which that screen does not need.
+  useEffect(() => void loader.load().catch(() => undefined), [loader]);
+  const loaded = useNotifier(loader.state);
   const locale = useNotifier(localeController);
   const l10n = lookupAppLocalizations(locale);
   // The toolkit's own texts follow the language too.
@@ -30,16 +47,18 @@ export function AppRoot({ navigator, services }: { navigator: AppNavigator; serv
     document.documentElement.lang = locale.languageCode === 'zh' ? 'zh-CN' : 'en';
   }, [locale]);
   return (
-    <AppServicesContext.Provider value={services}>
-      <ThemeProvider theme={theme}>
-        <CssBaseline />
-        <L10nContext.Provider value={l10n}>
-          <NativeNavigationBarOverlayHost>
-            <NavigatorView navigator={navigator} />
-          </NativeNavigationBarOverlayHost>
-          <MessageBarView />
-        </L10nContext.Provider>
-      </ThemeProvider>
-    </AppServicesContext.Provider>
+    <AppServicesLoaderContext.Provider value={loader}>
+      <AppServicesContext.Provider value={loaded.status === 'ready' ? loaded.services : undefined}>
+        <ThemeProvider theme={theme}>
+          <CssBaseline />
+          <L10nContext.Provider value={l10n}>
+            <NativeNavigationBarOverlayHost>
+              <NavigatorView navigator={navigator} />
+            </NativeNavigationBarOverlayHost>
+            <MessageBarView />
+          </L10nContext.Provider>
+        </ThemeProvider>
+      </AppServicesContext.Provider>
+    </AppServicesLoaderContext.Provider>
   );
 }

@@ -1,3 +1,4 @@
+import { log } from '../core';
 import type { AppLifecycle } from '../platform/appLifecycle';
 import type { BleCentral } from '../platform/ble';
 import type { FfmpegPort } from '../platform/ffmpeg';
@@ -10,6 +11,7 @@ import { createJobPool, type AppJobRunner } from '../services/jobPool';
 import { KeystoneCorrectionService } from '../services/keystone/keystoneCorrectionService';
 import { DeviceCapabilitiesController } from '../state/deviceCapabilitiesController';
 import { AppSelection } from '../state/selection';
+import type { StartServices } from './appServicesLoader';
 
 /** The platform adapters the services run on, chosen at start (simulated or real). */
 export interface PlatformPorts {
@@ -26,9 +28,11 @@ export interface PlatformPorts {
 }
 
 /**
- * The app-wide services: built once at start and living as long as the app. Pages read them
- * with `useAppServices()`; controllers and page-owned services (a transfer, an upgrade) take
- * them, or the part they need, in their constructor: `new BleTransferV2(services)`.
+ * The app-wide services: built once and living as long as the app. Pages read them with
+ * `useAppServices()`; controllers and page-owned services (a transfer, an upgrade) take them, or
+ * the part they need, in their constructor: `new BleTransferV2(services)`. At start the first
+ * screen has only its part of them (`StartServices`, src/app/appServicesLoader.ts); this module
+ * is code of the device side, fetched after that screen shows.
  */
 export interface AppServices extends PlatformPorts {
   /** The selected model and the shown tab. */
@@ -43,10 +47,12 @@ export interface AppServices extends PlatformPorts {
   readonly keystone: KeystoneCorrectionService;
 }
 
-/** Wires a fresh set of services onto the given platform (the app once, each test its own). */
-export function createAppServices(ports: PlatformPorts): AppServices {
+/**
+ * Wires a fresh set of services onto the given platform (the app once, each test its own), on
+ * the selection the first screen already writes to, if there is one.
+ */
+export function createAppServices(ports: PlatformPorts, selection = new AppSelection()): AppServices {
   const { central, preferences } = ports;
-  const selection = new AppSelection();
   const commandService = new BleCommandService({ central, selection });
   const bleManager = new BleManager({ central, commandService, selection });
   const capabilities = new DeviceCapabilitiesController(
@@ -61,4 +67,18 @@ export function createAppServices(ports: PlatformPorts): AppServices {
     jobs,
   });
   return { ...ports, selection, commandService, bleManager, capabilities, jobs, keystone };
+}
+
+/** The device side on `ports`, joined to the preferences and selection the first screen uses. */
+export function completeAppServices(
+  start: StartServices,
+  ports: Omit<PlatformPorts, 'preferences'>,
+): AppServices {
+  // The Bluetooth library's own logging off before anything talks to it.
+  try {
+    ports.central.setLogLevel('none');
+  } catch (e) {
+    log('', `setLogLevel(none) failed: ${String(e)}`);
+  }
+  return createAppServices({ ...ports, preferences: start.preferences }, start.selection);
 }

@@ -57,7 +57,7 @@ export function preloadWhenIdle(pages: readonly Pick<LazyPage<object>, 'preload'
 }
 
 /** Blank while the code arrives; a spinner only if that takes a noticeable time. */
-function PageLoading() {
+export function PageLoading() {
   return (
     <Box
       aria-busy="true"
@@ -76,7 +76,8 @@ function PageLoading() {
   );
 }
 
-function PageLoadFailed({ onRetry }: { onRetry: () => void }) {
+/** What could not be fetched says so and offers to try again. */
+export function PageLoadFailed({ onRetry }: { onRetry: () => void }) {
   const t = useTr();
   return (
     <Box role="alert" sx={{ p: 3, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>

@@ -9,19 +9,17 @@ import { onSystemBack } from '../platform/systemBack';
 import { LiquidGlassSupport } from '../services/platform/liquidGlassSupport';
 import { loadAppFonts } from '../theme/appFonts';
 import { nativeNavigationBarRouteObserver } from '../widgets/glass/nativeNavigationBarRouteObserver';
-import type { AppServices } from './appServices';
+import type { AppServicesLoader } from './appServicesLoader';
 import { AppRoot } from './AppRoot';
 import { AppNavigator } from './navigation/appNavigator';
 import { syncBrowserHistory, windowHistoryHost } from './navigation/browserHistorySync';
 import { RootFlow } from './RootFlow';
 
-/** Prepares the platform bits the app needs and shows it on its app-wide services. */
-export async function startApp(container: HTMLElement, services: AppServices): Promise<void> {
-  try {
-    services.central.setLogLevel('none');
-  } catch (e) {
-    log('', `setLogLevel(none) failed: ${String(e)}`);
-  }
+/**
+ * Prepares the platform bits the app needs and shows it on its app-wide services. The Bluetooth
+ * library's log level is set by the device side, when it is built (`completeAppServices`).
+ */
+export async function startApp(container: HTMLElement, services: AppServicesLoader): Promise<void> {
   try {
     await LiquidGlassSupport.instance.initialize();
   } catch (e) {

@@ -4,6 +4,7 @@ import GridViewRounded from '@mui/icons-material/GridViewRounded';
 import LensBlurOutlined from '@mui/icons-material/LensBlurOutlined';
 import { Box, ButtonBase, Typography } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
+import type { AppServicesLoader } from '../app/appServicesLoader';
 import { preloadWhenIdle } from '../app/lazyPage';
 import {
   AnimationPage,
@@ -15,14 +16,17 @@ import {
   UserAgreementPage,
 } from '../app/lazyPages';
 import { useNavigator } from '../app/navigation/routeContext';
-import { useAppServices } from '../app/useAppServices';
+import { useAppServicesLoader } from '../app/useAppServices';
 import { useNotifier } from '../app/useNotifier';
 import { appExit } from '../platform/appExit';
 import { useTr } from '../l10n/useL10n';
 import { PRIMARY_BLUE } from '../theme/appTheme';
 import { focusPageTitle, LiquidGlassAppBar } from '../widgets/LiquidGlassAppBar';
 import { DEVICE_TYPE_ENTRIES, type DeviceTypeEntry } from './deviceTypeEntries';
-import { DeviceTypeSelectionController } from './deviceTypeSelectionController';
+import {
+  DeviceTypeSelectionController,
+  type DeviceTypeSelectionServices,
+} from './deviceTypeSelectionController';
 import { PrivacyConsentCard } from './PrivacyConsentCard';
 import { ProjectorBadgeIcon } from './ProjectorBadgeIcon';
 
@@ -99,14 +103,24 @@ function DeviceTypeCard({ entry, onTap }: { entry: DeviceTypeEntry; onTap: () =>
   );
 }
 
+/** The start services, and the Bluetooth manager once the device side has been built. */
+function firstScreenServices(loader: AppServicesLoader): DeviceTypeSelectionServices {
+  return {
+    ...loader.start,
+    get bleManager() {
+      return loader.services?.bleManager;
+    },
+  };
+}
+
 /** The first page of every start: privacy consent once, then the choice of the model. */
 export function DeviceTypeSelectionPage() {
   const t = useTr();
   const navigator = useNavigator();
-  const services = useAppServices();
+  const services = useAppServicesLoader();
   const [controller] = useState(
     () =>
-      new DeviceTypeSelectionController(services, {
+      new DeviceTypeSelectionController(firstScreenServices(services), {
         exit: appExit(),
         openUserAgreement: () => navigator.push(() => <UserAgreementPage />),
         openPrivacyPolicy: () => navigator.push(() => <PrivacyPolicyPage />),

@@ -2,7 +2,7 @@ import { Box, Button, Checkbox, Link, Paper, Typography } from '@mui/material';
 import RadioButtonUnchecked from '@mui/icons-material/RadioButtonUnchecked';
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import { useEffect, useId, useRef, useState } from 'react';
-import { useAppServices } from '../app/useAppServices';
+import { useStartServices } from '../app/useAppServices';
 import { useNotifier } from '../app/useNotifier';
 import { lookupAppLocalizations, tr } from '../l10n/appLocalizations';
 import { localeController } from '../l10n/localeController';
@@ -38,7 +38,7 @@ function useShake(run: number): number {
 /** Asks for the acceptance of the privacy terms before the app can be used. */
 export function PrivacyConsentCard(props: PrivacyConsentCardCallbacks) {
   const t = useTr();
-  const { preferences } = useAppServices();
+  const { preferences } = useStartServices();
   // The page's callbacks are fixed for the card's life; the card keeps the first ones.
   const [controller] = useState(
     () =>

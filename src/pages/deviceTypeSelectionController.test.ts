@@ -81,6 +81,23 @@ describe('DeviceTypeSelectionController', () => {
     }
   });
 
+  it('before the device side is built a model is chosen at once: no scan can have run yet', async () => {
+    const { preferences, selection } = rig.services;
+    const early = new DeviceTypeSelectionController(
+      { preferences, selection, bleManager: undefined },
+      {
+        exit: { exit: async () => undefined },
+        openUserAgreement: async () => undefined,
+        openPrivacyPolicy: async () => undefined,
+      },
+    );
+    await savePrivacyConsent(store);
+    await early.loadPrivacyConsentState();
+    await early.onCardTap(SupportedDeviceType.q760u);
+    expect(selectedDeviceTypeNotifier.value).toBe(SupportedDeviceType.q760u);
+    expect(tabIndexNotifier.value).toBe(0);
+  });
+
   it('never selects the Q840X', async () => {
     const p = page();
     await p.acceptPrivacyConsent();

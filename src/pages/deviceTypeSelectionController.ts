@@ -1,9 +1,16 @@
 import { ValueNotifier } from '../core';
-import type { AppServices } from '../app/appServices';
+import type { StartServices } from '../app/appServicesLoader';
 import { SupportedDeviceType } from '../models/supportedDeviceType';
 import { TAB_DEVICE } from '../state/selection';
 import type { AppExit } from '../platform/appExit';
+import type { BleManager } from '../services/ble/bleManager';
 import { shouldShowPrivacyConsent } from './privacyConsent';
+
+/** The page's part of the services; it shows before the device side is built. */
+export interface DeviceTypeSelectionServices extends StartServices {
+  /** Undefined until the device side is built: until then no scan has run and nothing was found. */
+  readonly bleManager: Pick<BleManager, 'stopScan' | 'clearDiscoveredDevices'> | undefined;
+}
 
 export interface DeviceTypeSelectionDeps {
   readonly exit: AppExit;
@@ -20,7 +27,7 @@ export class DeviceTypeSelectionController {
   private _selecting = false;
 
   constructor(
-    private readonly services: Pick<AppServices, 'bleManager' | 'selection' | 'preferences'>,
+    private readonly services: DeviceTypeSelectionServices,
     private readonly deps: DeviceTypeSelectionDeps,
   ) {}
 
@@ -49,8 +56,10 @@ export class DeviceTypeSelectionController {
     this._selecting = true;
     try {
       const { bleManager, selection } = this.services;
-      await bleManager.stopScan();
-      bleManager.clearDiscoveredDevices();
+      if (bleManager) {
+        await bleManager.stopScan();
+        bleManager.clearDiscoveredDevices();
+      }
       selection.selectedDeviceTypeNotifier.value = type;
       selection.tabIndexNotifier.value = TAB_DEVICE;
     } finally {

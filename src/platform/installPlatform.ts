@@ -3,13 +3,14 @@ import { CapacitorCentral } from './ble/capacitorCentral';
 import { lazyWasmFfmpeg } from './ffmpeg';
 import { platformMediaPicker } from './mediaPicker';
 import { CapacitorOrientationLock } from './orientation';
-import { platformPreferenceStore } from './preferences';
 
-/** The real adapters: the Capacitor plugins, on the phone and in a browser. */
-export function realPlatform() {
+/**
+ * The real adapters of the device side: the Capacitor plugins, on the phone and in a browser.
+ * The preference store is not among them: the first screen has it from the start.
+ */
+export function realDevicePorts() {
   return {
     central: new CapacitorCentral(),
-    preferences: platformPreferenceStore(),
     ffmpeg: lazyWasmFfmpeg(),
     orientation: new CapacitorOrientationLock(),
     lifecycle: appLifecycle,
