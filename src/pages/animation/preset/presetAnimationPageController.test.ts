@@ -2,7 +2,6 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import type { PresetAssetSource } from '../../../config/presetAssets';
 import { concatBytes, Deferred } from '../../../core';
 import { SupportedDeviceTypeX } from '../../../models/supportedDeviceType';
-import type { TextPair } from '../../../models/textPair';
 import { createRgbaPicture, imageCodec, type RgbaPicture } from '../../../platform/imageCodec';
 import { splitMjpegFrames } from '../../../services/animation/mjpegFrames';
 import { prepareQ760uProjectionMjpeg } from '../../../services/animation/mjpegOrientation';
@@ -12,10 +11,9 @@ import { applySchemeToMjpeg } from '../../../services/keystone/keystoneFrames';
 import { AntialiasMode, FULL_FRAME_CORNERS, KeystoneScheme } from '../../../services/keystone/keystoneScheme';
 import { parseV2Packet, V2PacketType } from '../../../services/ble/transferPackets';
 import { SIM_UUID, storeFile, type SimModelId, type VirtualProjector } from '../../../sim';
+import { ScriptedUploadUi } from '../../../testing/scriptedUploadUi';
 import { settle, testRig, writtenCommands, type TestRig } from '../../../testing/testRig';
-import type { QxaUploadProgress, QxaUploadUi } from '../q840xQxaUploadSequence';
-import type { MessageKind, MjpegUploadUi } from '../upload/mjpegUploadEngine';
-import type { UploadProgress } from '../upload/uploadProgress';
+import type { QxaUploadUi } from '../q840xQxaUploadSequence';
 import {
   PREVIEW_FRAME_MS,
   PresetAnimationPageController,
@@ -24,29 +22,17 @@ import {
 import type { PresetAnimationItem } from './presetCatalog';
 
 /** Both upload screens and the page's own dialogs, as a script: answers given, everything recorded. */
-class Screen implements MjpegUploadUi, PresetPageUi {
-  readonly said: string[] = [];
-  readonly asked: string[] = [];
-  overwrite = true;
-  progressDialogs = 0;
+class Screen extends ScriptedUploadUi implements PresetPageUi {
+  /** Progress dialogs of the `.qxa` upload shown. */
+  qxaProgressDialogs = 0;
   /** The rendering dialog: shown how often, and whether the user cancels it at once. */
   renderings = 0;
   cancelRendering = false;
   previews: { frames: number[]; aspect?: number; qxa?: Uint8Array }[] = [];
 
-  showMessage(kind: MessageKind, text: TextPair): void {
-    this.said.push(`${kind}: ${text.en}`);
-  }
-  async confirmOverwrite(name: string): Promise<boolean> {
-    this.asked.push(name);
-    return this.overwrite;
-  }
-  promptName(): Promise<string | undefined> {
-    throw new Error('the preset page asks for no name');
-  }
-  showProgress(_p: UploadProgress): () => void {
-    this.progressDialogs++;
-    return () => undefined;
+  /** Progress dialogs of either upload shown. */
+  get progressDialogs(): number {
+    return this.statuses.filter((s) => s === 'Preparing animation...').length + this.qxaProgressDialogs;
   }
   showRendering() {
     this.renderings++;
@@ -68,8 +54,8 @@ class Screen implements MjpegUploadUi, PresetPageUi {
     promptForName: () => Promise.reject(new Error('no name dialog')),
     confirmOverwrite: () => Promise.reject(new Error('the page asks itself')),
     releaseFocus: () => undefined,
-    showProgress: (_p: QxaUploadProgress) => {
-      this.progressDialogs++;
+    showProgress: () => {
+      this.qxaProgressDialogs++;
       return { firstBuilt: Promise.resolve(), close: () => undefined };
     },
   };
@@ -319,8 +305,8 @@ describe('sending a preset: what ends it before anything is stored', () => {
     const [item] = page.controller.list.value.loading ? [] : page.controller.list.value.items;
     await settle(page.controller.send(item));
 
-    expect(page.screen.said).toEqual(row.said);
-    expect(page.screen.asked).toEqual(row.asked ?? []);
+    expect(page.screen.messages).toEqual(row.said);
+    expect(page.screen.questions).toEqual(row.asked ?? []);
     expect(page.screen.progressDialogs).toBe(0);
     // At most the device's names were read; nothing was switched off or sent.
     expect(pageCommands(page.projector).filter((c) => c !== 'list')).toEqual([]);
@@ -345,7 +331,7 @@ describe('sending an MJPEG preset', () => {
       const page = await presetPage(model, { [`assets/presets/${folder}/Hello.mjpeg`]: asset });
       await settle(page.controller.send(page.item('Hello')));
 
-      expect(page.screen.said).toEqual(['success: Upload complete']);
+      expect(page.screen.messages).toEqual(['success: Upload complete']);
       const stored = page.projector.files.get('Hello.mjpeg')?.bytes;
       expect(header(stored)).toEqual(['MFPS', fps]);
       if (model === 'Q610R' || model === 'Q970X') expect(stored!.subarray(8)).toEqual(asset);
@@ -363,7 +349,7 @@ describe('sending an MJPEG preset', () => {
     const item = page.item('Hello');
     await settle(Promise.all([page.controller.send(item), page.controller.send(item)]));
     expect(transferStarts(page.projector)).toBe(1);
-    expect(page.screen.said).toEqual(['success: Upload complete']);
+    expect(page.screen.messages).toEqual(['success: Upload complete']);
   });
 
   it('on the Q760U plays a "stick" the device already holds instead of sending it, and says so', async () => {
@@ -376,9 +362,9 @@ describe('sending an MJPEG preset', () => {
     );
     await settle(page.controller.send(page.item('stick')));
     expect(transferStarts(page.projector)).toBe(0);
-    expect(page.screen.asked).toEqual([]);
+    expect(page.screen.questions).toEqual([]);
     expect(page.projector.state.playingFile).toBe('STICK.mjpeg');
-    expect(page.screen.said).toEqual(['success: Already on the device, now playing']);
+    expect(page.screen.messages).toEqual(['success: Already on the device, now playing']);
   });
 
   it('asks before overwriting a "stick" on any other model', async () => {
@@ -391,7 +377,7 @@ describe('sending an MJPEG preset', () => {
     );
     page.screen.overwrite = false;
     await settle(page.controller.send(page.item('stick')));
-    expect(page.screen.asked).toEqual(['stick.mjpeg']);
+    expect(page.screen.questions).toEqual(['stick.mjpeg']);
   });
 });
 
@@ -430,7 +416,7 @@ describe('sending a preset with keystone correction on', () => {
     async (model, antialias, dialogs) => {
       const page = await withScheme(model, antialias, await fullStream(320, 240));
       await settle(page.controller.send(page.item('Hello')));
-      expect(page.screen.said).toEqual(['success: Upload complete']);
+      expect(page.screen.messages).toEqual(['success: Upload complete']);
       expect(page.screen.renderings).toBe(dialogs);
       const frames = splitMjpegFrames(page.projector.files.get('Hello.mjpeg')!.bytes.subarray(8));
       expect(frames).toHaveLength(2);
@@ -442,7 +428,7 @@ describe('sending a preset with keystone correction on', () => {
     const page = await withScheme('Q610R', AntialiasMode.full, await fullStream(320, 240));
     page.screen.cancelRendering = true;
     await settle(page.controller.send(page.item('Hello')));
-    expect(page.screen.said).toEqual([]);
+    expect(page.screen.messages).toEqual([]);
     expect(transferStarts(page.projector)).toBe(0);
     expect(page.projector.files.has('Hello.mjpeg')).toBe(false);
   });
@@ -455,7 +441,7 @@ describe('sending a preset with keystone correction on', () => {
     // A worker that dies mid-warp (out of memory on a phone).
     vi.spyOn(page.services.keystone, 'applyToMjpegAsync').mockRejectedValueOnce(new Error('worker lost'));
     await settle(page.controller.send(page.item('Hello')));
-    expect(page.screen.said).toEqual(['error: Keystone correction failed']);
+    expect(page.screen.messages).toEqual(['error: Keystone correction failed']);
     expect(transferStarts(page.projector)).toBe(0);
   });
 });
@@ -467,7 +453,7 @@ describe('sending a .qxa preset', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(page.projector.files.get('Hello.qxa')?.bytes).toEqual(ONE_FRAME_QXA);
     expect(page.projector.state.playingFile).toBe('Hello.qxa');
-    expect(page.screen.said).toEqual(['success: Upload complete']);
+    expect(page.screen.messages).toEqual(['success: Upload complete']);
   });
 });
 
@@ -491,7 +477,7 @@ describe('previews and the list', () => {
     page.assets.gone.add('assets/presets/q610r/Hello.mjpeg');
     await settle(page.controller.preview(page.item('Hello')));
     expect(page.screen.previews).toEqual([]);
-    expect(page.screen.said).toEqual(['error: Failed to load the preset']);
+    expect(page.screen.messages).toEqual(['error: Failed to load the preset']);
   });
 
   it('of two loads under way the list shows the one started last', async () => {
