@@ -5,6 +5,7 @@ import { SupportedDeviceTypeX } from '../../../models/supportedDeviceType';
 import { createRgbaPicture, imageCodec, type RgbaPicture } from '../../../platform/imageCodec';
 import { splitMjpegFrames } from '../../../services/animation/mjpegFrames';
 import { prepareQ760uProjectionMjpeg } from '../../../services/animation/mjpegOrientation';
+import { quadrantCentres } from '../../../services/animation/mjpegTestFrames';
 import { ONE_FRAME_QXA } from '../../../services/animation/qxaTestFiles';
 import { createJobPool } from '../../../services/jobPool';
 import { applySchemeToMjpeg } from '../../../services/keystone/keystoneFrames';
@@ -170,16 +171,7 @@ const SIZES: Record<string, [number, number]> = {
 
 /** Whether the centre of each quarter (top-left, top-right, bottom-left, bottom-right) is lit. */
 async function litQuarters(jpeg: Uint8Array): Promise<boolean[]> {
-  const p = await imageCodec().decodeJpeg(jpeg);
-  return [
-    [1, 1],
-    [3, 1],
-    [1, 3],
-    [3, 3],
-  ].map(([qx, qy]) => {
-    const i = ((Math.floor((qy * p.height) / 4) * p.width + Math.floor((qx * p.width) / 4)) * 4) | 0;
-    return p.data[i] > 128;
-  });
+  return quadrantCentres(await imageCodec().decodeJpeg(jpeg)).map(([r]) => r > 128);
 }
 
 function header(bytes: Uint8Array | undefined): [string, number] {
