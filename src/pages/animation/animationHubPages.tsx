@@ -2,6 +2,7 @@ import type { ComponentType } from 'react';
 import {
   DrawingProjectionPage,
   ImageAnimationPage,
+  KeystoneCorrectionPage,
   PresetAnimationPage,
   Q840xDoodleAnimationPage,
   Q840xTextAnimationPage,
@@ -34,7 +35,7 @@ export const ANIMATION_HUB_PAGES: Readonly<Record<AnimationHubPageKey, HubPage>>
   '/animation/text': TextAnimationPage,
   '/animation/image': ImageAnimationPage,
   '/animation/convert': placeholder({ en: 'Convert', zh: '转换动画' }),
-  '/animation/keystone': placeholder({ en: 'Keystone Correction', zh: '梯形校正' }),
+  '/animation/keystone': KeystoneCorrectionPage,
   '/animation/q840x-text': Q840xTextAnimationPage,
   '/animation/q840x-doodle': Q840xDoodleAnimationPage,
   '/animation/display-area': Q970XDisplayAreaCalibrationPage,
