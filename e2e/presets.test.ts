@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
-import { openAnimationModule, readQxa } from './helpers';
+import { connectProjector, openAnimationModule, openWithModel, readQxa } from './helpers';
 import { decodeFrames, expectBaseline420Frames, readMjpegFile, storedFile, type Picture } from './mjpegFile';
 
 test.use({ viewport: { width: 390, height: 844 } });
@@ -22,16 +22,11 @@ const card = (page: Page, name: string) =>
 const playing = (page: Page, model: string) =>
   page.evaluate((model) => window.varnoSim!.projector(model)!.state.playingFile, model);
 
-/** Mean difference of the grey levels of two pictures, the second read upside down. */
-function differenceFlipped(a: Picture, b: Picture): number {
-  let sum = 0;
-  for (let y = 0; y < a.height; y++)
-    for (let x = 0; x < a.width; x++) {
-      const i = (y * a.width + x) * 4;
-      const j = ((b.height - 1 - y) * b.width + x) * 4;
-      sum += Math.abs(a.data[i] - b.data[j]);
-    }
-  return sum / (a.width * a.height);
+/** The brightest grey level in rows `top` (inclusive) to `bottom` (exclusive). */
+function brightest(p: Picture, top: number, bottom: number): number {
+  let max = 0;
+  for (let i = top * p.width * 4; i < bottom * p.width * 4; i += 4) max = Math.max(max, p.data[i]);
+  return max;
 }
 
 test('the Q610R lists its presets with size and time, previews one and sends it as it ships, behind a 12-fps header', async ({
@@ -58,18 +53,42 @@ test('the Q610R lists its presets with size and time, previews one and sends it 
   expect(await playing(page, 'Q610R')).toBe('Hello.mjpeg');
 });
 
-test('the Q830X gets its preset upside down, frame for frame, and plays it', async ({ page }) => {
-  await openAnimationModule(page, 'Q830X', '预置动画');
+test('the Q830X with keystone correction on gets its preset warped into the scheme, then upside down, and plays it', async ({
+  page,
+}) => {
+  await openWithModel(page, 'Q830X');
+  // A scheme of this projector that squeezes the picture into the top half of the display.
+  await page.evaluate(() => {
+    const id = window.varnoSim!.projector('Q830X')!.remoteId;
+    const corners = [
+      { x: 0, y: 0 },
+      { x: 1, y: 0 },
+      { x: 0, y: 0.5 },
+      { x: 1, y: 0.5 },
+    ];
+    const scheme = { id: '1', name: 'Top half', corners, antialias: false, antialiasMode: 0 };
+    localStorage.setItem(`CapacitorStorage.keystone_schemes_${id}`, JSON.stringify([scheme]));
+    localStorage.setItem(`CapacitorStorage.keystone_selected_${id}`, '1');
+  });
+  await connectProjector(page, 'Q830X', { open: false });
+  await page.getByTestId('bottom-tab-animation').click();
+  await page
+    .getByTestId('animation-page')
+    .getByRole('button', { name: /预置动画/ })
+    .click();
+  await page.getByTestId('keystone-control-card').getByRole('switch', { name: '梯形校正' }).click();
+  await expect(page.getByTestId('keystone-control-card')).toContainText('Top half');
   await card(page, '你好').getByRole('button', { name: '发送' }).click();
-  await expect(page.getByText('上传成功')).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByText('上传成功')).toBeVisible({ timeout: 30_000 });
 
   const stored = readMjpegFile((await storedFile(page, 'Q830X', '你好.mjpeg'))!);
   expect(stored.fps).toBe(12);
   expectBaseline420Frames(stored, 320, 240);
-  const shipped = readMjpegFile(withHeader(asset('q830x/你好.mjpeg'), 12));
-  expect(stored.frames).toHaveLength(shipped.frames.length);
-  const [storedFirst, shippedFirst] = await decodeFrames(page, [stored.frames[0], shipped.frames[0]]);
-  expect(differenceFlipped(storedFirst, shippedFirst)).toBeLessThan(6);
+  expect(stored.frames).toHaveLength(readMjpegFile(withHeader(asset('q830x/你好.mjpeg'), 12)).frames.length);
+  // The text in the top half after the warp, in the bottom half once turned upside down.
+  const [first] = await decodeFrames(page, [stored.frames[0]]);
+  expect(brightest(first, 0, 120)).toBeLessThan(40);
+  expect(brightest(first, 120, 240)).toBeGreaterThan(200);
   expect(await playing(page, 'Q830X')).toBe('你好.mjpeg');
 });
 

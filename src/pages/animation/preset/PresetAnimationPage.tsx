@@ -31,6 +31,7 @@ import { Q840xPixelPreview } from '../../../widgets/Q840xPixelPreview';
 import { readSafeAreaInsets } from '../../../widgets/safeAreaInsets';
 import { SectionHeader } from '../../../widgets/SectionHeader';
 import { Spinner } from '../../../widgets/Spinner';
+import { KeystoneControlCard } from '../../../widgets/keystone/KeystoneControlCard';
 import { tileSx } from '../../../widgets/tileSx';
 import { AnimationScaffold } from '../AnimationScaffold';
 import { qxaUploadUi } from '../Q840xQxaUploadDialogs';
@@ -258,6 +259,7 @@ export function PresetAnimationPage() {
       testId="preset-animation-page"
     >
       <Box sx={{ display: 'flex', flexDirection: 'column' }}>
+        <KeystoneControlCard />
         <SectionHeader
           title={pick(TEXTS.listTitle)}
           trailing={
