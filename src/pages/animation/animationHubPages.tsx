@@ -3,6 +3,7 @@ import {
   DrawingProjectionPage,
   ImageAnimationPage,
   KeystoneCorrectionPage,
+  PresetAnimationPage,
   Q840xDoodleAnimationPage,
   Q840xTextAnimationPage,
   Q840XTetrisPage,
@@ -30,7 +31,7 @@ function placeholder(title: TextPair): HubPage {
  * placeholder here with that name.
  */
 export const ANIMATION_HUB_PAGES: Readonly<Record<AnimationHubPageKey, HubPage>> = {
-  '/animation/preset': placeholder({ en: 'Presets', zh: '预置动画' }),
+  '/animation/preset': PresetAnimationPage,
   '/animation/text': TextAnimationPage,
   '/animation/image': ImageAnimationPage,
   '/animation/convert': placeholder({ en: 'Convert', zh: '转换动画' }),

@@ -42,6 +42,7 @@ import { LIGHT_GREY, MUTED_GREY, SURFACE_TINT } from '../../../theme/colors';
 import { textStyles } from '../../../theme/textStyles';
 import { ConfirmDialog } from '../../../widgets/ConfirmDialog';
 import { ImageSequencePreview } from '../../../widgets/ImageSequencePreview';
+import { KeystoneControlCard } from '../../../widgets/keystone/KeystoneControlCard';
 import { LongPressReorderList } from '../../../widgets/LongPressReorderList';
 import { readSafeAreaInsets } from '../../../widgets/safeAreaInsets';
 import { SectionCard } from '../../../widgets/SectionCard';
@@ -149,6 +150,7 @@ export function ImageAnimationPage() {
       testId="image-animation-page"
       scrollRef={list}
     >
+      <KeystoneControlCard />
       <Box
         sx={{ display: 'flex', flexDirection: 'column', gap: '16px' }}
         data-count={count}
