@@ -22,7 +22,7 @@ const devicePorts = (central: BleCentral) => ({
 
 const fleet = () =>
   new SimulatedCentral(
-    ['Q610R', 'Q970X'].map((model) => new VirtualProjector({ model, link: { intervalMs: 0 } })),
+    (['Q610R', 'Q970X'] as const).map((model) => new VirtualProjector({ model, link: { intervalMs: 0 } })),
   );
 
 describe('completeAppServices: the device side built after the first screen', () => {
