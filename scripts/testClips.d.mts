@@ -5,6 +5,8 @@ export interface TestClipSpec {
   fps: number;
   /** Container by extension; default "mp4" (H.264). */
   format?: 'mp4' | 'gif';
+  /** 10-bit MP4 tagged PQ / BT.2020, as an HDR phone video. */
+  hdr?: boolean;
 }
 
 export function makeTestClip(spec: TestClipSpec): Uint8Array;

@@ -5,12 +5,23 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-export function makeTestClip({ width, height, seconds, fps, format = 'mp4' }) {
+/**
+ * `hdr`: 10-bit H.264 tagged as PQ with BT.2020 colours, as an HDR phone video is (the pixels
+ * themselves are the plain pattern).
+ */
+export function makeTestClip({ width, height, seconds, fps, format = 'mp4', hdr = false }) {
   const dir = mkdtempSync(join(tmpdir(), 'varno-clip-'));
   const out = join(dir, `clip.${format}`);
   try {
     // H.264 in MP4, as phones record.
-    const codec = format === 'mp4' ? ['-pix_fmt', 'yuv420p', '-c:v', 'libx264', '-preset', 'ultrafast'] : [];
+    const hdrTags = ['-color_trc', 'smpte2084', '-color_primaries', 'bt2020', '-colorspace', 'bt2020nc'];
+    const codec =
+      format === 'mp4'
+        ? [
+            ...['-pix_fmt', hdr ? 'yuv420p10le' : 'yuv420p', '-c:v', 'libx264', '-preset', 'ultrafast'],
+            ...(hdr ? [...hdrTags, '-color_range', 'tv'] : []),
+          ]
+        : [];
     const source = `testsrc=size=${width}x${height}:rate=${fps}:duration=${seconds}`;
     const args = [
       '-hide_banner',
