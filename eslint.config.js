@@ -11,7 +11,8 @@ const VIEW_IMPORTS = {
 };
 const SIM_IMPORTS = {
   regex: '^(\\.{1,2}/)+(.*/)?sim(/.*)?$',
-  message: 'Only tests and the simulator build use the simulator; services take a central in their constructor.',
+  message:
+    'Only tests and the simulator build use the simulator; services take a central in their constructor.',
 };
 
 export default tseslint.config(

@@ -40,10 +40,13 @@ export default defineConfig(({ mode }) => ({
       {
         extends: true,
         // Find every dependency of the browser tests before they start: a dependency found
-        // mid-run makes Vite re-bundle and reload, and the tests then fail to load.
+        // mid-run makes Vite re-bundle and reload, and the tests then fail to load. A cache left
+        // by an earlier state of the checkout can lack a dependency added since, with the same
+        // result, so they are bundled afresh on every run (a few seconds).
         optimizeDeps: {
           entries: ['src/**/*.browser.test.{ts,tsx}'],
           exclude: WASM_PACKAGES,
+          force: true,
         },
         test: {
           name: 'browser',

@@ -39,7 +39,7 @@ export async function connectProjector(
   await expect(page.getByTestId('connection-card')).toHaveAttribute('data-device-name', name);
 }
 
-/** Connects the model's virtual projector, then opens a creation module of the Animation tab by its title. */
+/** Connects the model's virtual projector, then opens a module of the Animation tab by its title. */
 export async function openAnimationModule(page: Page, model: string, title: string): Promise<void> {
   await connectProjector(page, model);
   await page.getByTestId('bottom-tab-animation').click();
@@ -61,6 +61,21 @@ export async function setPageVisible(page: Page, visible: boolean): Promise<void
     });
     document.dispatchEvent(new Event('visibilitychange'));
   }, visible);
+}
+
+/**
+ * A finger drawing through `points` (CSS pixels of the page) with the browser's own touch input,
+ * then lifted. The page must be made with `hasTouch`.
+ */
+export async function touchDrag(page: Page, points: readonly { x: number; y: number }[]): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', at?: { x: number; y: number }) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: at ? [{ ...at, id: 1 }] : [] });
+  const [first, ...rest] = points;
+  await touch('touchStart', first);
+  for (const at of rest) await touch('touchMove', at);
+  await touch('touchEnd');
+  await cdp.detach();
 }
 
 // A `.qxa` reader of the tests' own, from the file's layout alone (not the app's codec).

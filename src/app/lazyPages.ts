@@ -37,6 +37,9 @@ export const Q970XPixelSketchPage = lazyPage(() =>
 export const Q970XDisplayAreaCalibrationPage = lazyPage(() =>
   import('../pages/animation/Q970XDisplayAreaCalibrationPage').then((m) => m.Q970XDisplayAreaCalibrationPage),
 );
+export const DrawingProjectionPage = lazyPage(() =>
+  import('../pages/interaction/DrawingProjectionPage').then((m) => m.DrawingProjectionPage),
+);
 
 export const TextAnimationPage = lazyPage(() =>
   import('../pages/animation/text/TextAnimationPage').then((m) => m.TextAnimationPage),

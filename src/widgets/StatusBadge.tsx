@@ -6,10 +6,12 @@ import { textStyles } from '../theme/textStyles';
 
 export interface StatusBadgeProps {
   connected: boolean;
+  /** The page's own words for the two states, in place of "Connected" and "Disconnected". */
+  label?: string;
 }
 
 /** A pill saying whether a projector is connected: green "Connected" or amber "Disconnected". */
-export function StatusBadge({ connected }: StatusBadgeProps) {
+export function StatusBadge({ connected, label }: StatusBadgeProps) {
   const t = useTr();
   const color = connected ? SUCCESS_GREEN : WARNING_AMBER;
   return (
@@ -29,7 +31,7 @@ export function StatusBadge({ connected }: StatusBadgeProps) {
         whiteSpace: 'nowrap',
       }}
     >
-      {connected ? t('Connected', '已连接') : t('Disconnected', '未连接')}
+      {label ?? (connected ? t('Connected', '已连接') : t('Disconnected', '未连接'))}
     </Box>
   );
 }

@@ -1,4 +1,4 @@
-import { Dialog } from '@mui/material';
+import { Dialog, type SxProps, type Theme } from '@mui/material';
 import { useEffect, useRef, type ReactNode } from 'react';
 import type { AppNavigator } from './appNavigator';
 import { useRouteScope } from './routeContext';
@@ -23,9 +23,11 @@ export function useJustOpened(): () => boolean {
 function RouteDialog<T>({
   content,
   barrierDismissible,
+  sx,
 }: {
   content: DialogContent<T>;
   barrierDismissible: boolean;
+  sx?: SxProps<Theme>;
 }) {
   const scope = useRouteScope()!;
   const close = (result?: T) => void scope.navigator.removeRoute(scope.route, result);
@@ -36,7 +38,7 @@ function RouteDialog<T>({
     close();
   };
   return (
-    <Dialog open onClose={onClose}>
+    <Dialog open onClose={onClose} sx={sx}>
       {content(close)}
     </Dialog>
   );
@@ -47,6 +49,8 @@ export interface DialogOptions {
   barrierDismissible?: boolean;
   /** Back (the title bar's, the system's or the browser's) leaves it open. */
   refuseBack?: boolean;
+  /** Styles of the dialog's root, for a page that places or sizes its dialog itself. */
+  sx?: SxProps<Theme>;
 }
 
 /** An open dialog: what it closes with, and a way for its opener to close it. */
@@ -67,7 +71,7 @@ export function openDialog<T = void>(
 ): DialogHandle<T> {
   const barrierDismissible = options.barrierDismissible ?? true;
   const route = navigator.pushRoute(
-    () => <RouteDialog content={content} barrierDismissible={barrierDismissible} />,
+    () => <RouteDialog content={content} barrierDismissible={barrierDismissible} sx={options.sx} />,
     { opaque: false },
   );
   if (options.refuseBack) route.addGuard(() => false);

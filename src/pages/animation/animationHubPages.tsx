@@ -1,5 +1,6 @@
 import type { ComponentType } from 'react';
 import {
+  DrawingProjectionPage,
   Q840xDoodleAnimationPage,
   Q840xTextAnimationPage,
   Q840XTetrisPage,
@@ -37,5 +38,5 @@ export const ANIMATION_HUB_PAGES: Readonly<Record<AnimationHubPageKey, HubPage>>
   '/animation/display-area': Q970XDisplayAreaCalibrationPage,
   '/interaction/tetris': Q840XTetrisPage,
   '/interaction/pixel-sketch': Q970XPixelSketchPage,
-  '/interaction/drawing': placeholder({ en: 'Draw & Project', zh: '手绘投影' }),
+  '/interaction/drawing': DrawingProjectionPage,
 };

@@ -1,14 +1,15 @@
 import Check from '@mui/icons-material/Check';
 import CleaningServices from '@mui/icons-material/CleaningServices';
-import ScreenRotation from '@mui/icons-material/ScreenRotation';
 import { Box, Button, ButtonBase, Typography } from '@mui/material';
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type PointerEvent } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useAppServices } from '../../app/useAppServices';
 import { useNotifier } from '../../app/useNotifier';
 import { useTr } from '../../l10n/useL10n';
 import { SKETCH_HEIGHT, SKETCH_WIDTH, type BrushRadius } from '../../services/interaction/q970xPixelCanvas';
 import { textStyles } from '../../theme/textStyles';
 import { LiquidGlassAppBar } from '../../widgets/LiquidGlassAppBar';
+import { useSinglePointerDraw } from '../../widgets/singlePointerDraw';
+import { RotatePhoneOverlay } from '../../widgets/RotatePhoneOverlay';
 import { localizedMessages } from '../../widgets/snackBarHelper';
 import { Q970xPixelSketchController } from './q970xPixelSketchController';
 
@@ -27,18 +28,6 @@ const BRUSHES: [BrushRadius, string, string][] = [
   [1, 'Fine', '细笔'],
   [2, 'Bold', '粗笔'],
 ];
-
-function usePortrait(): boolean {
-  const query = '(orientation: portrait)';
-  return useSyncExternalStore(
-    (changed) => {
-      const list = window.matchMedia(query);
-      list.addEventListener('change', changed);
-      return () => list.removeEventListener('change', changed);
-    },
-    () => window.matchMedia(query).matches,
-  );
-}
 
 /** The display's pixels, 4 : 1, on a dark rounded panel with a grid of 20 × 10 cells. */
 function paintSketch(canvas: HTMLCanvasElement, pixels: Uint8Array, width: number, height: number): void {
@@ -88,7 +77,6 @@ function SketchCanvas({ controller }: { controller: Q970xPixelSketchController }
   const t = useTr();
   const areaRef = useRef<HTMLDivElement>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
-  const activePointer = useRef<number | undefined>(undefined);
   const [size, setSize] = useState({ width: 0, height: 0 });
   const revision = useNotifier(controller.revision);
 
@@ -113,15 +101,11 @@ function SketchCanvas({ controller }: { controller: Q970xPixelSketchController }
     }
   }, [controller, revision, size]);
 
-  const local = (e: PointerEvent<HTMLCanvasElement>) => {
-    const r = e.currentTarget.getBoundingClientRect();
-    return [e.clientX - r.left, e.clientY - r.top, r.width, r.height] as const;
-  };
-  const end = (e: PointerEvent<HTMLCanvasElement>) => {
-    if (e.pointerId !== activePointer.current) return;
-    activePointer.current = undefined;
-    controller.drawEnd();
-  };
+  const pointer = useSinglePointerDraw({
+    start: (...at) => controller.drawStart(...at),
+    move: (...at) => controller.drawAt(...at),
+    end: () => controller.drawEnd(),
+  });
 
   return (
     <Box
@@ -135,21 +119,7 @@ function SketchCanvas({ controller }: { controller: Q970xPixelSketchController }
         aria-label={t('320 × 80 sketch canvas', '320 × 80 手绘画布')}
         data-testid="pixel-sketch-canvas"
         style={{ width: size.width, height: size.height, touchAction: 'none', display: 'block' }}
-        onPointerDown={(e) => {
-          if (activePointer.current !== undefined) return;
-          activePointer.current = e.pointerId;
-          try {
-            e.currentTarget.setPointerCapture(e.pointerId);
-          } catch {
-            // A pointer the browser no longer tracks: the stroke still starts.
-          }
-          controller.drawStart(...local(e));
-        }}
-        onPointerMove={(e) => {
-          if (e.pointerId === activePointer.current) controller.drawAt(...local(e));
-        }}
-        onPointerUp={end}
-        onPointerCancel={end}
+        {...pointer}
       />
     </Box>
   );
@@ -184,7 +154,6 @@ function BrushChip({ label, selected, onTap }: { label: string; selected: boolea
 function Content({ controller }: { controller: Q970xPixelSketchController }) {
   const t = useTr();
   const view = useNotifier(controller.view);
-  const portrait = usePortrait();
   const title = t('Pixel Sketch', '像素手绘');
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', position: 'relative' }}>
@@ -241,29 +210,12 @@ function Content({ controller }: { controller: Q970xPixelSketchController }) {
           {t('Clear', '清空')}
         </Button>
       </Box>
-      {view.landscapeRefused && portrait && (
-        <Box
-          data-testid="rotate-phone"
-          role="alert"
-          sx={{
-            position: 'absolute',
-            inset: 0,
-            bgcolor: PAGE_BACKGROUND,
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            justifyContent: 'center',
-            gap: '16px',
-            px: '32px',
-            textAlign: 'center',
-          }}
-        >
-          <ScreenRotation sx={{ fontSize: 56, color: MINT }} />
-          <Typography sx={{ ...textStyles.titleMedium }}>
-            {t('Turn your phone sideways to sketch', '请将手机横过来进行手绘')}
-          </Typography>
-        </Box>
-      )}
+      <RotatePhoneOverlay
+        lockRefused={view.landscapeRefused}
+        message={t('Turn your phone sideways to sketch', '请将手机横过来进行手绘')}
+        background={PAGE_BACKGROUND}
+        accent={MINT}
+      />
     </Box>
   );
 }

@@ -6,7 +6,6 @@ import { SIM_SCAN_ERRORS } from '../../sim';
 import { isLocationDenied, isPermissionDenied } from './bleManager';
 import { commandsSent, testRig, type TestRig } from '../../testing/testRig';
 
-
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
   stopCaptureLog();

@@ -160,8 +160,8 @@ export class BleManager {
   }
 
   /** Releases one lock 2 s from now; each call releases its own lock. */
-  unlockRefreshAfter(): void {
-    this._lock.unlockRefreshAfter();
+  unlockRefreshAfter(lock?: RefreshLock): void {
+    this._lock.unlockRefreshAfter(lock);
   }
 
   forceUnlockRefresh(): void {

@@ -162,7 +162,7 @@ export class BleTransferV2 {
       await delay(120);
     }
 
-    this.bleManager.lockRefresh();
+    const refreshLock = this.bleManager.lockRefresh();
     this.bleManager.pauseRssiPolling();
     let result = false;
     try {
@@ -189,7 +189,7 @@ export class BleTransferV2 {
       if (!options.skipResumePolling && this._selection.tabIndexNotifier.value === TAB_DEVICE) {
         this.bleManager.resumeRssiPolling();
       }
-      this.bleManager.unlockRefreshAfter();
+      this.bleManager.unlockRefreshAfter(refreshLock);
     }
     return result;
   }

@@ -67,4 +67,20 @@ describe('the file-change signal and the refresh lock on their own', () => {
     await vi.advanceTimersByTimeAsync(400);
     expect(m.filesRevision.value).toBe(1);
   });
+
+  it("a transfer's delayed release after a link loss leaves a later holder's lock alone", async () => {
+    const m = lock();
+    const transfer = m.lockRefresh();
+    m.forceUnlockRefresh();
+    m.lockRefresh(); // a delete after reconnecting
+    m.unlockRefreshAfter(transfer);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(m.refreshLocked.value).toBe(true);
+    const own = m.lockRefresh();
+    m.unlockRefreshAfter(own);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(m.refreshLocked.value).toBe(true);
+    m.unlockRefresh();
+    expect(m.refreshLocked.value).toBe(false);
+  });
 });

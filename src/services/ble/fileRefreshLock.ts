@@ -65,13 +65,16 @@ export class FileRefreshLock {
 
   /**
    * Releases one lock 2 s from now. Each call releases its own lock: with two transfers' locks
-   * held, the second call must not cancel the first one's release and leave a lock behind.
+   * held, the second call must not cancel the first one's release and leave a lock behind. Given
+   * the handle it took, a holder releases exactly that lock, so a release falling after a link
+   * loss cannot free the lock of whoever locked since.
    */
-  unlockRefreshAfter(): void {
+  unlockRefreshAfter(lock?: RefreshLock): void {
     if (this._lockCount <= 0) return;
     const timer = setTimeout(() => {
       this._unlockTimers.delete(timer);
-      this.unlockRefresh();
+      if (lock) lock.release();
+      else this.unlockRefresh();
     }, UNLOCK_AFTER_MS);
     this._unlockTimers.add(timer);
   }

@@ -73,6 +73,8 @@ export function UploadNameField({
   onSubmit,
   label,
   autoFocus,
+  helper = 'guidance',
+  selectOnFocus,
 }: {
   rule: TypedNameRule;
   value: string;
@@ -80,10 +82,16 @@ export function UploadNameField({
   onSubmit?: () => void;
   label?: string;
   autoFocus?: boolean;
+  /** Under the field: the guidance or the error ('guidance'), the error alone, or nothing. */
+  helper?: 'guidance' | 'error' | 'none';
+  /** A focus selects the whole name, so typing replaces a name given in advance. */
+  selectOnFocus?: boolean;
 }) {
   const pair = usePair();
   const composing = useRef(false);
   const problem = validateUploadName(value, rule);
+  const helperText =
+    helper === 'none' ? undefined : (problem ?? (helper === 'guidance' ? rule.guidance : undefined));
   return (
     <TextField
       fullWidth
@@ -92,10 +100,14 @@ export function UploadNameField({
       value={value}
       placeholder={pair(UploadTexts.nameHint)}
       error={problem !== undefined}
-      helperText={pair(problem ?? rule.guidance)}
+      helperText={helperText && pair(helperText)}
       slotProps={{
         htmlInput: {
           'data-testid': 'upload-name-input',
+          enterKeyHint: 'done',
+          onFocus: selectOnFocus
+            ? (e: React.FocusEvent<HTMLInputElement>) => e.currentTarget.select()
+            : undefined,
           onCompositionStart: () => (composing.current = true),
           onCompositionEnd: (e: React.CompositionEvent<HTMLInputElement>) => {
             composing.current = false;
@@ -169,6 +181,8 @@ export interface UploadUiOptions {
   /** Distance of the message bars from the bottom edge; the default place when undefined. */
   readonly bottomMargin?: number;
   readonly beforeProgress?: () => Promise<void>;
+  /** The page's own name dialog in place of the standard one. */
+  readonly promptName?: MjpegUploadUi['promptName'];
 }
 
 const SHOW: Record<MessageKind, (message: string, placement: { bottomMargin?: number }) => void> = {
@@ -193,6 +207,7 @@ export function createMjpegUploadUi(navigator: AppNavigator, options: UploadUiOp
       );
     },
     promptName(rule) {
+      if (options.promptName) return options.promptName(rule);
       return dialog<string>((close) => <NameDialog rule={rule} close={close} />);
     },
     showProgress(progress) {

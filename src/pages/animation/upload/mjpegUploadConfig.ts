@@ -62,6 +62,8 @@ export interface MjpegUploadConfig {
   readonly pauseBeforeStorageCheck?: boolean;
   readonly waitAfterPauseMs: number;
   readonly successMessage: TextPair;
+  /** In place of a success message that says the file plays, when no play was confirmed. */
+  readonly notPlayingMessage?: TextPair;
   /** The success message comes before the play step. */
   readonly messageBeforePlay?: boolean;
   readonly clearCachesBeforePlay?: boolean;
@@ -185,6 +187,10 @@ export const KEYSTONE_PREVIEW_UPLOAD: MjpegUploadConfig = {
   pauseBeforeStorageCheck: true,
   waitAfterPauseMs: 0,
   successMessage: { en: 'Projected to device', zh: '已投射到设备' },
+  notPlayingMessage: {
+    en: 'Sent to the device, but it did not start playing',
+    zh: '已发送到设备，但设备未开始播放',
+  },
   clearCachesBeforeSignal: true,
   successSignalDelayMs: 0,
   play: {
@@ -217,6 +223,10 @@ export const DRAWING_UPLOAD: MjpegUploadConfig = {
   produceFailed: { en: 'Failed to render drawing animation', zh: '生成手绘动画失败' },
   waitAfterPauseMs: 500,
   successMessage: { en: 'Drawing projection is now playing', zh: '手绘投影已开始播放' },
+  notPlayingMessage: {
+    en: 'Drawing uploaded, but the device did not start playing it',
+    zh: '手绘动画已上传，但设备未开始播放',
+  },
   clearCachesBeforePlay: true,
   successSignalDelayMs: 0,
   play: { ...LIST_LOOKUP, cacheFirst: false, attempts: 3, gapMs: 220, command: 'plain' },

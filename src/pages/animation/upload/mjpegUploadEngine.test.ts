@@ -1,13 +1,12 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { concatBytes } from '../../../core';
 import { SupportedDeviceTypeX } from '../../../models/supportedDeviceType';
-import type { TextPair } from '../../../models/textPair';
-import type { TypedNameRule } from '../../../models/uploadFileName';
 import { createRgbaPicture, imageCodec } from '../../../platform/imageCodec';
 import { prepareQ760uProjectionMjpeg } from '../../../services/animation/mjpegOrientation';
 import { parseV2Packet, V2PacketType } from '../../../services/ble/transferPackets';
 import { SIM_UUID, storeFile, type SimModelId, type VirtualProjector } from '../../../sim';
 import { TAB_CONTROL } from '../../../state/selection';
+import { ScriptedUploadUi as ScriptedUi } from '../../../testing/scriptedUploadUi';
 import { commandsSent, settle, testRig, writtenCommands, type TestRig } from '../../../testing/testRig';
 import {
   DRAWING_UPLOAD,
@@ -19,44 +18,9 @@ import {
 import {
   MjpegUploadEngine,
   UploadStepError,
-  type MessageKind,
-  type MjpegUploadUi,
   type StreamProducer,
   type UploadOutcome,
 } from './mjpegUploadEngine';
-import type { UploadProgress } from './uploadProgress';
-
-/** The screen as a test script: answers the dialogs and acts on the progress dialog. */
-class ScriptedUi implements MjpegUploadUi {
-  readonly messages: string[] = [];
-  readonly questions: string[] = [];
-  name: string | undefined = 'demo';
-  overwrite = true;
-  progress: UploadProgress | undefined;
-  dialogOpen = false;
-  /** Runs on every change of the progress bar while the dialog shows. */
-  onProgress: ((p: UploadProgress) => void) | undefined;
-
-  showMessage(kind: MessageKind, text: TextPair): void {
-    this.messages.push(`${kind}: ${text.en}`);
-  }
-  confirmOverwrite(storedName: string): Promise<boolean> {
-    this.questions.push(storedName);
-    return Promise.resolve(this.overwrite);
-  }
-  promptName(_rule: TypedNameRule): Promise<string | undefined> {
-    return Promise.resolve(this.name);
-  }
-  showProgress(p: UploadProgress): () => void {
-    this.progress = p;
-    this.dialogOpen = true;
-    const stop = p.progress.addListener(() => this.dialogOpen && this.onProgress?.(p));
-    return () => {
-      stop();
-      this.dialogOpen = false;
-    };
-  }
-}
 
 interface Rig extends TestRig {
   ui: ScriptedUi;
@@ -527,6 +491,68 @@ describe("the pages' own rows", () => {
     expect(await outcome).toBe('failed');
     expect(r.ui.messages).toEqual(['error: Failed to render drawing animation']);
   });
+
+  it.each([
+    // The stream is built to the budget the engine gives, which leaves room for the header.
+    {
+      name: 'a file exactly at the cap is sent',
+      spare: 0,
+      message: 'success: Drawing projection is now playing',
+    },
+    {
+      name: 'one byte over it is refused',
+      spare: -1,
+      message: 'warning: Output too large. Max 2.5 MB. Adjust and retry.',
+    },
+  ])('drawing, size cap: $name', async ({ spare, message }) => {
+    const r = await uploadRig('Q610R', DRAWING_UPLOAD);
+    const stream = streamOf(r.projector);
+    const cap = stream.length + 8 + spare;
+    r.engine = new MjpegUploadEngine(r.services, r.ui, {
+      ...DRAWING_UPLOAD,
+      sizeCap: { ...DRAWING_UPLOAD.sizeCap!, maxBytes: () => cap },
+    });
+    const budgets: (number | undefined)[] = [];
+    const outcome = await settle(
+      r.engine.save(({ streamBudget }) => {
+        budgets.push(streamBudget);
+        return Promise.resolve(stream);
+      }),
+    );
+    expect(budgets).toEqual([cap - 8]);
+    expect(r.ui.messages).toEqual([message]);
+    expect(outcome).toBe(spare < 0 ? 'failed' : 'succeeded');
+  });
+
+  it.each([
+    {
+      name: 'the file is played',
+      arrange: () => undefined,
+      message: 'success: Drawing projection is now playing',
+    },
+    {
+      name: 'the file is found in no list',
+      arrange: (r: Rig) => silenceListsAfterStoring(r.projector, 'demo.mjpeg'),
+      message: 'warning: Drawing uploaded, but the device did not start playing it',
+    },
+    {
+      name: 'the device refuses the play',
+      arrange: (r: Rig) => r.projector.knobs.errorCommands.add('play'),
+      message: 'warning: Drawing uploaded, but the device did not start playing it',
+    },
+  ])(
+    'drawing: says it plays only when it does ($name); display on 300 ms after',
+    async ({ arrange, message }) => {
+      // The Q760U has play modes; the drawing page still plays plainly and switches the display on.
+      const r = await uploadRig('Q760U', DRAWING_UPLOAD);
+      arrange(r);
+      expect(await settle(r.engine.save(produceFor(r.projector)))).toBe('succeeded');
+      expect(r.ui.messages).toEqual([message]);
+      const { display, play } = displayAndPlay(r.projector);
+      expect(display).toEqual(['off', 'on']);
+      expect(play.every((p) => /^play \d+$/.test(p))).toBe(true);
+    },
+  );
 
   it('a name the transfer refuses (a preset named with a line separator) says so', async () => {
     const r = await uploadRig('Q610R', PRESET_UPLOAD);

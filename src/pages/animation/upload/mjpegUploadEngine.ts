@@ -47,6 +47,12 @@ export type UploadOutcome = 'succeeded' | 'failed' | 'cancelled' | 'stopped';
 /** What a page's stream producer may do while it runs. */
 export interface ProduceContext {
   readonly caps: DeviceCapabilities;
+  /**
+   * The most bytes the stream may take for the file, header included, to fit the page's size
+   * cap; undefined where the page has none. The model's flip or mirror may still enlarge the
+   * stream: the cap is judged on the file as it is sent.
+   */
+  readonly streamBudget?: number;
   setStatus(text: TextPair): void;
 }
 
@@ -213,6 +219,8 @@ export class MjpegUploadEngine implements UploadSteps {
   async upload(name: UploadName, produce: StreamProducer): Promise<UploadOutcome> {
     const cfg = this.config;
     await this.ui.beforeProgress?.();
+    // The page closed while the keyboard went away: nothing has been made or sent yet.
+    if (!this._shown) return 'stopped';
     const token = new TransferCancelToken();
     const progress = cfg.progressDialog
       ? new UploadProgress(cfg.progressDialog, () => {
@@ -291,9 +299,11 @@ export class MjpegUploadEngine implements UploadSteps {
     }
 
     const caps = this._caps();
+    const cap = cfg.sizeCap?.maxBytes(caps);
+    const streamBudget = cap === undefined ? undefined : Math.max(0, cap - MjpegFpsHeader.BYTES);
     let bytes: Uint8Array;
     try {
-      const stream = await produce({ caps, setStatus: (text) => dialog.setStatus(text) });
+      const stream = await produce({ caps, streamBudget, setStatus: (text) => dialog.setStatus(text) });
       bytes = MjpegFpsHeader.wrap(await this._forModel(stream, caps, dialog), cfg.frameRate(caps));
     } catch (e) {
       this._log(`buildMjpeg error: ${String(e)}`);
@@ -305,7 +315,7 @@ export class MjpegUploadEngine implements UploadSteps {
     const size = bytes.length;
     if (cfg.logPrefix)
       this._log(`${cfg.logUploadAs ?? 'upload'} "${typeof name === 'string' ? name : ''}" bytes=${size}`);
-    if (cfg.sizeCap && size > cfg.sizeCap.maxBytes(caps)) {
+    if (cfg.sizeCap && cap !== undefined && size > cap) {
       dialog.close();
       this._sayFailure('warning', cfg.sizeCap.message(caps));
       return 'failed';
@@ -362,7 +372,11 @@ export class MjpegUploadEngine implements UploadSteps {
     // confirmed the display is switched on as on a model without them.
     const restoreMs = displayRestoreDelayMs(cfg.page, 'succeeded', caps.supportsPlayModes && played);
     if (restoreMs !== undefined) await this.displayGuard.restoreWithRetry(restoreMs);
-    if (!cfg.messageBeforePlay) this._say('success', cfg.successMessage);
+    if (!cfg.messageBeforePlay) {
+      // A page whose message says the file plays does not say so when no play was confirmed.
+      if (!played && cfg.notPlayingMessage) this._say('warning', cfg.notPlayingMessage);
+      else this._say('success', cfg.successMessage);
+    }
     if (cfg.clearCachesBeforeSignal) cs.clearDeviceStateCaches();
     this._signalFilesChanged(cfg.successSignalDelayMs);
     return 'succeeded';

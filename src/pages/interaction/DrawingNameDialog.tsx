@@ -1,0 +1,108 @@
+import { Box, Button, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
+import { useEffect, useRef, useState } from 'react';
+import type { AppNavigator } from '../../app/navigation/appNavigator';
+import { showDialog } from '../../app/navigation/showDialog';
+import { delay } from '../../core';
+import { useTr } from '../../l10n/useL10n';
+import type { TypedNameRule } from '../../models/uploadFileName';
+import { MUTED_GREY } from '../../theme/colors';
+import { textStyles } from '../../theme/textStyles';
+import { useIsPortrait } from '../../widgets/RotatePhoneOverlay';
+import { nameConfirmable, UploadNameField } from '../animation/upload/MjpegUploadDialogs';
+import { UploadTexts } from '../animation/upload/mjpegUploadTexts';
+
+/** The name a drawing is offered under, in both languages. */
+export const DEFAULT_DRAWING_NAME = '手绘动画';
+/** After the keyboard is told to go: the time it takes to slide away before the dialog closes. */
+const KEYBOARD_HIDE_MS = 320;
+
+/**
+ * The drawing's name dialog. In landscape, the page's normal shape, a compact bar at the top of
+ * the screen (field, Cancel, Send), so the keyboard leaves the field in view; upright, a
+ * centred dialog with a title, the error and the byte guidance.
+ */
+function DrawingNameDialog({ rule, close }: { rule: TypedNameRule; close: (name?: string) => void }) {
+  const t = useTr();
+  const pair = (text: { en: string; zh: string }) => t(text.en, text.zh);
+  const portrait = useIsPortrait();
+  const [value, setValue] = useState(DEFAULT_DRAWING_NAME);
+  const shown = useRef(true);
+  useEffect(
+    () => () => {
+      shown.current = false;
+    },
+    [],
+  );
+  const submitting = useRef(false);
+  const ok = nameConfirmable(value, rule);
+  const submit = async () => {
+    if (!ok || submitting.current) return;
+    submitting.current = true;
+    const name = value.trim();
+    // Blurring is what hides the on-screen keyboard of a web view.
+    (document.activeElement as HTMLElement | null)?.blur();
+    await delay(KEYBOARD_HIDE_MS);
+    if (shown.current) close(name);
+  };
+  const field = (helper: 'error' | 'none') => (
+    <UploadNameField
+      rule={rule}
+      value={value}
+      onChange={setValue}
+      onSubmit={() => void submit()}
+      autoFocus
+      selectOnFocus
+      helper={helper}
+    />
+  );
+  const cancel = <Button onClick={() => close()}>{pair(UploadTexts.cancel)}</Button>;
+
+  if (!portrait) {
+    return (
+      <Box
+        data-testid="drawing-name-dialog"
+        data-layout="landscape"
+        sx={{ display: 'flex', alignItems: 'center', gap: '8px', p: '10px 12px' }}
+      >
+        <Box sx={{ flex: 1, minWidth: 0 }}>{field('none')}</Box>
+        {cancel}
+        <Button variant="contained" disabled={!ok} onClick={() => void submit()}>
+          {t('Send', '发送')}
+        </Button>
+      </Box>
+    );
+  }
+  return (
+    <Box data-testid="drawing-name-dialog" data-layout="portrait">
+      <DialogTitle>{pair(UploadTexts.nameTitle)}</DialogTitle>
+      <DialogContent sx={{ pt: '8px !important' }}>
+        {field('error')}
+        <Typography sx={{ ...textStyles.bodySmall, color: MUTED_GREY, mt: '8px' }}>
+          {pair(rule.guidance)}
+        </Typography>
+      </DialogContent>
+      <DialogActions>
+        {cancel}
+        <Button variant="contained" disabled={!ok} onClick={() => void submit()}>
+          {pair(UploadTexts.confirm)}
+        </Button>
+      </DialogActions>
+    </Box>
+  );
+}
+
+/** Asks for the drawing's name: the trimmed name, or undefined when dismissed. */
+export function promptDrawingName(navigator: AppNavigator, rule: TypedNameRule): Promise<string | undefined> {
+  return showDialog<string>(navigator, (close) => <DrawingNameDialog rule={rule} close={close} />, {
+    sx: {
+      // Landscape: a bar along the top, 12 px from the edges. Upright: the usual centred dialog.
+      '@media (orientation: landscape)': {
+        '& .MuiDialog-container': { alignItems: 'flex-start' },
+        '& .MuiDialog-paper': { m: '12px', width: 'calc(100% - 24px)', maxWidth: 'calc(100% - 24px)' },
+      },
+      '@media (orientation: portrait)': {
+        '& .MuiDialog-paper': { width: 'calc(100% - 32px)', maxWidth: 420 },
+      },
+    },
+  });
+}
