@@ -2,7 +2,6 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { concatBytes, Deferred, type ReadonlyNotifier } from '../../../core';
 import { SupportedDeviceTypeX } from '../../../models/supportedDeviceType';
 import type { TextPair } from '../../../models/textPair';
-import type { TypedNameRule } from '../../../models/uploadFileName';
 import { ScriptedFfmpeg, type ScriptedRun } from '../../../platform/ffmpeg/scriptedFfmpeg';
 import type { MediaInformation } from '../../../platform/ffmpeg';
 import { inputExtension } from '../../../platform/ffmpeg/ffmpegPort';
@@ -13,8 +12,8 @@ import type { SimModelId, VirtualProjector } from '../../../sim';
 import { TAB_CONTROL } from '../../../state/selection';
 import { commandsSent, settle, testRig, type TestRig } from '../../../testing/testRig';
 import { CONVERSION_UPLOAD } from '../upload/mjpegUploadConfig';
-import { MjpegUploadEngine, type MessageKind, type MjpegUploadUi } from '../upload/mjpegUploadEngine';
-import type { UploadProgress } from '../upload/uploadProgress';
+import { ScriptedUploadUi } from '../../../testing/scriptedUploadUi';
+import { MjpegUploadEngine } from '../upload/mjpegUploadEngine';
 import {
   ConvertAnimationPageController,
   type ConvertedPreviewView,
@@ -23,15 +22,11 @@ import {
 } from './convertAnimationPageController';
 import { formatBytes, normalizeSourceName, truncateDisplayName } from './convertSourceRules';
 
-/** The screen as a test script. */
-class PageUi implements ConvertPageUi, MjpegUploadUi {
-  readonly messages: string[] = [];
-  readonly questions: string[] = [];
+/** The screen as a test script: the page's dialogs and the upload engine's. */
+class PageUi extends ScriptedUploadUi implements ConvertPageUi {
   readonly previews: { preview: ConvertedPreviewView; suggested: string }[] = [];
-  readonly statuses: string[] = [];
   /** The names typed into the preview dialog, one per press of "Send"; then it is cancelled. */
   typed: string[] | undefined;
-  overwrite = true;
   crop: { png: Uint8Array; area: FrameArea } | undefined;
   conversionDialog: { status: ReadonlyNotifier<TextPair>; cancel: () => void; open: boolean } | undefined;
   onConversionDialog: (() => void) | undefined;
@@ -39,9 +34,6 @@ class PageUi implements ConvertPageUi, MjpegUploadUi {
   leaveQuestions = 0;
   closed = false;
 
-  showMessage(kind: MessageKind, text: TextPair): void {
-    this.messages.push(`${kind}: ${text.en}`);
-  }
   choosePicker(): Promise<'video' | 'gif' | undefined> {
     return Promise.resolve('video');
   }
@@ -69,19 +61,6 @@ class PageUi implements ConvertPageUi, MjpegUploadUi {
   }
   close(): void {
     this.closed = true;
-  }
-  // The upload engine's screen.
-  confirmOverwrite(storedName: string): Promise<boolean> {
-    this.questions.push(storedName);
-    return Promise.resolve(this.overwrite);
-  }
-  promptName(_rule: TypedNameRule): Promise<string | undefined> {
-    return Promise.resolve(undefined);
-  }
-  showProgress(p: UploadProgress): () => void {
-    p.status.addListener((s) => this.statuses.push(s.en));
-    this.statuses.push(p.status.value.en);
-    return () => undefined;
   }
 }
 

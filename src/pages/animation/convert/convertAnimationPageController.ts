@@ -492,7 +492,10 @@ export class ConvertAnimationPageController {
   }
 
   /** The stream as it goes to the device: warped when keystone correction is on. */
-  private async _produce(stream: Uint8Array, { caps, setStatus }: ProduceContext): Promise<Uint8Array> {
+  private async _produce(
+    stream: Uint8Array,
+    { caps, setStatus, streamBudget }: ProduceContext,
+  ): Promise<Uint8Array> {
     const keystone = this.services.keystone;
     if (!caps.supportsKeystone || !keystone.enabled.value) return stream;
     const scheme = keystone.activeScheme;
@@ -506,7 +509,8 @@ export class ConvertAnimationPageController {
         width: caps.width,
         height: caps.height,
         quality: KEYSTONE_QUALITY,
-        maxBytes: caps.maxFileBytes,
+        // The warp aims at the file as sent: the record's maximum, less the header.
+        maxBytes: streamBudget ?? caps.maxFileBytes,
       });
     } catch (e) {
       throw new UploadStepError(ConvertTexts.keystoneFailed, e);
