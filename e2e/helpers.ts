@@ -63,6 +63,40 @@ export async function setPageVisible(page: Page, visible: boolean): Promise<void
   }, visible);
 }
 
+interface Point {
+  readonly x: number;
+  readonly y: number;
+}
+
+/**
+ * Two fingers through the browser's own touch input, put down at `from` and lifted at `to`
+ * (viewport pixels): a spread, a pinch or a two-finger drag.
+ */
+export async function pinch(
+  page: Page,
+  from: readonly [Point, Point],
+  to: readonly [Point, Point],
+  steps = 8,
+): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const send = (type: 'touchStart' | 'touchMove' | 'touchEnd', points: readonly Point[]) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: points.map((p, i) => ({ x: p.x, y: p.y, id: i + 1 })),
+    });
+  await send('touchStart', [from[0]]);
+  await send('touchStart', from);
+  for (let i = 1; i <= steps; i++) {
+    const at = (k: 0 | 1) => ({
+      x: from[k].x + ((to[k].x - from[k].x) * i) / steps,
+      y: from[k].y + ((to[k].y - from[k].y) * i) / steps,
+    });
+    await send('touchMove', [at(0), at(1)]);
+  }
+  await send('touchEnd', []);
+  await cdp.detach();
+}
+
 /**
  * A finger drawing through `points` (CSS pixels of the page) with the browser's own touch input,
  * then lifted. The page must be made with `hasTouch`.

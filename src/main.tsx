@@ -2,6 +2,7 @@ import { appLifecycle } from './platform/appLifecycle';
 import { realPlatform } from './platform/installPlatform';
 import { platformPreferenceStore } from './platform/preferences';
 import { lazyWasmFfmpeg } from './platform/ffmpeg';
+import { WebMediaPicker } from './platform/mediaPicker';
 import { CapacitorOrientationLock } from './platform/orientation';
 import { createAppServices } from './app/appServices';
 import { startApp } from './app/startApp';
@@ -16,6 +17,7 @@ async function start(): Promise<void> {
       ffmpeg: lazyWasmFfmpeg(),
       orientation: new CapacitorOrientationLock(),
       lifecycle: appLifecycle,
+      picker: new WebMediaPicker(),
     });
     const { applySimStartParameters } = await import('./sim/simStartParameters');
     applySimStartParameters(window.location.search, services.selection);

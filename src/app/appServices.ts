@@ -1,6 +1,7 @@
 import type { AppLifecycle } from '../platform/appLifecycle';
 import type { BleCentral } from '../platform/ble';
 import type { FfmpegPort } from '../platform/ffmpeg';
+import type { MediaPicker } from '../platform/mediaPicker';
 import type { OrientationLock } from '../platform/orientation';
 import type { PreferenceStore } from '../platform/preferences';
 import { BleCommandService } from '../services/ble/bleCommandService';
@@ -18,6 +19,8 @@ export interface PlatformPorts {
   readonly lifecycle: AppLifecycle;
   /** FFmpeg and FFprobe for the video conversion; loads nothing until its first run. */
   readonly ffmpeg: FfmpegPort;
+  /** The photo and video picker and the file picker. */
+  readonly picker: MediaPicker;
   /** Restricts the screen's orientation; a browser tab may refuse. */
   readonly orientation: OrientationLock;
 }

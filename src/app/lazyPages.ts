@@ -49,6 +49,14 @@ export const Q840xTextAnimationPage = lazyPage(() =>
   import('../pages/animation/Q840xTextAnimationPage').then((m) => m.Q840xTextAnimationPage),
 );
 
+export const ImageCropPage = lazyPage(() =>
+  import('../pages/animation/crop/ImageCropPage').then((m) => m.ImageCropPage),
+);
+
+export const ImageAnimationPage = lazyPage(() =>
+  import('../pages/animation/image/ImageAnimationPage').then((m) => m.ImageAnimationPage),
+);
+
 export const Q840xDoodleAnimationPage = lazyPage(() =>
   import('../pages/animation/Q840xDoodleAnimationPage').then((m) => m.Q840xDoodleAnimationPage),
 );

@@ -1,6 +1,7 @@
 import { appLifecycle } from './appLifecycle';
 import { CapacitorCentral } from './ble/capacitorCentral';
 import { lazyWasmFfmpeg } from './ffmpeg';
+import { platformMediaPicker } from './mediaPicker';
 import { CapacitorOrientationLock } from './orientation';
 import { platformPreferenceStore } from './preferences';
 
@@ -12,5 +13,6 @@ export function realPlatform() {
     ffmpeg: lazyWasmFfmpeg(),
     orientation: new CapacitorOrientationLock(),
     lifecycle: appLifecycle,
+    picker: platformMediaPicker(),
   };
 }

@@ -11,6 +11,11 @@ export interface PointerInput {
   up(): Promise<void>;
 }
 
+interface Point {
+  readonly x: number;
+  readonly y: number;
+}
+
 /** The test page may be scaled inside the runner's window; input goes in window coordinates. */
 function toWindow(x: number, y: number): { x: number; y: number } {
   const frame = window.frameElement?.getBoundingClientRect();
@@ -42,6 +47,32 @@ export function touchInput(): PointerInput {
       await send('touchEnd', []);
     },
   };
+}
+
+/**
+ * Two fingers moving together from `from` to `to` (each a pair of points), put down first and
+ * lifted last: a pinch when they close, a spread when they part, a two-finger drag otherwise.
+ */
+export async function touchPinch(
+  from: readonly [Point, Point],
+  to: readonly [Point, Point],
+  steps = 8,
+): Promise<void> {
+  const send = (type: 'touchStart' | 'touchMove' | 'touchEnd', points: readonly Point[]) =>
+    cdp().send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: points.map((p, i) => ({ ...toWindow(p.x, p.y), id: i + 1 })),
+    });
+  await send('touchStart', [from[0]]);
+  await send('touchStart', from);
+  for (let i = 1; i <= steps; i++) {
+    const at = (k: 0 | 1) => ({
+      x: from[k].x + ((to[k].x - from[k].x) * i) / steps,
+      y: from[k].y + ((to[k].y - from[k].y) * i) / steps,
+    });
+    await send('touchMove', [at(0), at(1)]);
+  }
+  await send('touchEnd', []);
 }
 
 export function mouseInput(): PointerInput {

@@ -8,9 +8,11 @@ import { FakeAppLifecycle } from '../platform/appLifecycle';
 import type { ScanResult } from '../platform/ble';
 import type { FfmpegPort } from '../platform/ffmpeg';
 import { ScriptedFfmpeg } from '../platform/ffmpeg/scriptedFfmpeg';
+import type { MediaPicker } from '../platform/mediaPicker';
 import { MemoryOrientationLock, type OrientationLock } from '../platform/orientation';
 import { MemoryPreferenceStore, type PreferenceStore } from '../platform/preferences';
 import { SimulatedCentral, traceText, VirtualProjector, type ProjectorOptions } from '../sim';
+import { ScriptedMediaPicker } from './scriptedMediaPicker';
 
 export interface TestRigOptions {
   /** The projectors in range, in scan order. Their link carries packets at once unless one sets its own `link`. */
@@ -24,6 +26,8 @@ export interface TestRigOptions {
   lifecycle?: FakeAppLifecycle;
   /** FFmpeg for conversion tests; by default a scripted one whose every run succeeds and writes nothing. */
   ffmpeg?: FfmpegPort;
+  /** The photo and file pickers; by default a scripted one that picks nothing until told. */
+  picker?: MediaPicker;
   /** The orientation lock; by default one that grants every restriction and records it. */
   orientation?: OrientationLock;
 }
@@ -56,6 +60,7 @@ export function testRig(options: TestRigOptions = {}): TestRig {
     preferences: options.preferences ?? new MemoryPreferenceStore(),
     lifecycle,
     ffmpeg: options.ffmpeg ?? new ScriptedFfmpeg(),
+    picker: options.picker ?? new ScriptedMediaPicker(),
     orientation: options.orientation ?? new MemoryOrientationLock(),
   });
   services.selection.selectedDeviceTypeNotifier.value = options.selected;

@@ -1,27 +1,34 @@
 import { Button, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
 import { useTr } from '../l10n/useL10n';
 
-/** A question with Cancel and a filled Confirm; closes with true only for Confirm. */
+/**
+ * A question with Cancel and a filled Confirm (or the caller's labels for them); closes with
+ * true only for Confirm. Line breaks in the message show.
+ */
 export function ConfirmDialog({
   title,
   message,
   close,
+  cancelLabel,
+  confirmLabel,
 }: {
   title: string;
   message: string;
   close: (confirmed: boolean) => void;
+  cancelLabel?: string;
+  confirmLabel?: string;
 }) {
   const t = useTr();
   return (
     <>
       <DialogTitle>{title}</DialogTitle>
       <DialogContent>
-        <DialogContentText>{message}</DialogContentText>
+        <DialogContentText sx={{ whiteSpace: 'pre-line' }}>{message}</DialogContentText>
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => close(false)}>{t('Cancel', '取消')}</Button>
+        <Button onClick={() => close(false)}>{cancelLabel ?? t('Cancel', '取消')}</Button>
         <Button variant="contained" onClick={() => close(true)}>
-          {t('Confirm', '确认')}
+          {confirmLabel ?? t('Confirm', '确认')}
         </Button>
       </DialogActions>
     </>

@@ -1,22 +1,5 @@
-import {
-  DndContext,
-  KeyboardSensor,
-  MouseSensor,
-  TouchSensor,
-  closestCenter,
-  useDndContext,
-  useSensor,
-  useSensors,
-  type Announcements,
-  type DragEndEvent,
-  type Modifier,
-} from '@dnd-kit/core';
-import {
-  SortableContext,
-  sortableKeyboardCoordinates,
-  useSortable,
-  verticalListSortingStrategy,
-} from '@dnd-kit/sortable';
+import { useDndContext } from '@dnd-kit/core';
+import { useSortable } from '@dnd-kit/sortable';
 import { CSS } from '@dnd-kit/utilities';
 import DeleteOutline from '@mui/icons-material/DeleteOutlined';
 import DragHandle from '@mui/icons-material/DragHandle';
@@ -41,10 +24,8 @@ import { stripExtension } from '../models/deviceFileName';
 import { PRIMARY_BLUE } from '../theme/appTheme';
 import { LIGHT_GREY, MUTED_GREY, SURFACE_TINT } from '../theme/colors';
 import { textStyles } from '../theme/textStyles';
-import { elementScrollTarget, FileListAutoScroller } from './fileListAutoScroll';
-import { toReorderIndices } from './reorderIndices';
+import { LONG_PRESS_TOLERANCE, LongPressReorderList } from './LongPressReorderList';
 import { tileSx } from './tileSx';
-import { readSafeAreaInsets } from './safeAreaInsets';
 import { deleteStripOpacity, SWIPE_OPEN_OFFSET, SwipeActionState } from './swipeActionState';
 import { usePrefersReducedMotion } from './usePrefersReducedMotion';
 
@@ -70,14 +51,9 @@ export interface ReorderableFileListProps {
   busy: boolean;
 }
 
-// The toolkit's long press; a finger that moves further first is scrolling or swiping instead.
-const LONG_PRESS_MS = 500;
-const LONG_PRESS_TOLERANCE = 10;
 // A horizontal move beyond this starts a swipe; it equals the tolerance, so a swipe never also lifts the row.
 const SWIPE_SLOP = LONG_PRESS_TOLERANCE;
 const DELETE_RED = '#D64040';
-
-const verticalOnly: Modifier = ({ transform }) => ({ ...transform, x: 0 });
 
 /**
  * The projector's stored files as numbered rows: a tap asks to play, a long press lifts a row to
@@ -85,129 +61,28 @@ const verticalOnly: Modifier = ({ transform }) => ({ ...transform, x: 0 });
  * Reports gestures only; the caller changes the list.
  */
 export function ReorderableFileList(props: ReorderableFileListProps) {
-  const { files, scrollController, header, reorderEnabled } = props;
+  const { files, scrollController, header, reorderEnabled, onReorder } = props;
   const t = useTr();
-  const latest = useRef(props);
-  useEffect(() => {
-    latest.current = props;
-  });
-  const [scroller] = useState(
-    () => new FileListAutoScroller(() => elementScrollTarget(scrollController.current)),
-  );
-  const stopWatching = useRef<(() => void) | undefined>(undefined);
-  useEffect(
-    () => () => {
-      stopWatching.current?.();
-      scroller.stop();
-    },
-    [scroller],
-  );
-
-  const sensors = useSensors(
-    useSensor(MouseSensor, {
-      activationConstraint: { delay: LONG_PRESS_MS, tolerance: LONG_PRESS_TOLERANCE },
-    }),
-    useSensor(TouchSensor, {
-      activationConstraint: { delay: LONG_PRESS_MS, tolerance: LONG_PRESS_TOLERANCE },
-    }),
-    useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }),
-  );
-
-  // Any pointer that went down on the list steers the automatic scrolling, dragging or not.
-  const watchPointer = (event: PointerEvent) => {
-    stopWatching.current?.();
-    const pointerId = event.pointerId;
-    const insets = readSafeAreaInsets();
-    const onMove = (move: globalThis.PointerEvent) => {
-      if (move.pointerId !== pointerId) return;
-      scroller.pointerMoved({
-        y: move.clientY,
-        screenHeight: window.innerHeight,
-        safeTop: insets.top,
-        safeBottom: insets.bottom,
-      });
-    };
-    const onEnd = (end: globalThis.PointerEvent) => {
-      if (end.pointerId === pointerId) stop();
-    };
-    const stop = () => {
-      scroller.stop();
-      window.removeEventListener('pointermove', onMove);
-      window.removeEventListener('pointerup', onEnd);
-      window.removeEventListener('pointercancel', onEnd);
-      stopWatching.current = undefined;
-    };
-    window.addEventListener('pointermove', onMove);
-    window.addEventListener('pointerup', onEnd);
-    window.addEventListener('pointercancel', onEnd);
-    stopWatching.current = stop;
-  };
-
-  const onDragEnd = ({ active, over }: DragEndEvent) => {
-    scroller.stop();
-    const current = latest.current;
-    if (!current.reorderEnabled || !over) return;
-    const indices = toReorderIndices(
-      current.files.indexOf(String(active.id)),
-      current.files.indexOf(String(over.id)),
-    );
-    if (indices) current.onReorder(indices.oldIndex, indices.newIndex);
-  };
-
-  const title = (id: unknown) => stripExtension(String(id));
-  const announcements: Announcements = {
-    onDragStart: ({ active }) => t(`Picked up ${title(active.id)}.`, `已拿起 ${title(active.id)}。`),
-    onDragOver: ({ over }) =>
-      over
-        ? t(
-            `Over position ${files.indexOf(String(over.id)) + 1}.`,
-            `移到第 ${files.indexOf(String(over.id)) + 1} 位。`,
-          )
-        : undefined,
-    onDragEnd: ({ active, over }) =>
-      over
-        ? t(
-            `Dropped ${title(active.id)} at position ${files.indexOf(String(over.id)) + 1}.`,
-            `已将 ${title(active.id)} 放到第 ${files.indexOf(String(over.id)) + 1} 位。`,
-          )
-        : undefined,
-    onDragCancel: ({ active }) =>
-      t(`Moving ${title(active.id)} was cancelled.`, `已取消移动 ${title(active.id)}。`),
-  };
-
   return (
-    <Box data-testid="reorderable-file-list" onPointerDown={watchPointer}>
-      {header}
-      <DndContext
-        sensors={sensors}
-        collisionDetection={closestCenter}
-        modifiers={[verticalOnly]}
-        autoScroll={false}
-        onDragEnd={onDragEnd}
-        onDragCancel={() => scroller.stop()}
-        accessibility={{
-          announcements,
-          screenReaderInstructions: {
-            draggable: t(
-              'To move a file, press Space or Enter on its handle, use the arrow keys, then press Space or Enter again; Escape cancels.',
-              '移动文件：在拖动柄上按空格或回车，用方向键移动，再按空格或回车放下；按 Esc 取消。',
-            ),
-          },
-        }}
-      >
-        <SortableContext
-          items={files as string[]}
-          strategy={verticalListSortingStrategy}
-          disabled={!reorderEnabled}
-        >
-          <Box role="list">
-            {files.map((name, index) => (
-              <SortableFileRow key={name} name={name} index={index} list={props} />
-            ))}
-          </Box>
-        </SortableContext>
-      </DndContext>
-    </Box>
+    <LongPressReorderList
+      ids={files}
+      onReorder={onReorder}
+      scrollController={scrollController}
+      reorderEnabled={reorderEnabled}
+      describe={stripExtension}
+      instructions={t(
+        'To move a file, press Space or Enter on its handle, use the arrow keys, then press Space or Enter again; Escape cancels.',
+        '移动文件：在拖动柄上按空格或回车，用方向键移动，再按空格或回车放下；按 Esc 取消。',
+      )}
+      header={header}
+      testId="reorderable-file-list"
+    >
+      <Box role="list">
+        {files.map((name, index) => (
+          <SortableFileRow key={name} name={name} index={index} list={props} />
+        ))}
+      </Box>
+    </LongPressReorderList>
   );
 }
 

@@ -1,5 +1,5 @@
 import { Box, Typography } from '@mui/material';
-import type { ReactNode } from 'react';
+import type { ReactNode, Ref } from 'react';
 import { LIGHT_GREY, MUTED_GREY, SURFACE_TINT } from '../../theme/colors';
 import { textStyles } from '../../theme/textStyles';
 import { LiquidGlassAppBar } from '../../widgets/LiquidGlassAppBar';
@@ -20,6 +20,8 @@ export interface AnimationScaffoldProps {
   /** The fixed layout: no list, the content fills the height under the introduction. */
   fixedContent?: boolean;
   testId?: string;
+  /** The scrolling list's element (for content that scrolls it, such as a drag near its edge). */
+  scrollRef?: Ref<HTMLDivElement>;
 }
 
 /**
@@ -35,6 +37,7 @@ export function AnimationScaffold({
   scrollable = true,
   fixedContent = false,
   testId,
+  scrollRef,
 }: AnimationScaffoldProps) {
   const panel = <IntroPanel text={intro} secondText={secondIntro} />;
   return (
@@ -60,6 +63,7 @@ export function AnimationScaffold({
         </Box>
       ) : (
         <Box
+          ref={scrollRef}
           data-testid="animation-scaffold-list"
           sx={{
             flex: 1,

@@ -1,6 +1,7 @@
 import type { ComponentType } from 'react';
 import {
   DrawingProjectionPage,
+  ImageAnimationPage,
   Q840xDoodleAnimationPage,
   Q840xTextAnimationPage,
   Q840XTetrisPage,
@@ -30,7 +31,7 @@ function placeholder(title: TextPair): HubPage {
 export const ANIMATION_HUB_PAGES: Readonly<Record<AnimationHubPageKey, HubPage>> = {
   '/animation/preset': placeholder({ en: 'Presets', zh: '预置动画' }),
   '/animation/text': TextAnimationPage,
-  '/animation/image': placeholder({ en: 'DIY Images', zh: 'DIY 图片动画' }),
+  '/animation/image': ImageAnimationPage,
   '/animation/convert': placeholder({ en: 'Convert', zh: '转换动画' }),
   '/animation/keystone': placeholder({ en: 'Keystone Correction', zh: '梯形校正' }),
   '/animation/q840x-text': Q840xTextAnimationPage,
