@@ -7,6 +7,8 @@ export interface TestClipSpec {
   format?: 'mp4' | 'gif';
   /** 10-bit MP4 tagged PQ / BT.2020, as an HDR phone video. */
   hdr?: boolean;
+  /** The clip this many times over (copied, not drawn again). */
+  repeat?: number;
 }
 
 export function makeTestClip(spec: TestClipSpec): Uint8Array;

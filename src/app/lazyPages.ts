@@ -45,6 +45,10 @@ export const TextAnimationPage = lazyPage(() =>
   import('../pages/animation/text/TextAnimationPage').then((m) => m.TextAnimationPage),
 );
 
+export const ConvertAnimationPage = lazyPage(() =>
+  import('../pages/animation/convert/ConvertAnimationPage').then((m) => m.ConvertAnimationPage),
+);
+
 export const Q840xTextAnimationPage = lazyPage(() =>
   import('../pages/animation/Q840xTextAnimationPage').then((m) => m.Q840xTextAnimationPage),
 );

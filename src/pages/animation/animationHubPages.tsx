@@ -1,5 +1,6 @@
 import type { ComponentType } from 'react';
 import {
+  ConvertAnimationPage,
   DrawingProjectionPage,
   ImageAnimationPage,
   Q840xDoodleAnimationPage,
@@ -32,7 +33,7 @@ export const ANIMATION_HUB_PAGES: Readonly<Record<AnimationHubPageKey, HubPage>>
   '/animation/preset': placeholder({ en: 'Presets', zh: '预置动画' }),
   '/animation/text': TextAnimationPage,
   '/animation/image': ImageAnimationPage,
-  '/animation/convert': placeholder({ en: 'Convert', zh: '转换动画' }),
+  '/animation/convert': ConvertAnimationPage,
   '/animation/keystone': placeholder({ en: 'Keystone Correction', zh: '梯形校正' }),
   '/animation/q840x-text': Q840xTextAnimationPage,
   '/animation/q840x-doodle': Q840xDoodleAnimationPage,

@@ -4,6 +4,7 @@ import { SupportedDeviceTypeX } from '../../../models/supportedDeviceType';
 import type { TextPair } from '../../../models/textPair';
 import { ScriptedFfmpeg, type ScriptedRun } from '../../../platform/ffmpeg/scriptedFfmpeg';
 import type { MediaInformation } from '../../../platform/ffmpeg';
+import type { PickedFile } from '../../../platform/mediaPicker';
 import { inputExtension } from '../../../platform/ffmpeg/ffmpegPort';
 import { createRgbaPicture, imageCodec } from '../../../platform/imageCodec';
 import type { FrameArea, PixelSize } from '../../../services/animation/conversion/conversionCommand';
@@ -12,13 +13,13 @@ import type { SimModelId, VirtualProjector } from '../../../sim';
 import { TAB_CONTROL } from '../../../state/selection';
 import { commandsSent, settle, testRig, type TestRig } from '../../../testing/testRig';
 import { CONVERSION_UPLOAD } from '../upload/mjpegUploadConfig';
+import { ScriptedMediaPicker } from '../../../testing/scriptedMediaPicker';
 import { ScriptedUploadUi } from '../../../testing/scriptedUploadUi';
 import { MjpegUploadEngine } from '../upload/mjpegUploadEngine';
 import {
   ConvertAnimationPageController,
   type ConvertedPreviewView,
   type ConvertPageUi,
-  type PickedSource,
 } from './convertAnimationPageController';
 import { formatBytes, normalizeSourceName, truncateDisplayName } from './convertSourceRules';
 
@@ -108,6 +109,7 @@ const lastArg = (args: readonly string[]) => args[args.length - 1];
 
 interface Rig extends TestRig {
   ui: PageUi;
+  picker: ScriptedMediaPicker;
   ffmpeg: ProbingFfmpeg;
   engine: MjpegUploadEngine;
   page: ConvertAnimationPageController;
@@ -127,10 +129,12 @@ async function pageRig(model: SimModelId, { connect = true } = {}): Promise<Rig>
   const ffmpeg = new ProbingFfmpeg((args) =>
     isConversion(args) ? scripts.conversion(args) : scripts.firstFrame(args),
   );
+  const picker = new ScriptedMediaPicker();
   const base = testRig({
     projectors: [{ model }],
     selected: SupportedDeviceTypeX.fromModelId(model),
     ffmpeg,
+    picker,
   });
   const { services, projector } = base;
   services.selection.tabIndexNotifier.value = TAB_CONTROL;
@@ -141,25 +145,17 @@ async function pageRig(model: SimModelId, { connect = true } = {}): Promise<Rig>
   projector.trace.length = 0;
   const ui = new PageUi();
   const engine = new MjpegUploadEngine(services, ui, CONVERSION_UPLOAD);
-  const picked: PickedSource[] = [];
   const page = new ConvertAnimationPageController(services, ui, {
-    picker: {
-      pickVideo: () => Promise.resolve(picked.shift()),
-      pickFile: () => Promise.resolve(picked.shift()),
-    },
     uploads: engine,
     // The frame's header, in place of decoding it: no work off the fake clock.
     pictureSize: (bytes) => Promise.resolve(readJpegFrameInfo(bytes)),
     now: () => 1000,
   });
   page.open();
-  const rig: Rig = Object.assign(scripts, { ...base, ui, ffmpeg, engine, page });
-  pickQueue.set(rig, picked);
+  const rig: Rig = Object.assign(scripts, { ...base, ui, picker, ffmpeg, engine, page });
   current = rig;
   return rig;
 }
-
-const pickQueue = new WeakMap<Rig, PickedSource[]>();
 
 const writesFrame = (args: readonly string[]): ScriptedRun => ({ writes: { [lastArg(args)]: frameJpeg } });
 
@@ -168,13 +164,13 @@ function streamFor(p: VirtualProjector): Uint8Array {
 }
 
 /** A picked file of `size` bytes as the picker reports it (its contents are a few bytes). */
-function file(name: string, size?: number): PickedSource {
+function file(name: string, size?: number): PickedFile {
   return { name, path: name, size, blob: () => Promise.resolve(new Blob([new Uint8Array(16)])) };
 }
 
 /** Picks `f` ("Choose Video", or "Choose GIF" for `gif`) and lets every step run. */
-async function choose(r: Rig, f: PickedSource, how: 'video' | 'gif' = 'video'): Promise<void> {
-  pickQueue.get(r)!.push(f);
+async function choose(r: Rig, f: PickedFile, how: 'video' | 'gif' = 'video'): Promise<void> {
+  r.picker.next = [f];
   await settle(how === 'video' ? r.page.pickVideo() : r.page.pickGif());
   await settle(Promise.resolve());
 }
@@ -229,7 +225,7 @@ describe('choosing a file: the limits at their boundaries', () => {
   interface Row {
     name: string;
     model: SimModelId;
-    file: PickedSource;
+    file: PickedFile;
     how?: 'video' | 'gif';
     seconds?: number;
     message?: string;
@@ -336,7 +332,7 @@ describe('late results are dropped', () => {
     r.ffmpeg.hold('/input_1/source.mp4', 0, held.promise);
     r.ffmpeg.reports.set('/input_1/source.mp4', report(30));
     r.ffmpeg.reports.set('/input_2/source.mp4', report(1));
-    pickQueue.get(r)!.push(file('first.mp4', 1000));
+    r.picker.next = [file('first.mp4', 1000)];
     const first = r.page.pickVideo();
     await settle(Promise.resolve());
     await choose(r, file('second.mp4', 1000));
@@ -430,6 +426,18 @@ describe('conversion, preview and upload on the simulator', () => {
     expect(run.join(' ')).not.toContain('clip');
     expect(run[run.indexOf('-i') + 1]).toBe('/input_1/source.mp4');
     expect(r.projector.files.has('clip one.mjpeg')).toBe(true);
+  });
+
+  it('a conversion that ends while the upload before it still plays its file opens the preview after it', async () => {
+    const r = await converted('Q610R');
+    const previous = new Deferred<void>();
+    void r.engine.run(() => previous.promise);
+    r.ui.typed = [];
+    await settle(r.page.convert());
+    expect(r.ui.previews).toHaveLength(0);
+    previous.resolve();
+    await settle(Promise.resolve());
+    expect(r.ui.previews).toHaveLength(1);
   });
 
   it('after a successful non-HDR conversion no brightness warning shows', async () => {

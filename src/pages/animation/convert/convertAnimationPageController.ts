@@ -5,6 +5,7 @@ import type { TextPair } from '../../../models/textPair';
 import { SHORT_NAME_RULE, storedUploadName, trimToUtf8Bytes } from '../../../models/uploadFileName';
 import type { FfmpegPort } from '../../../platform/ffmpeg';
 import { decodeImage } from '../../../platform/imageCodec';
+import type { MediaPicker, PickedFile } from '../../../platform/mediaPicker';
 import {
   VideoRange,
   type FrameArea,
@@ -41,19 +42,6 @@ import {
   tooLong,
   truncateDisplayName,
 } from './convertSourceRules';
-
-/** A file the user picked (the media picker's). */
-export interface PickedSource {
-  readonly name: string;
-  readonly path: string;
-  readonly size: number | undefined;
-  blob(): Promise<Blob>;
-}
-
-export interface SourcePicker {
-  pickVideo(): Promise<PickedSource | undefined>;
-  pickFile(extensions: readonly string[]): Promise<PickedSource | undefined>;
-}
 
 /** The chosen source file. */
 export interface ConvertSource {
@@ -140,6 +128,7 @@ export interface ConvertPageUi {
 
 export interface ConvertPageServices {
   readonly ffmpeg: FfmpegPort;
+  readonly picker: Pick<MediaPicker, 'pickVideo' | 'pickFile'>;
   readonly capabilities: { readonly notifier: ReadonlyNotifier<DeviceCapabilities> };
   readonly bleManager: { readonly connectedDevice: ReadonlyNotifier<unknown> };
   readonly keystone: {
@@ -153,9 +142,11 @@ export interface ConvertPageServices {
 }
 
 export interface ConvertPageDeps {
-  readonly picker: SourcePicker;
-  /** The page's upload engine: one upload at a time. */
-  readonly uploads: { run<T>(steps: (s: UploadSteps) => Promise<T>): Promise<T | undefined> };
+  /** The page's upload engine: one upload at a time, `busy` while one runs. */
+  readonly uploads: {
+    readonly busy: ReadonlyNotifier<boolean>;
+    run<T>(steps: (s: UploadSteps) => Promise<T>): Promise<T | undefined>;
+  };
   /** The size of a decoded picture; undefined when it cannot be decoded. */
   readonly pictureSize?: (bytes: Uint8Array) => Promise<PixelSize | undefined>;
   readonly now?: () => number;
@@ -227,7 +218,7 @@ export class ConvertAnimationPageController {
   }
 
   async pickVideo(): Promise<void> {
-    const file = await this.deps.picker.pickVideo();
+    const file = await this.services.picker.pickVideo();
     if (!file || !this._shown) return;
     const name = baseName(file.path);
     if (!isSupportedVideo(name)) {
@@ -238,7 +229,7 @@ export class ConvertAnimationPageController {
   }
 
   async pickGif(): Promise<void> {
-    const file = await this.deps.picker.pickFile(['gif']);
+    const file = await this.services.picker.pickFile(['gif']);
     if (!file || !this._shown) return;
     await this._loadSelectedFile(
       file.name,
@@ -247,7 +238,7 @@ export class ConvertAnimationPageController {
     );
   }
 
-  private async _loadSelectedFile(name: string, file: PickedSource, reportedSize: number | undefined) {
+  private async _loadSelectedFile(name: string, file: PickedFile, reportedSize: number | undefined) {
     const token = ++this._fileToken;
     const stale = () => !this._shown || token !== this._fileToken;
     const gif = isGifPath(file.path);
@@ -444,7 +435,24 @@ export class ConvertAnimationPageController {
       }
     }
     this._update({ converting: false });
-    if (outcome.kind === 'converted') void this.send();
+    if (outcome.kind === 'converted') void this._sendWhenIdle();
+  }
+
+  /**
+   * The preview opens by itself after a conversion, also when the upload before it is still
+   * playing its file (its message came first): it waits for that upload to end.
+   */
+  private async _sendWhenIdle(): Promise<void> {
+    const busy = this.deps.uploads.busy;
+    while (busy.value) {
+      await new Promise<void>((resolve) => {
+        const stop = busy.addListener(() => {
+          stop();
+          resolve();
+        });
+      });
+    }
+    if (this._shown && this.state.value.converted) await this.send();
   }
 
   // ---- Preview and upload --------------------------------------------------------------------

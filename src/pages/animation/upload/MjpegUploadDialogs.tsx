@@ -192,15 +192,17 @@ const SHOW: Record<MessageKind, (message: string, placement: { bottomMargin?: nu
   error: (m, p) => SnackBarHelper.showError(m, p),
 };
 
+/** One of the four message bars, in the language shown when it appears (the default place without a margin). */
+export function showUploadPageMessage(kind: MessageKind, text: TextPair, bottomMargin?: number): void {
+  SHOW[kind](textFor(text, localeController.value.languageCode), { bottomMargin });
+}
+
 /** The engine's screen: message bars, and its dialogs as pages of the navigation stack. */
 export function createMjpegUploadUi(navigator: AppNavigator, options: UploadUiOptions = {}): MjpegUploadUi {
   const dialog = <T,>(content: (close: (result?: T) => void) => ReactNode, dismissible = true) =>
     showDialog<T>(navigator, content, { barrierDismissible: dismissible });
   return {
-    showMessage(kind, text) {
-      // A message speaks the language shown when it appears.
-      SHOW[kind](textFor(text, localeController.value.languageCode), { bottomMargin: options.bottomMargin });
-    },
+    showMessage: (kind, text) => showUploadPageMessage(kind, text, options.bottomMargin),
     async confirmOverwrite(storedName) {
       return (
         (await dialog<boolean>((close) => <DuplicateDialog storedName={storedName} close={close} />)) === true
