@@ -1,7 +1,14 @@
 import { expect, test, type Page } from '@playwright/test';
 import { makeTestClip, type TestClipSpec } from '../scripts/testClips.mjs';
 import { openAnimationModule } from './helpers';
-import { decodeFrames, expectBaseline420Frames, maxChroma, readMjpegFile, storedFile } from './mjpegFile';
+import {
+  decodeFrames,
+  expectBaseline420Frames,
+  lit,
+  maxChroma,
+  readMjpegFile,
+  storedFile,
+} from './mjpegFile';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -90,7 +97,7 @@ for (const m of MODELS) {
   });
 }
 
-test('the duration limit at its boundary, a name with quotes, spaces and a backslash, and cancel mid-run', async ({
+test('the duration limit at its boundary, cancel mid-run, the crop, and a name with quotes, spaces and a backslash', async ({
   page,
 }) => {
   await openAnimationModule(page, 'Q610R', '转换动画');
@@ -129,6 +136,11 @@ test('the duration limit at its boundary, a name with quotes, spaces and a backs
   await expect(convert).toBeEnabled();
   await pick(page, mp4('my "clip" \\ one.mp4'), '选择视频');
   await expect(page.getByTestId('convert-file-duration')).toHaveText('时长: 0.5s');
+  // The crop page on the first frame, confirmed as it opens: the centre of the 16:9 clip in
+  // the display's 4:3, which then fills the display without bars.
+  await convertPage(page).getByRole('button', { name: '编辑范围' }).first().click();
+  await page.getByTestId('image-crop-page').getByRole('button', { name: '确认' }).click();
+  await expect(page.getByTestId('image-crop-page')).toHaveCount(0);
   await convert.click();
   const preview = page.getByTestId('conversion-preview-dialog');
   await expect(preview.getByTestId('converted-frames')).toHaveText('帧数: 6', { timeout: 20_000 });
@@ -140,6 +152,8 @@ test('the duration limit at its boundary, a name with quotes, spaces and a backs
   await expect.poll(() => storedNames(page, 'Q610R'), { timeout: 20_000 }).toContain('my "clip" one.mjpeg');
   const file = readMjpegFile((await storedFile(page, 'Q610R', 'my "clip" one.mjpeg'))!);
   expect(file.frames).toHaveLength(6);
+  const [picture] = await decodeFrames(page, [file.frames[0]]);
+  expect([lit(picture, 160, 2), lit(picture, 160, 237)]).toEqual([true, true]);
 
   // Sent (the upload has ended once "Send" is offered again): nothing is unsaved, and back
   // leaves at once.
