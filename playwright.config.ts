@@ -1,18 +1,14 @@
 import { defineConfig } from '@playwright/test';
 import { chromiumArgs, findChromium } from './scripts/chromium.mjs';
+import { checkoutPort } from './scripts/e2ePort.mjs';
 
-// One port per checkout, so that several checkouts on one machine can run their tests at once.
-const port = Number((process.env.E2E_PORT ??= String(4300 + (hash(process.cwd()) % 1500))));
+const port = Number((process.env.E2E_PORT ??= String(checkoutPort(4300))));
 
-function hash(text: string): number {
-  let h = 0;
-  for (const ch of text) h = (h * 31 + ch.charCodeAt(0)) >>> 0;
-  return h;
-}
-
+// The simulator build's suite; e2e/web drives the web build (playwright.web.config.ts).
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
+  testIgnore: 'web/**',
   outputDir: 'test-results/e2e',
   fullyParallel: true,
   workers: 4,

@@ -138,6 +138,10 @@ test('Q610R: a text too big for the free space changes nothing; with room it is 
 }) => {
   await connectProjector(page, 'Q610R');
   await openTextPage(page);
+  // Keystone correction on: the first scheme covers the whole display, so the frames stay as drawn.
+  const keystone = page.getByTestId('keystone-control-card');
+  await keystone.getByRole('switch', { name: '梯形校正' }).click();
+  await expect(keystone).toContainText('当前方案');
   await typeTwoLines(page);
   await page.getByRole('button', { name: '闪烁' }).click();
   await page.getByRole('button', { name: '左对齐' }).click();
@@ -199,7 +203,8 @@ test('Q830X: the text is stored at 10 frames per second, upside down and grey', 
 test('Q760U: a scrolling text is stored mirrored and grey, moving at its speed', async ({ page }) => {
   await connectProjector(page, 'Q760U');
   await openTextPage(page);
-  // Only Scroll is offered, one line of 14 characters.
+  // No keystone on this model; only Scroll is offered, one line of 14 characters.
+  await expect(page.getByTestId('keystone-control-card')).toHaveCount(0);
   await expect(page.getByRole('group', { name: '效果' }).getByRole('button')).toHaveText(['滚动']);
   await expect(page.getByTestId('text-size-current')).toHaveText('当前：128像素高，最多1行');
   await textField(page).click();

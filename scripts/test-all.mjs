@@ -65,16 +65,16 @@ function vitest(project) {
   failed += report.numFailedTests + (ok || report.numFailedTests > 0 ? 0 : 1);
 }
 
-function e2e() {
-  const file = `${out}/e2e.json`;
+function e2e(label, config, name) {
+  const file = `${out}/${name}.json`;
   rmSync(file, { force: true });
-  const ok = run('end-to-end tests', 'npx', ['playwright', 'test', '--reporter=list,json'], {
+  const ok = run(label, 'npx', ['playwright', 'test', '-c', config, '--reporter=list,json'], {
     PLAYWRIGHT_JSON_OUTPUT_NAME: file,
   });
   const report = readJson(file);
   if (!report?.stats) {
     failed += 1;
-    console.log('end-to-end tests produced no report');
+    console.log(`${label} produced no report`);
     return;
   }
   const { expected = 0, unexpected = 0, flaky = 0 } = report.stats;
@@ -86,7 +86,8 @@ check('type-check', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']);
 check('lint', 'npx', ['eslint', '.', '--max-warnings=0']);
 vitest('node');
 vitest('browser');
-e2e();
+e2e('end-to-end tests', 'playwright.config.ts', 'e2e');
+e2e('web build on Web Bluetooth', 'playwright.web.config.ts', 'e2e-web');
 
 console.log(`\n${passed} passed, ${failed} failed`);
 process.exit(failed === 0 ? 0 : 1);

@@ -64,3 +64,7 @@ export const ImageAnimationPage = lazyPage(() =>
 export const Q840xDoodleAnimationPage = lazyPage(() =>
   import('../pages/animation/Q840xDoodleAnimationPage').then((m) => m.Q840xDoodleAnimationPage),
 );
+
+export const KeystoneCorrectionPage = lazyPage(() =>
+  import('../pages/animation/keystone/KeystoneCorrectionPage').then((m) => m.KeystoneCorrectionPage),
+);

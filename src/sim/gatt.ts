@@ -42,10 +42,13 @@ export interface GattOptions {
   notifyReadable: boolean;
   /** Whether the file characteristic also notifies. */
   fileNotifies: boolean;
+  /** Whether the write and file characteristics take writes without response (false: only with). */
+  writeWithoutResponse: boolean;
 }
 
 /** Builds the service table a projector offers, generic services first as real stacks list them. */
 export function buildGattTable(o: GattOptions): BleService[] {
+  const writable = { write: true, writeWithoutResponse: o.writeWithoutResponse };
   const generic: BleService[] = [
     {
       uuid: SIM_UUID.genericAccess,
@@ -63,7 +66,7 @@ export function buildGattTable(o: GattOptions): BleService[] {
       {
         uuid: s,
         characteristics: [
-          char(s, SIM_UUID.legacyWrite, { write: true, writeWithoutResponse: true }),
+          char(s, SIM_UUID.legacyWrite, writable),
           char(s, SIM_UUID.legacyNotify, { notify: true, read: o.notifyReadable }),
         ],
       },
@@ -76,7 +79,7 @@ export function buildGattTable(o: GattOptions): BleService[] {
       {
         uuid: s,
         characteristics: [
-          char(s, 'A0B10001-0000-4000-8000-00000000A0B1', { write: true, writeWithoutResponse: true }),
+          char(s, 'A0B10001-0000-4000-8000-00000000A0B1', writable),
           char(s, 'A0B10002-0000-4000-8000-00000000A0B1', { notify: true, read: o.notifyReadable }),
         ],
       },
@@ -88,9 +91,9 @@ export function buildGattTable(o: GattOptions): BleService[] {
     {
       uuid: s,
       characteristics: [
-        char(s, SIM_UUID.write, { write: true, writeWithoutResponse: true }),
+        char(s, SIM_UUID.write, writable),
         char(s, SIM_UUID.notify, { notify: true, read: o.notifyReadable }),
-        char(s, SIM_UUID.file, { write: true, writeWithoutResponse: true, notify: o.fileNotifies }),
+        char(s, SIM_UUID.file, { ...writable, notify: o.fileNotifies }),
       ],
     },
   ];

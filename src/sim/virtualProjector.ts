@@ -99,6 +99,8 @@ export interface ProjectorOptions {
   layout?: GattLayout;
   notifyReadable?: boolean;
   fileNotifies?: boolean;
+  /** Whether its write and file characteristics take writes without response (default true). */
+  writeWithoutResponse?: boolean;
   /** Whether the advertisement carries the primary service UUID. */
   advertiseService?: boolean;
   /** Largest MTU the device accepts. */
@@ -245,6 +247,7 @@ export class VirtualProjector {
       layout,
       notifyReadable: options.notifyReadable ?? true,
       fileNotifies: options.fileNotifies ?? false,
+      writeWithoutResponse: options.writeWithoutResponse ?? true,
     });
     this.advertisedServices =
       options.advertiseService === false

@@ -2,8 +2,9 @@ import { Button, DialogActions, DialogContent, DialogContentText, DialogTitle } 
 import { useTr } from '../l10n/useL10n';
 
 /**
- * A question with Cancel and a filled Confirm (or the caller's labels for them); closes with
- * true only for Confirm. Line breaks in the message show.
+ * A question with Cancel and a filled Confirm (or the caller's labels for them, and a text
+ * button for Confirm where asked); closes with true only for Confirm. Line breaks in the
+ * message show.
  */
 export function ConfirmDialog({
   title,
@@ -11,12 +12,14 @@ export function ConfirmDialog({
   close,
   cancelLabel,
   confirmLabel,
+  confirmVariant = 'contained',
 }: {
   title: string;
   message: string;
   close: (confirmed: boolean) => void;
   cancelLabel?: string;
   confirmLabel?: string;
+  confirmVariant?: 'contained' | 'text';
 }) {
   const t = useTr();
   return (
@@ -27,7 +30,7 @@ export function ConfirmDialog({
       </DialogContent>
       <DialogActions>
         <Button onClick={() => close(false)}>{cancelLabel ?? t('Cancel', '取消')}</Button>
-        <Button variant="contained" onClick={() => close(true)}>
+        <Button variant={confirmVariant} onClick={() => close(true)}>
           {confirmLabel ?? t('Confirm', '确认')}
         </Button>
       </DialogActions>

@@ -13,6 +13,9 @@ export const MESSAGE_BAR_COLORS: Record<MessageBarKind, string> = {
   persistent: 'rgba(1, 91, 174, 0.95)',
 };
 
+/** The kinds of short message. */
+export type ShortMessageKind = Exclude<MessageBarKind, 'persistent'>;
+
 interface Placement {
   /** Distance from the bottom edge in logical pixels. */
   bottomMargin?: number;
@@ -32,6 +35,11 @@ export const SnackBarHelper = {
   showError(message: string, options: Placement = {}): void {
     SnackBarHelper._show('error', message, options.bottomMargin, SHORT_MS);
   },
+  /** A short message of `kind`, in the language shown when it appears. */
+  showPair(kind: ShortMessageKind, text: TextPair, options: Placement = {}): void {
+    const message = textFor(text, localeController.value.languageCode);
+    SnackBarHelper._show(kind, message, options.bottomMargin, SHORT_MS);
+  },
   /** A bar with a spinner; the caller closes it when its work ends, or a later message does. */
   showPersistent(message: string): MessageBarHandle {
     return messageBarArea.show({
@@ -46,15 +54,13 @@ export const SnackBarHelper = {
   },
 };
 
-const inShownLanguage = (pair: TextPair) => textFor(pair, localeController.value.languageCode);
-
 /**
  * The four short messages for a controller's text pairs, each in the language shown when it
  * appears, at the default place.
  */
 export const localizedMessages = {
-  info: (pair: TextPair) => SnackBarHelper.showInfo(inShownLanguage(pair)),
-  success: (pair: TextPair) => SnackBarHelper.showSuccess(inShownLanguage(pair)),
-  warning: (pair: TextPair) => SnackBarHelper.showWarning(inShownLanguage(pair)),
-  error: (pair: TextPair) => SnackBarHelper.showError(inShownLanguage(pair)),
+  info: (pair: TextPair) => SnackBarHelper.showPair('info', pair),
+  success: (pair: TextPair) => SnackBarHelper.showPair('success', pair),
+  warning: (pair: TextPair) => SnackBarHelper.showPair('warning', pair),
+  error: (pair: TextPair) => SnackBarHelper.showPair('error', pair),
 } as const;

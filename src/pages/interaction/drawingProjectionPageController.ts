@@ -159,10 +159,9 @@ export class DrawingProjectionPageController {
   }
 
   private async _setKeystone(on: boolean): Promise<void> {
-    const keystone = this.services.keystone;
     try {
-      if (on && keystone.schemes.value.length === 0) await keystone.createScheme();
-      keystone.enabled.value = on;
+      // The service makes the first scheme only once the device's stored ones have loaded.
+      await this.services.keystone.setEnabled(on);
     } catch (e) {
       log(LOG, `keystone switch failed: ${String(e)}`);
     }

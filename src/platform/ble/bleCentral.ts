@@ -134,7 +134,7 @@ export interface BleCentral {
   ): Promise<void>;
   read(device: BleDevice, characteristic: BleCharacteristic): Promise<Uint8Array>;
   setNotify(device: BleDevice, characteristic: BleCharacteristic, enabled: boolean): Promise<void>;
-  /** Each value the characteristic notifies (or returns from a read) while subscribed. */
+  /** Each value the characteristic notifies while subscribed; a read's value only `read` returns. */
   onValue(
     device: BleDevice,
     characteristic: BleCharacteristic,

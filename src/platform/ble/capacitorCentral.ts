@@ -39,6 +39,10 @@ function toBytes(view: DataView): Uint8Array {
   return new Uint8Array(view.buffer.slice(view.byteOffset, view.byteOffset + view.byteLength));
 }
 
+function valueKey(device: BleDevice, ch: BleCharacteristic): string {
+  return `${device.remoteId}|${ch.uuid}`;
+}
+
 function toView(bytes: Uint8Array): DataView {
   const copy = bytes.slice();
   return new DataView(copy.buffer);
@@ -70,6 +74,8 @@ export class CapacitorCentral implements BleCentral {
   private readonly valueListeners = new KeyedListeners<[Uint8Array]>();
   private scanList: ScanResult[] = [];
   private scanTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Browser reads under way per characteristic, and the values reported meanwhile (see `read`). */
+  private readonly reads = new Map<string, { running: number; held: DataView[] }>();
 
   private init(): Promise<void> {
     this.initialized ??= (async () => {
@@ -93,7 +99,7 @@ export class CapacitorCentral implements BleCentral {
   }
 
   async isSupported(): Promise<boolean> {
-    if (!isNative()) return typeof navigator !== 'undefined' && 'bluetooth' in navigator;
+    // In a browser too: the plugin's start asks whether the machine has a Bluetooth adapter at all.
     try {
       await this.init();
       return true;
@@ -293,26 +299,50 @@ export class CapacitorCentral implements BleCentral {
   }
 
   async read(device: BleDevice, ch: BleCharacteristic): Promise<Uint8Array> {
-    return toBytes(
-      await BleClient.read(device.remoteId, ch.serviceUuid.toLowerCase(), ch.uuid.toLowerCase()),
-    );
+    const read = () => BleClient.read(device.remoteId, ch.serviceUuid.toLowerCase(), ch.uuid.toLowerCase());
+    if (isNative()) return toBytes(await read());
+    // A browser reports a read's value as a change of the characteristic, just before the read
+    // returns that same object, and the plugin hands it on as a notification. Taken as one, a
+    // stale value, or the tail of a reply cut into several notifications, would answer whichever
+    // request waits. So what is reported while a read runs waits for it, and its own value goes.
+    const key = valueKey(device, ch);
+    const reading = this.reads.get(key) ?? { running: 0, held: [] };
+    this.reads.set(key, reading);
+    reading.running += 1;
+    let value: DataView | undefined;
+    try {
+      value = await read();
+      return toBytes(value);
+    } finally {
+      const echo = value === undefined ? -1 : reading.held.indexOf(value);
+      if (echo >= 0) reading.held.splice(echo, 1);
+      reading.running -= 1;
+      if (reading.running === 0) {
+        this.reads.delete(key);
+        for (const view of reading.held) this.valueListeners.emit(key, toBytes(view));
+      }
+    }
+  }
+
+  private onNotified(key: string, view: DataView): void {
+    const reading = this.reads.get(key);
+    if (reading) reading.held.push(view);
+    else this.valueListeners.emit(key, toBytes(view));
   }
 
   async setNotify(device: BleDevice, ch: BleCharacteristic, enabled: boolean): Promise<void> {
     const s = ch.serviceUuid.toLowerCase();
     const c = ch.uuid.toLowerCase();
-    const key = `${device.remoteId}|${ch.uuid}`;
+    const key = valueKey(device, ch);
     if (enabled) {
-      await BleClient.startNotifications(device.remoteId, s, c, (view) => {
-        this.valueListeners.emit(key, toBytes(view));
-      });
+      await BleClient.startNotifications(device.remoteId, s, c, (view) => this.onNotified(key, view));
     } else {
       await BleClient.stopNotifications(device.remoteId, s, c);
     }
   }
 
   onValue(device: BleDevice, ch: BleCharacteristic, listener: (value: Uint8Array) => void): Subscription {
-    return this.valueListeners.add(`${device.remoteId}|${ch.uuid}`, listener);
+    return this.valueListeners.add(valueKey(device, ch), listener);
   }
 
   async readRssi(device: BleDevice): Promise<number> {

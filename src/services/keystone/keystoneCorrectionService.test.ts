@@ -145,6 +145,48 @@ describe('creating schemes', () => {
   });
 });
 
+describe('the first scheme', () => {
+  /** A store whose reads of the schemes wait until the test lets them through. */
+  function slowStore(json?: unknown) {
+    const store = json === undefined ? new MemoryPreferenceStore() : storeWith(json);
+    const reads: Deferred<void>[] = [];
+    const getString = store.getString.bind(store);
+    store.getString = async (key) => {
+      if (key.startsWith('keystone_schemes_')) {
+        const gate = new Deferred<void>();
+        reads.push(gate);
+        await gate.promise;
+      }
+      return getString(key);
+    };
+    return { store, release: () => reads.forEach((r) => r.resolve()) };
+  }
+
+  it('is made once when the page opening and the switch both ask on an empty list', async () => {
+    const { store, release } = slowStore();
+    const t = setup({ device: CAR, store });
+    // The page reloads and creates; the switch is flipped while that load still runs.
+    const opening = t.service.ensureReady().then(() => t.service.ensureScheme());
+    const toggled = t.service.ensureScheme();
+    release();
+    await loaded();
+    release();
+    const [a, b] = await Promise.all([opening, toggled]);
+    expect(a).toBe(b);
+    expect(t.service.schemes.value.map((s) => s.name)).toEqual(['Car01']);
+    expect(t.stored()).toEqual([a!.toJson()]);
+  });
+
+  it('waits for a device’s stored schemes instead of storing a new one over them', async () => {
+    const { store, release } = slowStore([stored('1', 'CarA'), stored('2', 'CarB')]);
+    const t = setup({ device: CAR, store });
+    const asked = t.service.ensureScheme();
+    release();
+    expect((await asked)?.name).toBe('CarA');
+    expect(t.stored().map((s: { name: string }) => s.name)).toEqual(['CarA', 'CarB']);
+  });
+});
+
 describe('deleting', () => {
   async function withSchemes(n: number) {
     const t = setup({

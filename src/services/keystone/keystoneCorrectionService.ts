@@ -68,6 +68,10 @@ export class KeystoneCorrectionService {
   private _fallbackDeviceName = FALLBACK_NAME_EN;
   /** Counts loads, so a load overtaken by another (or by a device change) publishes nothing. */
   private _loadGeneration = 0;
+  /** The load of the current device's schemes while it runs. */
+  private _loading: Promise<void> | undefined;
+  /** The creation of a first scheme while it runs; every caller meanwhile shares it. */
+  private _ensuring: Promise<KeystoneScheme | undefined> | undefined;
 
   constructor(deps: KeystoneCorrectionDeps) {
     this._devices = deps.devices;
@@ -105,6 +109,29 @@ export class KeystoneCorrectionService {
     this.selectedScheme.value = scheme;
     await this._persistSchemes();
     return scheme;
+  }
+
+  /**
+   * Makes the first scheme when the list is empty, but only once the device's stored schemes
+   * have loaded (a creation during a load would store over them), and once however many
+   * callers ask meanwhile. The selected scheme afterwards.
+   */
+  ensureScheme(): Promise<KeystoneScheme | undefined> {
+    this._ensuring ??= this._createFirstScheme().finally(() => (this._ensuring = undefined));
+    return this._ensuring;
+  }
+
+  private async _createFirstScheme(): Promise<KeystoneScheme | undefined> {
+    // A device change meanwhile starts another load: wait for the last one.
+    while (this._loading) await this._loading.catch(() => undefined);
+    if (this.schemes.value.length === 0) await this.createScheme();
+    return this.selectedScheme.value;
+  }
+
+  /** Switches correction on or off; switching on with no scheme makes one first. */
+  async setEnabled(on: boolean): Promise<void> {
+    if (on && this.schemes.value.length === 0) await this.ensureScheme();
+    this.enabled.value = on;
   }
 
   /** Selects `scheme` as given (not looked up in the list) and stores its id. */
@@ -188,6 +215,7 @@ export class KeystoneCorrectionService {
     this.enabled.value = false;
     if (id === undefined) {
       this._loadGeneration++;
+      this._loading = undefined;
       this.schemes.value = [];
       this.selectedScheme.value = undefined;
       return;
@@ -197,7 +225,17 @@ export class KeystoneCorrectionService {
     );
   };
 
-  private async _loadSchemesFor(id: string): Promise<void> {
+  private _loadSchemesFor(id: string): Promise<void> {
+    const load = this._readAndPublish(id);
+    this._loading = load;
+    const done = () => {
+      if (this._loading === load) this._loading = undefined;
+    };
+    load.then(done, done);
+    return load;
+  }
+
+  private async _readAndPublish(id: string): Promise<void> {
     const generation = ++this._loadGeneration;
     const current = () => generation === this._loadGeneration && this._deviceId === id;
     const text = await this._preferences.getString(SCHEMES_KEY_PREFIX + id);

@@ -15,12 +15,14 @@ import { PRIMARY_BLUE } from '../../../theme/appTheme';
 import { LIGHT_GREY, MUTED_GREY } from '../../../theme/colors';
 import { ConfirmDialog } from '../../../widgets/ConfirmDialog';
 import { EncodedPicture } from '../../../widgets/EncodedPicture';
+import { KeystoneControlCard } from '../../../widgets/keystone/KeystoneControlCard';
 import { readSafeAreaInsets } from '../../../widgets/safeAreaInsets';
 import { SectionCard } from '../../../widgets/SectionCard';
+import { SnackBarHelper } from '../../../widgets/snackBarHelper';
 import { Spinner } from '../../../widgets/Spinner';
 import { AnimationScaffold } from '../AnimationScaffold';
 import { CONVERSION_UPLOAD } from '../upload/mjpegUploadConfig';
-import { showUploadPageMessage, useMjpegUploadEngine } from '../upload/MjpegUploadDialogs';
+import { useMjpegUploadEngine } from '../upload/MjpegUploadDialogs';
 import {
   ConvertAnimationPageController,
   type ConvertPageState,
@@ -41,7 +43,7 @@ function createUi(
   bottomMargin: number,
 ): ConvertPageUi {
   return {
-    showMessage: (kind, text) => showUploadPageMessage(kind, text, bottomMargin),
+    showMessage: (kind, text) => SnackBarHelper.showPair(kind, text, { bottomMargin }),
     choosePicker: () => choosePicker(navigator),
     cropFirstFrame: (frame, target, onArea) =>
       navigator.push<Uint8Array>(() => (
@@ -123,6 +125,7 @@ export function ConvertAnimationPage() {
       secondIntro={pair(ConvertTexts.usageHint(limits, caps.width, caps.height))}
       testId="convert-animation-page"
     >
+      <KeystoneControlCard />
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: '16px' }}>
         <SectionCard
           title={t('Animation File', '动画文件')}

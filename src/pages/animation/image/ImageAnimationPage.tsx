@@ -46,13 +46,9 @@ import { EncodedPicture } from '../../../widgets/EncodedPicture';
 import { LongPressReorderList } from '../../../widgets/LongPressReorderList';
 import { readSafeAreaInsets } from '../../../widgets/safeAreaInsets';
 import { SectionCard } from '../../../widgets/SectionCard';
+import { SnackBarHelper } from '../../../widgets/snackBarHelper';
 import { AnimationScaffold } from '../AnimationScaffold';
-import {
-  nameConfirmable,
-  showUploadPageMessage,
-  UploadNameField,
-  useMjpegUploadEngine,
-} from '../upload/MjpegUploadDialogs';
+import { nameConfirmable, UploadNameField, useMjpegUploadEngine } from '../upload/MjpegUploadDialogs';
 import { PHOTO_UPLOAD } from '../upload/mjpegUploadConfig';
 import { UploadTexts } from '../upload/mjpegUploadTexts';
 import {
@@ -78,7 +74,7 @@ function createUi(
 ): ImageAnimationPageUi {
   const language = () => localeController.value.languageCode;
   return {
-    showMessage: (kind, text) => showUploadPageMessage(kind, text, bottomMargin),
+    showMessage: (kind, text) => SnackBarHelper.showPair(kind, text, { bottomMargin }),
     async ask(q) {
       const pick = (pair: TextPair) => textFor(pair, language());
       const answer = await showDialog<boolean>(navigator, (close) => (

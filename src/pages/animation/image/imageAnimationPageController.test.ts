@@ -6,10 +6,11 @@ import { splitMjpegFrames } from '../../../services/animation/mjpegFrames';
 import { storeFile, type SimModelId } from '../../../sim';
 import { TAB_CONTROL } from '../../../state/selection';
 import { pickedFile, ScriptedMediaPicker } from '../../../testing/scriptedMediaPicker';
+import { ScriptedUploadUi } from '../../../testing/scriptedUploadUi';
 import { settle, testRig, writtenCommands, type TestRig } from '../../../testing/testRig';
 import type { ImageCropRequest } from '../crop/imageCropPageController';
 import { PHOTO_UPLOAD } from '../upload/mjpegUploadConfig';
-import { MjpegUploadEngine, type MjpegUploadUi } from '../upload/mjpegUploadEngine';
+import { MjpegUploadEngine } from '../upload/mjpegUploadEngine';
 import {
   ImageAnimationPageController,
   isSupportedImage,
@@ -43,17 +44,8 @@ class ScriptedScreen {
   cropRequests: ImageCropRequest[] = [];
   previewOpen = false;
   closedPage = false;
-  /** The upload engine's side: its messages share the list; names and progress are answered. */
-  overwrite = true;
-  readonly engineUi: MjpegUploadUi = {
-    showMessage: (kind, text) => this.messages.push(`${kind}: ${text.en}`),
-    confirmOverwrite: async (name) => {
-      this.questions.push(`Duplicate ${name}`);
-      return this.overwrite;
-    },
-    promptName: async () => undefined,
-    showProgress: () => () => undefined,
-  };
+  /** The upload engine's side of the screen. */
+  readonly upload = new ScriptedUploadUi();
 
   showMessage(kind: string, text: TextPair) {
     this.messages.push(`${kind}: ${text.en}`);
@@ -96,7 +88,7 @@ async function photoPage(model: SimModelId = 'Q610R', connected = true): Promise
   const screen = new ScriptedScreen();
   const picker = new ScriptedMediaPicker();
   picker.copyPrefix = 'picked_copy_';
-  const engine = new MjpegUploadEngine(rig.services, screen.engineUi, PHOTO_UPLOAD);
+  const engine = new MjpegUploadEngine(rig.services, screen.upload, PHOTO_UPLOAD);
   const page = new ImageAnimationPageController({
     services: rig.services,
     picker,
@@ -317,7 +309,7 @@ describe('preview and send on the simulator', () => {
     const first = await decodeImage(frames[0]);
     expect([first.width, first.height]).toEqual([320, 240]);
     expect(p.rig.projector.state.playingFile).toBe('trip.mjpeg');
-    expect(p.screen.messages).toEqual(['success: Upload complete']);
+    expect(p.screen.upload.messages).toEqual(['success: Upload complete']);
     expect(p.page.mayLeave).toBe(true);
   }, 60_000);
 
@@ -334,16 +326,16 @@ describe('preview and send on the simulator', () => {
       ({ text }) => (JSON.parse(text) as { cmd: string }).cmd,
     );
     expect(cmds.filter((c) => c === 'storage')).toHaveLength(1);
-    expect(p.screen.messages).toEqual(['success: Upload complete']);
+    expect(p.screen.upload.messages).toEqual(['success: Upload complete']);
   }, 60_000);
 
   it('a duplicate the user does not overwrite keeps the preview open; the names read at preview are reused', async () => {
     const p = await photoPage('Q610R');
     storeFile(p.rig.projector, 'Trip.mjpeg', new Uint8Array([1]));
     await withPhotos(p, ['a.png']);
-    p.screen.overwrite = false;
+    p.screen.upload.overwrite = false;
     await sendAs(p, 'trip');
-    expect(p.screen.questions.at(-1)).toBe('Duplicate trip.mjpeg');
+    expect(p.screen.upload.questions).toEqual(['trip.mjpeg']);
     expect(p.screen.previewOpen).toBe(true);
     const cmds = writtenCommands(p.rig.projector).map(
       ({ text }) => (JSON.parse(text) as { cmd: string }).cmd,
@@ -356,7 +348,7 @@ describe('preview and send on the simulator', () => {
     const p = await photoPage('Q610R', false);
     await withPhotos(p, ['a.png']);
     await sendAs(p, 'trip');
-    expect(p.screen.messages).toEqual(['warning: Please connect a device first']);
+    expect(p.screen.upload.messages).toEqual(['warning: Please connect a device first']);
     expect(p.screen.previewOpen).toBe(true);
   });
 

@@ -28,6 +28,7 @@ import { APP_FONT_FAMILY } from '../../../theme/appTheme';
 import { LIGHT_GREY, MUTED_GREY } from '../../../theme/colors';
 import { textStyles } from '../../../theme/textStyles';
 import { ConfirmDialog } from '../../../widgets/ConfirmDialog';
+import { KeystoneControlCard } from '../../../widgets/keystone/KeystoneControlCard';
 import { readSafeAreaInsets } from '../../../widgets/safeAreaInsets';
 import { SnackBarHelper } from '../../../widgets/snackBarHelper';
 import { AnimationScaffold } from '../AnimationScaffold';
@@ -224,66 +225,74 @@ export function TextAnimationPage() {
       )}
       testId="text-animation-page"
     >
-      <Box onPointerDown={blurOnOutsideTap} sx={{ display: 'flex', flexDirection: 'column', gap: '16px' }}>
-        <TextPreviewCard
-          title={t(`Preview (${caps.width}x${caps.height})`, `预览 (${caps.width}x${caps.height})`)}
-          controller={controller.preview}
-          aspectRatio={caps.height > 0 ? caps.width / caps.height : 4 / 3}
-          text={text}
-          effect={s.effect}
-          textColor={cssColor(effectiveColorOf(s, caps))}
-          placeholder={t('Preview', '预览')}
-          maxLines={limits.maxLines}
-          maxChars={limits.maxCharsPerLine}
-          fontScale={fontScaleOf(s)}
-          textAlign={s.alignment}
-          scrollDirection={s.direction}
-          isScroll={s.effect === TextAnimationEffect.scroll}
-          fontFamily={face.family}
-          fontStyle={face.style}
-          fontWeight={face.weight}
-        />
-        <TextFieldCard
-          title={t('Text Content', '文字内容')}
-          description={t(
-            `Up to ${limits.maxLines} lines, ${limits.maxCharsPerLine} chars per line; wraps automatically`,
-            `最多${limits.maxLines}行，每行${limits.maxCharsPerLine}个字，超出自动换行`,
-          )}
-          hint={t('Tap here to enter the text to display', '请点击此处输入要展示的文字内容')}
-          controller={controller.text}
-          maxLines={limits.maxLines}
-          inputFormatters={[controller.inputFormatter()]}
-          textAlign={s.alignment}
-        />
-        <TemplateConfigCard
-          title={t('Templates', '动画模板')}
-          header={
-            <ChoiceChips
-              label={t('Effect', '效果')}
-              choices={
-                q760u ? EFFECT_CHIPS.filter((c) => c.value === TextAnimationEffect.scroll) : EFFECT_CHIPS
-              }
-              selected={s.effect}
-              onSelect={(effect) => void controller.setEffect(effect)}
-            />
-          }
-          body={
-            s.effect === TextAnimationEffect.scroll ? (
-              <ScrollSettings controller={controller} settings={s} caps={caps} />
-            ) : (
-              <StaticSettings controller={controller} settings={s} caps={caps} />
-            )
-          }
-        />
-        <FontCard controller={controller} selected={s.font} />
-        {caps.monochrome ? null : <ColorCard controller={controller} settings={s} />}
-        <Box sx={{ display: 'flex', gap: '12px' }}>
-          <Button variant="outlined" sx={{ flex: 1 }} onClick={() => controller.reset()}>
-            {t('Reset', '重置')}
-          </Button>
-          <Button variant="contained" sx={{ flex: 1 }} disabled={busy} onClick={() => void controller.save()}>
-            {t('Save', '保存')}
-          </Button>
+      <Box onPointerDown={blurOnOutsideTap}>
+        <KeystoneControlCard />
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: '16px' }}>
+          <TextPreviewCard
+            title={t(`Preview (${caps.width}x${caps.height})`, `预览 (${caps.width}x${caps.height})`)}
+            controller={controller.preview}
+            aspectRatio={caps.height > 0 ? caps.width / caps.height : 4 / 3}
+            text={text}
+            effect={s.effect}
+            textColor={cssColor(effectiveColorOf(s, caps))}
+            placeholder={t('Preview', '预览')}
+            maxLines={limits.maxLines}
+            maxChars={limits.maxCharsPerLine}
+            fontScale={fontScaleOf(s)}
+            textAlign={s.alignment}
+            scrollDirection={s.direction}
+            isScroll={s.effect === TextAnimationEffect.scroll}
+            fontFamily={face.family}
+            fontStyle={face.style}
+            fontWeight={face.weight}
+          />
+          <TextFieldCard
+            title={t('Text Content', '文字内容')}
+            description={t(
+              `Up to ${limits.maxLines} lines, ${limits.maxCharsPerLine} chars per line; wraps automatically`,
+              `最多${limits.maxLines}行，每行${limits.maxCharsPerLine}个字，超出自动换行`,
+            )}
+            hint={t('Tap here to enter the text to display', '请点击此处输入要展示的文字内容')}
+            controller={controller.text}
+            maxLines={limits.maxLines}
+            inputFormatters={[controller.inputFormatter()]}
+            textAlign={s.alignment}
+          />
+          <TemplateConfigCard
+            title={t('Templates', '动画模板')}
+            header={
+              <ChoiceChips
+                label={t('Effect', '效果')}
+                choices={
+                  q760u ? EFFECT_CHIPS.filter((c) => c.value === TextAnimationEffect.scroll) : EFFECT_CHIPS
+                }
+                selected={s.effect}
+                onSelect={(effect) => void controller.setEffect(effect)}
+              />
+            }
+            body={
+              s.effect === TextAnimationEffect.scroll ? (
+                <ScrollSettings controller={controller} settings={s} caps={caps} />
+              ) : (
+                <StaticSettings controller={controller} settings={s} caps={caps} />
+              )
+            }
+          />
+          <FontCard controller={controller} selected={s.font} />
+          {caps.monochrome ? null : <ColorCard controller={controller} settings={s} />}
+          <Box sx={{ display: 'flex', gap: '12px' }}>
+            <Button variant="outlined" sx={{ flex: 1 }} onClick={() => controller.reset()}>
+              {t('Reset', '重置')}
+            </Button>
+            <Button
+              variant="contained"
+              sx={{ flex: 1 }}
+              disabled={busy}
+              onClick={() => void controller.save()}
+            >
+              {t('Save', '保存')}
+            </Button>
+          </Box>
         </Box>
       </Box>
     </AnimationScaffold>

@@ -14,13 +14,12 @@ import type { AppNavigator } from '../../../app/navigation/appNavigator';
 import { showDialog } from '../../../app/navigation/showDialog';
 import { useAppServices } from '../../../app/useAppServices';
 import { useNotifier } from '../../../app/useNotifier';
-import { localeController } from '../../../l10n/localeController';
 import { useTr } from '../../../l10n/useL10n';
-import { textFor, type TextPair } from '../../../models/textPair';
+import type { TextPair } from '../../../models/textPair';
 import { capNameInput, validateUploadName, type TypedNameRule } from '../../../models/uploadFileName';
 import { SnackBarHelper } from '../../../widgets/snackBarHelper';
 import type { MjpegUploadConfig } from './mjpegUploadConfig';
-import { MjpegUploadEngine, type MessageKind, type MjpegUploadUi } from './mjpegUploadEngine';
+import { MjpegUploadEngine, type MjpegUploadUi } from './mjpegUploadEngine';
 import { UploadTexts } from './mjpegUploadTexts';
 import type { UploadProgress } from './uploadProgress';
 
@@ -185,24 +184,14 @@ export interface UploadUiOptions {
   readonly promptName?: MjpegUploadUi['promptName'];
 }
 
-const SHOW: Record<MessageKind, (message: string, placement: { bottomMargin?: number }) => void> = {
-  info: (m, p) => SnackBarHelper.showInfo(m, p),
-  success: (m, p) => SnackBarHelper.showSuccess(m, p),
-  warning: (m, p) => SnackBarHelper.showWarning(m, p),
-  error: (m, p) => SnackBarHelper.showError(m, p),
-};
-
-/** One of the four message bars, in the language shown when it appears (the default place without a margin). */
-export function showUploadPageMessage(kind: MessageKind, text: TextPair, bottomMargin?: number): void {
-  SHOW[kind](textFor(text, localeController.value.languageCode), { bottomMargin });
-}
-
 /** The engine's screen: message bars, and its dialogs as pages of the navigation stack. */
 export function createMjpegUploadUi(navigator: AppNavigator, options: UploadUiOptions = {}): MjpegUploadUi {
   const dialog = <T,>(content: (close: (result?: T) => void) => ReactNode, dismissible = true) =>
     showDialog<T>(navigator, content, { barrierDismissible: dismissible });
   return {
-    showMessage: (kind, text) => showUploadPageMessage(kind, text, options.bottomMargin),
+    showMessage(kind, text) {
+      SnackBarHelper.showPair(kind, text, { bottomMargin: options.bottomMargin });
+    },
     async confirmOverwrite(storedName) {
       return (
         (await dialog<boolean>((close) => <DuplicateDialog storedName={storedName} close={close} />)) === true

@@ -178,11 +178,16 @@ export const PRESET_UPLOAD: MjpegUploadConfig = {
   play: { ...LIST_LOOKUP, attempts: 3, gapMs: 200 },
 };
 
-/** The keystone page's preview projection: no dialog, no cancel, warnings only. */
+/**
+ * The keystone page's preview projection: no dialog, no cancel, warnings only. Its stream is
+ * built to the cap less the header, and the file is held to the cap once the model's flip or
+ * mirror (which encodes every frame again) and the header are added.
+ */
 export const KEYSTONE_PREVIEW_UPLOAD: MjpegUploadConfig = {
   page: 'keystonePreview',
   namesPageSize: 20,
   frameRate: (caps) => caps.targetFps,
+  sizeCap: fixedCap(UploadTexts.outputTooLarge('2.5')),
   produceFailed: UploadTexts.uploadFailed,
   pauseBeforeStorageCheck: true,
   waitAfterPauseMs: 0,

@@ -1,0 +1,142 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { connectProjector } from './helpers';
+
+test.use({ viewport: { width: 390, height: 844 }, hasTouch: true });
+
+/** From the Device tab to the keystone page through the Animation tab's setup card. */
+async function openKeystonePage(page: Page): Promise<Locator> {
+  await page.getByTestId('bottom-tab-animation').tap();
+  await page.getByTestId('setup-card').getByRole('button', { name: '调整' }).tap();
+  const keystone = page.getByTestId('keystone-page');
+  await expect(keystone).toBeVisible();
+  return keystone;
+}
+
+/**
+ * A finger on the centre of `handle`, moved by (dx, dy) in steps and lifted once at rest: a
+ * finger lifted in motion starts a fling, and the browser then takes the next tap for stopping it.
+ */
+async function dragByTouch(page: Page, handle: Locator, dx: number, dy: number): Promise<void> {
+  const box = (await handle.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: string, points: { x: number; y: number }[]) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points } as never);
+  await touch('touchStart', [{ x, y }]);
+  for (let i = 1; i <= 8; i++) await touch('touchMove', [{ x: x + (dx * i) / 8, y: y + (dy * i) / 8 }]);
+  // At rest for a few frames, so the browser sees no velocity left when the finger lifts.
+  await page.evaluate(
+    () =>
+      new Promise<void>((done) => {
+        let frames = 0;
+        const next = () => (++frames >= 8 ? done() : requestAnimationFrame(next));
+        requestAnimationFrame(next);
+      }),
+  );
+  await touch('touchMove', [{ x: x + dx, y: y + dy }]);
+  await touch('touchEnd', []);
+  await cdp.detach();
+}
+
+/** A corner handle's centre in fractions of the preview area. */
+async function cornerAt(keystone: Locator, index: number): Promise<{ x: number; y: number }> {
+  const area = (await keystone.getByTestId('keystone-preview-area').boundingBox())!;
+  const h = (await keystone.locator(`[data-corner="${index}"]`).boundingBox())!;
+  return {
+    x: (h.x + h.width / 2 - area.x) / area.width,
+    y: (h.y + h.height / 2 - area.y) / area.height,
+  };
+}
+
+async function areaSize(keystone: Locator): Promise<{ width: number; height: number }> {
+  return (await keystone.getByTestId('keystone-preview-area').boundingBox())!;
+}
+
+test('a warped grey picture is projected and its stored frames are dark outside the scheme', async ({
+  page,
+}) => {
+  await connectProjector(page, 'Q610R');
+  const keystone = await openKeystonePage(page);
+  await expect(keystone.getByTestId('current-scheme-name')).toHaveText('VARNO_Q610R01');
+
+  await keystone.getByRole('switch', { name: '梯形矫正' }).tap();
+  const { width, height } = await areaSize(keystone);
+  await dragByTouch(page, keystone.locator('[data-corner="0"]'), width / 4, height / 4);
+  await keystone.getByRole('button', { name: '渲染预览' }).tap();
+  // The first warp loads its codecs into the workers.
+  await expect(keystone.getByTestId('keystone-preview-picture')).toBeVisible({ timeout: 20_000 });
+  await keystone.getByRole('button', { name: '投射预览' }).tap();
+  await expect(page.getByText('已投射到设备')).toBeVisible({ timeout: 20_000 });
+
+  const stored = await page.evaluate(async () => {
+    const p = window.varnoSim!.projector('Q610R')!;
+    const file = p.files.get('矫正图1.mjpeg')!.bytes;
+    const starts: number[] = [];
+    for (let i = 8; i + 2 < file.length; i++)
+      if (file[i] === 0xff && file[i + 1] === 0xd8 && file[i + 2] === 0xff) starts.push(i);
+    const first = file.slice(starts[0], starts[1]);
+    const bitmap = await createImageBitmap(new Blob([first], { type: 'image/jpeg' }));
+    const ctx = new OffscreenCanvas(bitmap.width, bitmap.height).getContext('2d')!;
+    ctx.drawImage(bitmap, 0, 0);
+    const red = (fx: number, fy: number) =>
+      ctx.getImageData(Math.round(fx * (bitmap.width - 1)), Math.round(fy * (bitmap.height - 1)), 1, 1)
+        .data[0];
+    return {
+      header: new TextDecoder().decode(file.subarray(0, 4)),
+      frames: starts.length,
+      size: [bitmap.width, bitmap.height],
+      topLeft: red(0.05, 0.05),
+      inside: red(0.6, 0.6),
+      bottomRight: red(0.95, 0.95),
+      playing: p.state.playingFile,
+      displayOn: p.state.displayOn,
+    };
+  });
+  expect(stored).toMatchObject({ header: 'MFPS', frames: 12, size: [320, 240], playing: '矫正图1.mjpeg' });
+  expect(stored.topLeft).toBeLessThan(30);
+  expect(stored.inside).toBeGreaterThan(225);
+  expect(stored.bottomRight).toBeGreaterThan(225);
+  await expect
+    .poll(() => page.evaluate(() => window.varnoSim!.projector('Q610R')!.state.displayOn))
+    .toBe(true);
+});
+
+test('schemes are created, picked and deleted, and kept with the last corner move across a reload', async ({
+  page,
+}) => {
+  await connectProjector(page, 'Q610R');
+  let keystone = await openKeystonePage(page);
+  const name = keystone.getByTestId('current-scheme-name');
+  await expect(name).toHaveText('VARNO_Q610R01');
+  await keystone.getByRole('switch', { name: '梯形矫正' }).tap();
+
+  const picker = page.getByTestId('keystone-scheme-picker');
+  await keystone.getByTestId('current-scheme-row').tap();
+  await picker.getByRole('button', { name: '新建校正方案' }).tap();
+  await expect(name).toHaveText('VARNO_Q610R02');
+
+  await keystone.getByTestId('current-scheme-row').tap();
+  await picker.getByRole('button', { name: 'VARNO_Q610R01', exact: true }).tap();
+  await expect(name).toHaveText('VARNO_Q610R01');
+
+  await keystone.getByTestId('current-scheme-row').tap();
+  await picker.getByRole('button', { name: '删除校正方案 VARNO_Q610R02' }).tap();
+  await page.getByRole('dialog').getByRole('button', { name: '删除' }).tap();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+
+  // Moved and closed at once, well before its save would have been due.
+  const { width, height } = await areaSize(keystone);
+  await dragByTouch(page, keystone.locator('[data-corner="3"]'), -width / 5, -height / 5);
+  await page.getByRole('button', { name: '返回' }).tap();
+  await expect(keystone).toHaveCount(0);
+
+  await connectProjector(page, 'Q610R');
+  keystone = await openKeystonePage(page);
+  await expect(name).toHaveText('VARNO_Q610R01');
+  const corner = await cornerAt(keystone, 3);
+  expect(corner.x).toBeCloseTo(0.8, 1);
+  expect(corner.y).toBeCloseTo(0.8, 1);
+  await keystone.getByTestId('current-scheme-row').tap();
+  await expect(picker.getByRole('listitem')).toHaveText(['VARNO_Q610R01', '新建校正方案']);
+});

@@ -1,0 +1,1 @@
+export function checkoutPort(base: number, checkout?: string): number;
