@@ -9,6 +9,7 @@ import { inputExtension } from '../../../platform/ffmpeg/ffmpegPort';
 import { createRgbaPicture, imageCodec } from '../../../platform/imageCodec';
 import type { FrameArea, PixelSize } from '../../../services/animation/conversion/conversionCommand';
 import { readJpegFrameInfo } from '../../../services/animation/jpegFrameInfo';
+import { splitMjpegFrames } from '../../../services/animation/mjpegFrames';
 import type { SimModelId, VirtualProjector } from '../../../sim';
 import { TAB_CONTROL } from '../../../state/selection';
 import { commandsSent, settle, testRig, type TestRig } from '../../../testing/testRig';
@@ -91,8 +92,13 @@ const streams = new Map<string, Uint8Array>();
 beforeAll(async () => {
   const picture = createRgbaPicture(64, 48, [200, 80, 40, 255]);
   frameJpeg = await imageCodec().encodeJpeg(picture, { quality: 80 });
-  // The analysis of a converted stream decodes its first frame: the decoder loads here, on real time.
+  // The analysis of a converted stream decodes its first frame, and the keystone warp runs its
+  // job on the pool: their modules and codecs load here, on real time.
   await imageCodec().decodeJpeg(frameJpeg);
+  await Promise.all([
+    import('../../../services/keystone/keystoneFrames'),
+    import('../../../services/workerJobs'),
+  ]);
   for (const [w, h] of [
     [320, 240],
     [320, 80],
@@ -508,6 +514,30 @@ describe('conversion, preview and upload on the simulator', () => {
     await settle(waitIdle(r.engine));
     expect(r.ui.statuses).toContain('Applying keystone correction...');
     expect(r.projector.files.get('warp.mjpeg')!.bytes.subarray(8)).toEqual(streamFor(r.projector));
+  });
+
+  it('keystone on with a scheme warps every frame, within the limit', async () => {
+    const r = await converted('Q610R');
+    const keystone = r.services.keystone;
+    await settle(keystone.setEnabled(true));
+    const scheme = keystone.selectedScheme.value!;
+    await settle(
+      keystone.updateCorners(scheme, [
+        { x: 0.2, y: 0 },
+        { x: 0.8, y: 0 },
+        { x: 0, y: 1 },
+        { x: 1, y: 1 },
+      ]),
+    );
+    r.ui.typed = ['warped'];
+    await settle(r.page.convert());
+    await settle(waitIdle(r.engine));
+    const stored = r.projector.files.get('warped.mjpeg')!.bytes;
+    const frames = splitMjpegFrames(stored.subarray(8));
+    expect(frames).toHaveLength(6);
+    expect(stored.subarray(8)).not.toEqual(streamFor(r.projector));
+    expect(readJpegFrameInfo(frames[0])).toMatchObject({ width: 320, height: 240 });
+    expect(r.projector.state.flags).toEqual([]);
   });
 
   it('with no device at "Send" the dialog stays open with a warning; a device connected by then is asked at "Send"', async () => {
