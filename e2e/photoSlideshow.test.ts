@@ -27,6 +27,8 @@ test('photos picked, timed, reordered and cropped reach the projector as a slide
     .click();
   const photoPage = page.getByTestId('image-animation-page');
   await expect(photoPage).toBeVisible();
+  // The Q610R corrects keystone: its card comes first, switched off.
+  await expect(photoPage.getByRole('switch', { name: '梯形校正' })).not.toBeChecked();
 
   // Five files at once: the GIF, the MJPEG stream and the HEIC are refused.
   await photoPage.getByRole('button', { name: '点击添加图片' }).click();

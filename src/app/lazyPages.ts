@@ -49,6 +49,10 @@ export const ConvertAnimationPage = lazyPage(() =>
   import('../pages/animation/convert/ConvertAnimationPage').then((m) => m.ConvertAnimationPage),
 );
 
+export const PresetAnimationPage = lazyPage(() =>
+  import('../pages/animation/preset/PresetAnimationPage').then((m) => m.PresetAnimationPage),
+);
+
 export const Q840xTextAnimationPage = lazyPage(() =>
   import('../pages/animation/Q840xTextAnimationPage').then((m) => m.Q840xTextAnimationPage),
 );

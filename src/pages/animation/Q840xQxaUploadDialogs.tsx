@@ -137,14 +137,20 @@ function ProgressDialog({ progress, onBuild }: { progress: QxaUploadProgress; on
   );
 }
 
-/** The sequence's dialogs on `navigator` and its messages in the language shown when they appear. */
-export function qxaUploadUi(navigator: AppNavigator): QxaUploadUi {
+/**
+ * The sequence's dialogs on `navigator` and its messages in the language shown when they appear,
+ * `bottomMargin` pixels above the bottom edge (the default place when undefined).
+ */
+export function qxaUploadUi(
+  navigator: AppNavigator,
+  { bottomMargin }: { bottomMargin?: number } = {},
+): QxaUploadUi {
   const text = (pair: TextPair) => textFor(pair, localeController.value.languageCode);
   return {
     messages: {
-      success: (pair) => SnackBarHelper.showSuccess(text(pair)),
-      warning: (pair) => SnackBarHelper.showWarning(text(pair)),
-      error: (pair) => SnackBarHelper.showError(text(pair)),
+      success: (pair) => SnackBarHelper.showSuccess(text(pair), { bottomMargin }),
+      warning: (pair) => SnackBarHelper.showWarning(text(pair), { bottomMargin }),
+      error: (pair) => SnackBarHelper.showError(text(pair), { bottomMargin }),
     },
     promptForName: (defaultName) =>
       showDialog<string>(navigator, (close) => <NameDialog defaultName={defaultName} close={close} />),

@@ -12,16 +12,15 @@ export function quadrants(colours: readonly [Rgb, Rgb, Rgb, Rgb], size = 32): Rg
   return p;
 }
 
-/** The colour at the centre of each quadrant. */
+/** The colour at the centre of each quadrant (top-left, top-right, bottom-left, bottom-right), for any size. */
 export function quadrantCentres(p: RgbaPicture): Rgb[] {
-  const q = p.width / 4;
   return [
-    [q, q],
-    [3 * q, q],
-    [q, 3 * q],
-    [3 * q, 3 * q],
-  ].map(([x, y]) => {
-    const i = (y * p.width + x) * 4;
+    [1, 1],
+    [3, 1],
+    [1, 3],
+    [3, 3],
+  ].map(([qx, qy]) => {
+    const i = (Math.floor((qy * p.height) / 4) * p.width + Math.floor((qx * p.width) / 4)) * 4;
     return [p.data[i], p.data[i + 1], p.data[i + 2]] as const;
   });
 }

@@ -586,6 +586,18 @@ describe('BleTransferV2 around the transfer', () => {
     },
   );
 
+  it.each<SimModelId>(['Q610R', 'Q760U'])(
+    'on the %s, a file list read just before is not the answer after the transfer',
+    async (model) => {
+      const r = await rig(model, 185);
+      const cs = r.services.commandService;
+      expect((await settle(cs.fetchDeviceFiles()))?.some((f) => f.name === NAME)).toBe(false);
+      expect(await settle(r.transfer.transferFile(NAME, fileOf(500)))).toBe(true);
+      // Well within the 800 ms a list reply is kept.
+      expect((await settle(cs.fetchDeviceFiles()))?.some((f) => f.name === NAME)).toBe(true);
+    },
+  );
+
   it('refuses every name the name rule refuses with its own failure code, before anything is sent', async () => {
     const r = await rig('Q610R', 185);
     r.projector.trace.length = 0;

@@ -291,6 +291,11 @@ export class BleTransferV2 {
       watch.cancel();
     }
 
+    // The device now holds another file: a list, "info" or "storage" reply kept from before must
+    // not answer for it (the entries already read stay, as a fallback of the play lookup).
+    cs.dropCachedFileLists();
+    cs.dropCachedReply('info');
+    cs.dropCachedReply('storage');
     if (verifies && !options.skipQ970XFileVisibilityCheck) {
       cs.clearDeviceStateCaches();
       const listed = await this._verifyQ970XFileVisible(name, token);

@@ -434,6 +434,11 @@ export class CommandChannel {
 
   clearFileListCaches(): void {
     this.clearFileListState();
+    this.dropCachedFileLists();
+  }
+
+  /** Forgets the list pages kept or in flight, so the next list asks the device; read entries stay. */
+  dropCachedFileLists(): void {
     for (const key of [...this._replyCache.keys()]) if (isFileListCacheKey(key)) this._replyCache.delete(key);
     for (const key of [...this.inFlight.keys()]) if (isFileListCacheKey(key)) this.inFlight.delete(key);
   }

@@ -1,9 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { concatBytes } from '../../core';
-import { createRgbaPicture, decodeImage, imageCodec, type RgbaPicture } from '../../platform/imageCodec';
+import { createRgbaPicture, decodeImage, imageCodec } from '../../platform/imageCodec';
 import { isBaseline420, readJpegFrameInfo } from '../animation/jpegFrameInfo';
 import { splitMjpegFrames } from '../animation/mjpegFrames';
-import { jpegOf, quadrants, withExifThumbnail, type Rgb } from '../animation/mjpegTestFrames';
+import {
+  jpegOf,
+  quadrantCentres,
+  quadrants,
+  withExifThumbnail,
+  type Rgb,
+} from '../animation/mjpegTestFrames';
 import { createJobPool } from '../jobPool';
 import { applySchemeToMjpeg, warpPictureAsJpeg, warpPictureAsMjpeg } from './keystoneFrames';
 import { AntialiasMode, FULL_FRAME_CORNERS, KeystoneScheme, type KeystonePoint } from './keystoneScheme';
@@ -43,19 +49,6 @@ function expectClose(actual: readonly Rgb[], expected: readonly Rgb[], tolerance
       expect(Math.abs(v - expected[i][c]), `px ${i}: ${px}`).toBeLessThanOrEqual(tolerance),
     ),
   );
-}
-
-/** The colour at the centre of each quadrant, for any size. */
-function centres(p: RgbaPicture): Rgb[] {
-  return [
-    [1, 1],
-    [3, 1],
-    [1, 3],
-    [3, 3],
-  ].map(([qx, qy]) => {
-    const i = (Math.floor((qy * p.height) / 4) * p.width + Math.floor((qx * p.width) / 4)) * 4;
-    return [p.data[i], p.data[i + 1], p.data[i + 2]] as const;
-  });
 }
 
 async function decodeFrames(mjpeg: Uint8Array) {
@@ -163,8 +156,8 @@ describe('stream warp', () => {
       [32, 32],
       [32, 32],
     ]);
-    expectClose(centres(frames[0]), colours);
-    expectClose(centres(frames[1]), [WHITE, BLUE, GREEN, RED]);
+    expectClose(quadrantCentres(frames[0]), colours);
+    expectClose(quadrantCentres(frames[1]), [WHITE, BLUE, GREEN, RED]);
   });
 
   it('warps the full picture of a frame that carries an EXIF thumbnail', async () => {
@@ -175,7 +168,7 @@ describe('stream warp', () => {
       await applySchemeToMjpeg(withExifThumbnail(main, thumbnail), scheme(), wide, pool),
     );
     expect(frames.map((f) => [f.width, f.height])).toEqual([[48, 32]]);
-    expectClose(centres(frames[0]), colours);
+    expectClose(quadrantCentres(frames[0]), colours);
   });
 
   it('blackens what lies outside the quadrilateral', async () => {

@@ -43,6 +43,7 @@ import { textStyles } from '../../../theme/textStyles';
 import { ConfirmDialog } from '../../../widgets/ConfirmDialog';
 import { ImageSequencePreview } from '../../../widgets/ImageSequencePreview';
 import { EncodedPicture } from '../../../widgets/EncodedPicture';
+import { KeystoneControlCard } from '../../../widgets/keystone/KeystoneControlCard';
 import { LongPressReorderList } from '../../../widgets/LongPressReorderList';
 import { readSafeAreaInsets } from '../../../widgets/safeAreaInsets';
 import { SectionCard } from '../../../widgets/SectionCard';
@@ -142,6 +143,7 @@ export function ImageAnimationPage() {
       testId="image-animation-page"
       scrollRef={list}
     >
+      <KeystoneControlCard />
       <Box
         sx={{ display: 'flex', flexDirection: 'column', gap: '16px' }}
         data-count={count}

@@ -133,7 +133,8 @@ export class MjpegUploadEngine implements UploadSteps {
 
   constructor(
     private readonly services: UploadServices,
-    private readonly ui: MjpegUploadUi,
+    /** Its screen, for a page that asks or tells more around its uploads (the preset page). */
+    readonly ui: MjpegUploadUi,
     readonly config: MjpegUploadConfig,
   ) {
     this.transfer = new BleTransferV2(services);
@@ -199,7 +200,7 @@ export class MjpegUploadEngine implements UploadSteps {
   async saveWithNameDialog(produce: StreamProducer): Promise<UploadOutcome> {
     const rule = this.config.nameRule;
     if (!rule) throw new Error('This page asks for no name');
-    if (!this._connected() || (this.config.readyBeforeName && !(await this._ensureReady()))) {
+    if (!this._connected() || (this.config.readyBeforeName && !(await this.ensureReady()))) {
       this._say('warning', UploadTexts.connectFirst);
       return 'stopped';
     }
@@ -292,7 +293,7 @@ export class MjpegUploadEngine implements UploadSteps {
     dialog: DialogHandle,
   ): Promise<UploadOutcome> {
     const cfg = this.config;
-    if (!(await this._ensureReady())) {
+    if (!(await this.ensureReady())) {
       dialog.close();
       this._say('warning', UploadTexts.connectFirst);
       return 'stopped';
@@ -498,8 +499,8 @@ export class MjpegUploadEngine implements UploadSteps {
     return cs.isReady;
   }
 
-  /** An upload needs the notify characteristic too. */
-  private async _ensureReady(): Promise<boolean> {
+  /** The ready check of an upload (attaching first when needed): it needs the notify characteristic too. */
+  async ensureReady(): Promise<boolean> {
     return (await this._attachIfNeeded()) && this.services.commandService.isReadyForUpload;
   }
 
