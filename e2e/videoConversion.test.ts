@@ -11,6 +11,15 @@ import {
 } from './mjpegFile';
 
 test.use({ viewport: { width: 390, height: 844 } });
+// Each test loads the FFmpeg core (tens of megabytes of wasm), some twice, and converts and
+// sends twice.
+test.describe.configure({ timeout: 90_000 });
+
+/**
+ * A file's checks wait for the FFmpeg core to load: for the first file, and again after a
+ * cancel, which ends FFmpeg's worker.
+ */
+const CORE_LOAD = { timeout: 30_000 };
 
 interface Clip {
   readonly name: string;
@@ -80,7 +89,7 @@ for (const m of MODELS) {
       [GIF, '选择 GIF', 'gifclip'],
     ] as const) {
       await pick(page, clip, entry);
-      await expect(page.getByTestId('convert-file-name')).toHaveText(clip.name);
+      await expect(page.getByTestId('convert-file-name')).toHaveText(clip.name, CORE_LOAD);
       await expect(page.getByTestId('convert-crop-preview')).toBeVisible();
       // Half a second at the model's rate.
       const frames = m.fps / 2;
@@ -107,7 +116,7 @@ test('the duration limit at its boundary, cancel mid-run, the crop, and a name w
 
   // 11.0 s is refused, though the page names 10 s; 10.9 s is taken.
   await pick(page, mp4('eleven.mp4', { width: 32, height: 24, seconds: 11 }), '选择视频');
-  await expect(page.getByText('视频时长过长，需小于等于 10s。')).toBeVisible();
+  await expect(page.getByText('视频时长过长，需小于等于 10s。')).toBeVisible(CORE_LOAD);
   await expect(page.getByTestId('convert-file-card')).toContainText('选择视频（MP4/MOV）或 GIF 文件');
 
   // Long and large enough for a cancel to land while FFmpeg runs: 545 frames of 1280 × 720.
@@ -135,7 +144,7 @@ test('the duration limit at its boundary, cancel mid-run, the crop, and a name w
   const convert = convertPage(page).getByRole('button', { name: '开始转换' });
   await expect(convert).toBeEnabled();
   await pick(page, mp4('my "clip" \\ one.mp4'), '选择视频');
-  await expect(page.getByTestId('convert-file-duration')).toHaveText('时长: 0.5s');
+  await expect(page.getByTestId('convert-file-duration')).toHaveText('时长: 0.5s', CORE_LOAD);
   // The crop page on the first frame, confirmed as it opens: the centre of the 16:9 clip in
   // the display's 4:3, which then fills the display without bars.
   await convertPage(page).getByRole('button', { name: '编辑范围' }).first().click();
