@@ -221,22 +221,21 @@ export function choosePicker(navigator: AppNavigator): Promise<'video' | 'gif' |
   return showModalBottomSheet<'video' | 'gif'>(navigator, (close) => <PickSheet close={close} />);
 }
 
+const PICK_ENTRIES = [
+  { kind: 'video', icon: <VideoLibrary />, label: { en: 'Choose Video', zh: '选择视频' } },
+  { kind: 'gif', icon: <GifBox />, label: { en: 'Choose GIF', zh: '选择 GIF' } },
+] as const;
+
 function PickSheet({ close }: { close: (kind: 'video' | 'gif') => void }) {
-  const t = useTr();
+  const pair = usePair();
   return (
     <List sx={{ pb: 2 }}>
-      <ListItemButton onClick={() => close('video')}>
-        <ListItemIcon>
-          <VideoLibrary />
-        </ListItemIcon>
-        <ListItemText primary={t('Choose Video', '选择视频')} />
-      </ListItemButton>
-      <ListItemButton onClick={() => close('gif')}>
-        <ListItemIcon>
-          <GifBox />
-        </ListItemIcon>
-        <ListItemText primary={t('Choose GIF', '选择 GIF')} />
-      </ListItemButton>
+      {PICK_ENTRIES.map((entry) => (
+        <ListItemButton key={entry.kind} onClick={() => close(entry.kind)}>
+          <ListItemIcon>{entry.icon}</ListItemIcon>
+          <ListItemText primary={pair(entry.label)} />
+        </ListItemButton>
+      ))}
     </List>
   );
 }
