@@ -5,30 +5,37 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-export function makeTestClip({ width, height, seconds, fps, format = 'mp4' }) {
+function ffmpeg(args) {
+  const r = spawnSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-nostdin', '-y', ...args], {
+    encoding: 'utf8',
+  });
+  if (r.status !== 0) throw new Error(`ffmpeg could not make the test clip: ${r.error?.message ?? r.stderr}`);
+}
+
+/**
+ * `hdr`: 10-bit H.264 tagged as PQ with BT.2020 colours, as an HDR phone video is (the pixels
+ * themselves are the plain pattern). `repeat`: the clip `repeat` times over, copied rather than
+ * drawn again, for a long clip made quickly.
+ */
+export function makeTestClip({ width, height, seconds, fps, format = 'mp4', hdr = false, repeat = 1 }) {
   const dir = mkdtempSync(join(tmpdir(), 'varno-clip-'));
   const out = join(dir, `clip.${format}`);
   try {
     // H.264 in MP4, as phones record.
-    const codec = format === 'mp4' ? ['-pix_fmt', 'yuv420p', '-c:v', 'libx264', '-preset', 'ultrafast'] : [];
+    const hdrTags = ['-color_trc', 'smpte2084', '-color_primaries', 'bt2020', '-colorspace', 'bt2020nc'];
+    const codec =
+      format === 'mp4'
+        ? [
+            ...['-pix_fmt', hdr ? 'yuv420p10le' : 'yuv420p', '-c:v', 'libx264', '-preset', 'ultrafast'],
+            ...(hdr ? [...hdrTags, '-color_range', 'tv'] : []),
+          ]
+        : [];
     const source = `testsrc=size=${width}x${height}:rate=${fps}:duration=${seconds}`;
-    const args = [
-      '-hide_banner',
-      '-loglevel',
-      'error',
-      '-nostdin',
-      '-y',
-      '-f',
-      'lavfi',
-      '-i',
-      source,
-      ...codec,
-      out,
-    ];
-    const r = spawnSync('ffmpeg', args, { encoding: 'utf8' });
-    if (r.status !== 0)
-      throw new Error(`ffmpeg could not make the test clip: ${r.error?.message ?? r.stderr}`);
-    return new Uint8Array(readFileSync(out));
+    ffmpeg(['-f', 'lavfi', '-i', source, ...codec, out]);
+    if (repeat <= 1) return new Uint8Array(readFileSync(out));
+    const long = join(dir, `long.${format}`);
+    ffmpeg(['-stream_loop', String(repeat - 1), '-i', out, '-c', 'copy', long]);
+    return new Uint8Array(readFileSync(long));
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

@@ -45,6 +45,10 @@ export const TextAnimationPage = lazyPage(() =>
   import('../pages/animation/text/TextAnimationPage').then((m) => m.TextAnimationPage),
 );
 
+export const ConvertAnimationPage = lazyPage(() =>
+  import('../pages/animation/convert/ConvertAnimationPage').then((m) => m.ConvertAnimationPage),
+);
+
 export const PresetAnimationPage = lazyPage(() =>
   import('../pages/animation/preset/PresetAnimationPage').then((m) => m.PresetAnimationPage),
 );

@@ -2,6 +2,11 @@
 // for a plain video, through any FFmpeg.
 import type { DeviceCapabilities } from '../models/deviceCapabilities';
 import type { FfmpegOutcome, FfmpegPort } from '../platform/ffmpeg';
+import {
+  baseScaleFilter,
+  conversionArgs,
+  jpegQuality,
+} from '../services/animation/conversion/conversionCommand';
 import { VideoConversionFilters } from '../services/animation/videoConversionFilters';
 
 export interface ModelConversion {
@@ -20,16 +25,12 @@ export async function convertForModel(
   clip: Uint8Array,
   name = 'clip.mp4',
 ): Promise<ModelConversion> {
-  const { width, height, monochrome } = capabilities;
-  const chain = VideoConversionFilters.build({
-    capabilities,
-    scale: `scale=${width}:${height}:force_original_aspect_ratio=decrease`,
-  });
+  const chain = VideoConversionFilters.build({ capabilities, scale: baseScaleFilter(capabilities) });
   const source = await port.addInput(name, new Blob([clip as Uint8Array<ArrayBuffer>]));
   const out = `${port.tempDir}/convert_${capabilities.modelId}.mjpeg`;
   try {
-    const args = ['-y', '-i', source, '-an', '-vf', chain.join(','), '-c:v', 'mjpeg', '-pix_fmt', 'yuvj420p'];
-    const outcome = await port.execute([...args, '-q:v', monochrome ? '2' : '3', out]).completed;
+    const args = conversionArgs(source, chain.join(','), jpegQuality(capabilities), out);
+    const outcome = await port.execute(args).completed;
     return { outcome, mjpeg: await port.readFile(out) };
   } finally {
     await port.deleteFile(out);

@@ -1,5 +1,6 @@
 import type { ComponentType } from 'react';
 import {
+  ConvertAnimationPage,
   DrawingProjectionPage,
   ImageAnimationPage,
   KeystoneCorrectionPage,
@@ -11,30 +12,20 @@ import {
   Q970XPixelSketchPage,
   TextAnimationPage,
 } from '../../app/lazyPages';
-import type { TextPair } from '../../models/textPair';
 import type { AnimationHubPageKey } from './animationHubModules';
-import { AnimationPagePlaceholder } from './AnimationPagePlaceholder';
 
 /** A page the Animation tab opens; it takes no props (it reads the app's services itself). */
 export type HubPage = ComponentType;
 
-/** Stands in for a page that is not built yet: its title bar and a short notice. */
-function placeholder(title: TextPair): HubPage {
-  return function PlaceholderHubPage() {
-    return <AnimationPagePlaceholder title={title} />;
-  };
-}
-
 /**
- * The one table from the tab's route names to their pages. A page lands by taking its line in
- * src/app/lazyPages.ts (its code is then fetched the first time it opens) and replacing its
- * placeholder here with that name.
+ * The one table from the tab's route names to their pages. Each page has its line in
+ * src/app/lazyPages.ts, so its code is fetched the first time it opens.
  */
 export const ANIMATION_HUB_PAGES: Readonly<Record<AnimationHubPageKey, HubPage>> = {
   '/animation/preset': PresetAnimationPage,
   '/animation/text': TextAnimationPage,
   '/animation/image': ImageAnimationPage,
-  '/animation/convert': placeholder({ en: 'Convert', zh: '转换动画' }),
+  '/animation/convert': ConvertAnimationPage,
   '/animation/keystone': KeystoneCorrectionPage,
   '/animation/q840x-text': Q840xTextAnimationPage,
   '/animation/q840x-doodle': Q840xDoodleAnimationPage,

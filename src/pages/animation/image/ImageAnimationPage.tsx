@@ -42,6 +42,7 @@ import { LIGHT_GREY, MUTED_GREY, SURFACE_TINT } from '../../../theme/colors';
 import { textStyles } from '../../../theme/textStyles';
 import { ConfirmDialog } from '../../../widgets/ConfirmDialog';
 import { ImageSequencePreview } from '../../../widgets/ImageSequencePreview';
+import { EncodedPicture } from '../../../widgets/EncodedPicture';
 import { KeystoneControlCard } from '../../../widgets/keystone/KeystoneControlCard';
 import { LongPressReorderList } from '../../../widgets/LongPressReorderList';
 import { readSafeAreaInsets } from '../../../widgets/safeAreaInsets';
@@ -50,7 +51,6 @@ import { SnackBarHelper } from '../../../widgets/snackBarHelper';
 import { AnimationScaffold } from '../AnimationScaffold';
 import { nameConfirmable, UploadNameField, useMjpegUploadEngine } from '../upload/MjpegUploadDialogs';
 import { PHOTO_UPLOAD } from '../upload/mjpegUploadConfig';
-import type { MessageKind } from '../upload/mjpegUploadEngine';
 import { UploadTexts } from '../upload/mjpegUploadTexts';
 import {
   DURATION_RANGE,
@@ -68,13 +68,6 @@ import { IMAGE_PAGE_TEXTS as TEXTS } from './imageAnimationTexts';
 const MESSAGE_CLEARANCE = 80;
 const THUMBNAIL_WIDTH = 200;
 
-const SHOW: Record<MessageKind, (message: string, placement: { bottomMargin: number }) => void> = {
-  info: (m, p) => SnackBarHelper.showInfo(m, p),
-  success: (m, p) => SnackBarHelper.showSuccess(m, p),
-  warning: (m, p) => SnackBarHelper.showWarning(m, p),
-  error: (m, p) => SnackBarHelper.showError(m, p),
-};
-
 function createUi(
   navigator: AppNavigator,
   closePage: () => void,
@@ -82,7 +75,7 @@ function createUi(
 ): ImageAnimationPageUi {
   const language = () => localeController.value.languageCode;
   return {
-    showMessage: (kind, text) => SHOW[kind](textFor(text, language()), { bottomMargin }),
+    showMessage: (kind, text) => SnackBarHelper.showPair(kind, text, { bottomMargin }),
     async ask(q) {
       const pick = (pair: TextPair) => textFor(pair, language());
       const answer = await showDialog<boolean>(navigator, (close) => (
@@ -263,25 +256,6 @@ function AddBox({
       {icon}
       <span>{label}</span>
     </ButtonBase>
-  );
-}
-
-/** An encoded picture shown by an image element, its address freed when it changes. */
-function EncodedPicture({ bytes, grayscale }: { bytes: Uint8Array; grayscale: boolean }) {
-  const img = useRef<HTMLImageElement>(null);
-  useEffect(() => {
-    const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
-    img.current!.src = url;
-    return () => URL.revokeObjectURL(url);
-  }, [bytes]);
-  return (
-    <Box
-      component="img"
-      ref={img}
-      alt=""
-      draggable={false}
-      sx={{ width: '100%', height: '100%', objectFit: 'cover', filter: grayscale ? 'grayscale(1)' : 'none' }}
-    />
   );
 }
 

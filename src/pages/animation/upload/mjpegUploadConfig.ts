@@ -142,12 +142,17 @@ export const PHOTO_UPLOAD: MjpegUploadConfig = {
   play: { ...LIST_LOOKUP, waitBeforeInfoMs: 200, cacheWhenListFails: false },
 };
 
-/** The video conversion page: the conversion itself refused streams over the record's maximum. */
+/**
+ * The video conversion page. The conversion refused streams over the record's maximum, but the
+ * header, the `Q760U`'s re-encoding and the keystone warp all add to a stream: the file as sent
+ * is held to the same maximum.
+ */
 export const CONVERSION_UPLOAD: MjpegUploadConfig = {
   page: 'conversion',
   nameRule: SHORT_NAME_RULE,
   namesPageSize: 20,
   frameRate: (caps) => caps.targetFps,
+  sizeCap: byRecord,
   progressDialog: STANDARD_DIALOG,
   produceFailed: UploadTexts.uploadFailed,
   waitAfterPauseMs: 600,
