@@ -1,3 +1,6 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
@@ -10,6 +13,60 @@ import { browserTestCommands } from './scripts/testClips.mjs';
 const WASM_PACKAGES = ['@jsquash/jpeg', '@jsquash/png', '@ffmpeg/ffmpeg', '@ffmpeg/core'];
 
 const quiet = process.env.VARNO_LOG !== '1';
+
+const SRC = fileURLToPath(new URL('./src', import.meta.url));
+const BROWSER_TESTS = 'src/**/*.browser.test.{ts,tsx}';
+/** Browser tests that drive the browser's own touch and mouse input, known by the helper they import. */
+const REAL_INPUT_TESTS = readdirSync(SRC, { recursive: true, encoding: 'utf8' })
+  .filter(
+    (f) =>
+      /\.browser\.test\.tsx?$/.test(f) && readFileSync(join(SRC, f), 'utf8').includes('testing/pointerInput'),
+  )
+  .map((f) => `src/${f.split(sep).join('/')}`);
+
+interface BrowserProjectOptions {
+  include?: string[];
+  exclude?: string[];
+  fileParallelism?: boolean;
+  groupOrder?: number;
+}
+
+function browserProject(
+  name: string,
+  { include = [BROWSER_TESTS], exclude = [], fileParallelism, groupOrder = 0 }: BrowserProjectOptions,
+) {
+  return {
+    extends: true as const,
+    // Find every dependency of the browser tests before they start: a dependency found
+    // mid-run makes Vite re-bundle and reload, and the tests then fail to load. A cache left
+    // by an earlier state of the checkout can lack a dependency added since, with the same
+    // result, so they are bundled afresh on every run (a few seconds).
+    optimizeDeps: {
+      entries: [BROWSER_TESTS],
+      exclude: WASM_PACKAGES,
+      force: true,
+    },
+    test: {
+      name,
+      include,
+      exclude,
+      fileParallelism,
+      sequence: { groupOrder },
+      browser: {
+        enabled: true,
+        headless: true,
+        screenshotFailures: false,
+        // Screenshots of components are artefacts of a run, never committed.
+        screenshotDirectory: 'test-results/screenshots',
+        provider: playwright({
+          launchOptions: { executablePath: findChromium(), args: chromiumArgs },
+        }),
+        instances: [{ browser: 'chromium' as const }],
+        commands: browserTestCommands,
+      },
+    },
+  };
+}
 
 export default defineConfig(({ mode }) => ({
   plugins: [react(), appFontPlugin(), standInFirmwarePlugin(mode)],
@@ -37,34 +94,12 @@ export default defineConfig(({ mode }) => ({
           env: { VARNO_QUIET: quiet ? '1' : '' },
         },
       },
-      {
-        extends: true,
-        // Find every dependency of the browser tests before they start: a dependency found
-        // mid-run makes Vite re-bundle and reload, and the tests then fail to load. A cache left
-        // by an earlier state of the checkout can lack a dependency added since, with the same
-        // result, so they are bundled afresh on every run (a few seconds).
-        optimizeDeps: {
-          entries: ['src/**/*.browser.test.{ts,tsx}'],
-          exclude: WASM_PACKAGES,
-          force: true,
-        },
-        test: {
-          name: 'browser',
-          include: ['src/**/*.browser.test.{ts,tsx}'],
-          browser: {
-            enabled: true,
-            headless: true,
-            screenshotFailures: false,
-            // Screenshots of components are artefacts of a run, never committed.
-            screenshotDirectory: 'test-results/screenshots',
-            provider: playwright({
-              launchOptions: { executablePath: findChromium(), args: chromiumArgs },
-            }),
-            instances: [{ browser: 'chromium' }],
-            commands: browserTestCommands,
-          },
-        },
-      },
+      browserProject('browser', { exclude: REAL_INPUT_TESTS }),
+      // Gestures the browser itself recognises (a swipe at rest, a long press, a fling) depend on
+      // the timing of its input pipeline, which every page open in it shares: beside heavy canvas
+      // work in other files they go wrong on a slower machine. Those files run one at a time, after
+      // the rest.
+      browserProject('browser-input', { include: REAL_INPUT_TESTS, fileParallelism: false, groupOrder: 1 }),
     ],
   },
 }));

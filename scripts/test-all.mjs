@@ -43,14 +43,13 @@ function readJson(file) {
   }
 }
 
-function vitest(project) {
-  const file = `${out}/vitest-${project}.json`;
+function vitest(label, projects) {
+  const file = `${out}/vitest-${label}.json`;
   rmSync(file, { force: true });
-  const ok = run(`${project} tests`, 'npx', [
+  const ok = run(`${label} tests`, 'npx', [
     'vitest',
     'run',
-    '--project',
-    project,
+    ...projects.flatMap((p) => ['--project', p]),
     '--reporter=default',
     '--reporter=json',
     `--outputFile.json=${file}`,
@@ -58,7 +57,7 @@ function vitest(project) {
   const report = readJson(file);
   if (!report) {
     failed += 1;
-    console.log(`${project} tests produced no report`);
+    console.log(`${label} tests produced no report`);
     return;
   }
   passed += report.numPassedTests;
@@ -84,8 +83,8 @@ function e2e(label, config, name) {
 
 check('type-check', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']);
 check('lint', 'npx', ['eslint', '.', '--max-warnings=0']);
-vitest('node');
-vitest('browser');
+vitest('node', ['node']);
+vitest('browser', ['browser', 'browser-input']);
 e2e('end-to-end tests', 'playwright.config.ts', 'e2e');
 e2e('web build on Web Bluetooth', 'playwright.web.config.ts', 'e2e-web');
 

@@ -14,10 +14,14 @@ interface WebFixtures {
 }
 
 export const test = base.extend<WebFixtures>({
-  bluetooth: async ({ browser }, provide) => {
+  bluetooth: async ({ browser, context }, provide) => {
     const cdp = await browser.newBrowserCDPSession();
     const bridge = await BluetoothBridge.start(cdp);
     await provide(bridge);
+    // Switched off under a page still waiting on a GATT operation (a write with response, say),
+    // the emulation can bring the whole browser down: the pages close first, while the bridge
+    // still answers them.
+    await context.close();
     await bridge.stop();
     await cdp.detach();
   },
