@@ -51,6 +51,9 @@ function browserProject(
       include,
       exclude,
       fileParallelism,
+      // Fonts, codecs and the worker pool warm up in the first tests of a file; on a slow or busy
+      // machine that alone can pass the default 15 s. A hang still ends the test.
+      testTimeout: 60_000,
       sequence: { groupOrder },
       browser: {
         enabled: true,
