@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { connectionCard, connectProjector, openWithModel } from './helpers';
 
 test.use({ viewport: { width: 390, height: 844 } });
@@ -134,3 +134,147 @@ test('from the System tab: too little space leads back to the tabs; an image for
   expect(sent.filter((c) => ['display', 'ota_abort', 'delete', 'ota_start'].includes(c))).toEqual([]);
   expect(sent).toContain('storage');
 });
+
+/** What the unit's firmware holds of an upgrade, and whether it is still linked. */
+function otaSide(page: Page) {
+  return page.evaluate((name) => {
+    const p = window.varnoSim!.projectors.find((x) => x.advertisedName === name)!;
+    const transfer = p.transfer.session;
+    return {
+      connected: p.isConnected,
+      sessionOpen: p.ota.session !== undefined,
+      pendingImage: p.ota.pendingVersion !== undefined,
+      imageStored: p.files.has('ota.bin'),
+      reboots: p.ota.reboots,
+      firmwareVersion: p.state.firmwareVersion,
+      lastChunk: transfer?.highestSeen,
+      chunks: transfer?.chunkCount,
+    };
+  }, UNIT);
+}
+
+/** Every JSON reply the unit sent, joined (replies arrive in MTU-sized pieces). */
+function repliesOf(page: Page): Promise<string> {
+  return page.evaluate((name) => {
+    const p = window.varnoSim!.projectors.find((x) => x.advertisedName === name)!;
+    const decoder = new TextDecoder();
+    return p.trace
+      .filter((e) => e.dir === 'notify')
+      .map((e) => decoder.decode(e.bytes))
+      .join('');
+  }, UNIT);
+}
+
+/**
+ * Waits out the countdown, presses Start, and runs the page's clock on in steps until the
+ * upgrade has ended; the image is fetched in real time meanwhile.
+ */
+async function upgradeOnce(page: Page, dialog: Locator): Promise<void> {
+  await expect(dialog).toHaveAttribute('data-phase', 'confirm');
+  await page.clock.runFor(5000);
+  await dialog.getByRole('button', { name: '开始升级', exact: true }).click();
+  await expect(dialog).toHaveAttribute('data-phase', 'upgrading');
+  for (let i = 0; i < 120 && (await dialog.getAttribute('data-phase')) === 'upgrading'; i++)
+    await page.clock.runFor(1000);
+  await expect(dialog).not.toHaveAttribute('data-phase', 'upgrading');
+}
+
+const UPGRADE_STEPS = ['ota_abort', 'delete', 'ota_start', 'ota_end'];
+
+type OtaSide = Awaited<ReturnType<typeof otaSide>>;
+
+interface FaultSwitch {
+  name: string;
+  on: boolean;
+}
+
+const FAULTS: {
+  fault: string;
+  /** Runs in the page: puts the fault on the unit named, or takes it away. */
+  setFault: (s: FaultSwitch) => void;
+  message: string;
+  /** The unit's side once the page shows the failure. */
+  after: (side: OtaSide, replies: string) => void;
+  /** Still linked, the dialog's Retry; else reconnecting first. */
+  secondTry: 'retry' | 'reconnect';
+}[] = [
+  {
+    fault: 'an image that fails its CRC check at "ota_end"',
+    setFault: ({ name, on }) => {
+      window.varnoSim!.projectors.find((x) => x.advertisedName === name)!.ota.failImageCrc = on;
+    },
+    message: '升级失败: OTA结束命令失败',
+    after: (side, replies) => {
+      expect(replies).toContain('"crc_mismatch"');
+      // The app ended the session and took the image away.
+      expect(side).toMatchObject({ connected: true, sessionOpen: false, imageStored: false });
+    },
+    secondTry: 'retry',
+  },
+  {
+    fault: 'a unit that accepts the image but never restarts',
+    setFault: ({ name, on }) => {
+      window.varnoSim!.projectors.find((x) => x.advertisedName === name)!.ota.neverReboot = on;
+    },
+    message: '升级失败: 设备未重启，新固件未安装',
+    after: (side) => {
+      // The accepted image was dropped again, so a new session can start.
+      expect(side).toMatchObject({ connected: true, pendingImage: false, imageStored: false });
+    },
+    secondTry: 'retry',
+  },
+  {
+    fault: 'a link loss in the middle of the image',
+    setFault: ({ name, on }) => {
+      const p = window.varnoSim!.projectors.find((x) => x.advertisedName === name)!;
+      p.transfer.knobs.dropLinkAt = on ? { phase: 'data', chunk: 100 } : undefined;
+    },
+    message: '升级失败: 固件传输失败',
+    after: (side) => {
+      expect(side).toMatchObject({ connected: false, lastChunk: 99, imageStored: false });
+      expect(side.chunks).toBeGreaterThan(200);
+      // Out of reach, the unit still holds the session open: the next try must end it first.
+      expect(side.sessionOpen).toBe(true);
+    },
+    secondTry: 'reconnect',
+  },
+];
+
+for (const { fault, setFault, message, after, secondTry } of FAULTS) {
+  test(`${fault}: the dialog says so, and a second try installs the image`, async ({ page }) => {
+    await page.clock.install();
+    await connectProjector(page, 'Q610R', { name: UNIT });
+    await page.getByRole('dialog').getByRole('button', { name: '立即升级' }).click();
+    const firmwarePage = page.getByTestId('firmware-upgrade-page');
+    const upgrade = firmwarePage.getByRole('button', { name: '升级到 v2.0.2' });
+    await page.evaluate(setFault, { name: UNIT, on: true });
+
+    await upgrade.click();
+    const dialog = page.getByTestId('ota-dialog');
+    await upgradeOnce(page, dialog);
+    await expect(dialog.getByRole('alert')).toHaveText(message);
+    after(await otaSide(page), await repliesOf(page));
+    expect(await unitState(page)).toEqual({ firmwareVersion: 'Q610R_v2.0.1R', needConfirm: false });
+
+    await page.evaluate(setFault, { name: UNIT, on: false });
+    const sentBefore = (await commandsOf(page)).length;
+    if (secondTry === 'retry') {
+      await dialog.getByRole('button', { name: '重试' }).click();
+      await expect(dialog.getByRole('button', { name: '开始升级 (5)' })).toBeDisabled();
+    } else {
+      // Gone: close, reconnect from the Device tab, and start again from its prompt.
+      await dialog.getByRole('button', { name: '关闭' }).click();
+      await expect(firmwarePage.getByRole('button', { name: '设备未连接' })).toBeDisabled();
+      await firmwarePage.getByRole('button', { name: '返回' }).click();
+      await connectProjector(page, 'Q610R', { name: UNIT, open: false });
+      await page.getByRole('dialog').getByRole('button', { name: '立即升级' }).click();
+      await upgrade.click();
+    }
+    await upgradeOnce(page, dialog);
+    await expect(dialog.getByRole('heading', { name: '固件升级成功！' })).toBeVisible();
+    const retried = (await commandsOf(page)).slice(sentBefore).filter((c) => UPGRADE_STEPS.includes(c));
+    expect(retried).toEqual(UPGRADE_STEPS);
+    expect(await unitState(page)).toEqual({ firmwareVersion: 'Q610R_v2.0.2R', needConfirm: true });
+    expect((await otaSide(page)).reboots).toBe(1);
+  });
+}
