@@ -3,10 +3,12 @@ import { connectProjector, packedRows } from './helpers';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
-/** Opens the simulator build on the Q840X and the game from the Animation tab. */
-async function openTetris(page: Page): Promise<void> {
-  await page.goto('/?model=Q840X');
-  await page.waitForFunction(() => window.varnoSim !== undefined);
+/** Opens the simulator build on the Q840X (unless `open` is false) and the game from the Animation tab. */
+async function openTetris(page: Page, { open = true }: { open?: boolean } = {}): Promise<void> {
+  if (open) {
+    await page.goto('/?model=Q840X');
+    await page.waitForFunction(() => window.varnoSim !== undefined);
+  }
   await page.getByTestId('bottom-tab-animation').click();
   await page.getByRole('button', { name: /俄罗斯方块/ }).click();
   await expect(page.getByTestId('tetris-page')).toBeVisible();
@@ -182,11 +184,7 @@ test.describe('on a connected Q840X', () => {
       }),
     );
     const opened = await traceLength(page);
-    await page.getByTestId('bottom-tab-animation').click();
-    await page
-      .getByTestId('animation-page')
-      .getByRole('button', { name: /俄罗斯方块/ })
-      .click();
+    await openTetris(page, { open: false });
     const tetris = page.getByTestId('tetris-page');
     await expect(tetris.getByRole('status')).toHaveText('设备已连接');
     await expect
