@@ -1,5 +1,6 @@
-// The game page in Chromium with real input, on a connected virtual Q840X. (The app has no
-// connect screen yet, so the test connects through the manager, as that screen will.)
+// The game page in Chromium with real input, on a connected virtual Q840X. The page is mounted
+// alone, so the test connects through the manager as the Device tab does (e2e/tetris.test.ts
+// takes the whole road).
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { SupportedDeviceType } from '../../models/supportedDeviceType';
