@@ -2,7 +2,7 @@ import Refresh from '@mui/icons-material/Refresh';
 import Search from '@mui/icons-material/Search';
 import StopCircle from '@mui/icons-material/StopCircle';
 import { Box, Button } from '@mui/material';
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { FirmwareUpgradePage } from '../app/lazyPages';
 import { useNavigator } from '../app/navigation/routeContext';
 import { showDialog } from '../app/navigation/showDialog';
@@ -22,6 +22,7 @@ import { usePrefersReducedMotion } from '../widgets/usePrefersReducedMotion';
 import { FirmwarePromptDialog } from './FirmwarePromptDialog';
 import { connectionCard, deviceListBody } from './homePageCards';
 import { HomePageController } from './homePageController';
+import { useControllerLifetime } from '../app/useControllerLifetime';
 
 const SWITCH_MS = 300;
 
@@ -109,10 +110,7 @@ export function HomePage() {
         openFirmwareUpgradePage: () => navigator.push(() => <FirmwareUpgradePage />),
       }),
   );
-  useEffect(() => {
-    controller.open();
-    return () => controller.dispose();
-  }, [controller]);
+  useControllerLifetime(controller);
 
   const { bleManager, capabilities } = services;
   const scanning = useNotifier(bleManager.isScanning);

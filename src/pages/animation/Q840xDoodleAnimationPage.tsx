@@ -23,7 +23,7 @@ import {
   Typography,
 } from '@mui/material';
 import type SvgIcon from '@mui/material/SvgIcon';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { useNavigator } from '../../app/navigation/routeContext';
 import { useAppServices } from '../../app/useAppServices';
 import { useNotifier } from '../../app/useNotifier';
@@ -44,6 +44,7 @@ import {
 } from './q840xDoodleAnimationPageController';
 import type { Q840xDoodleEditor } from './q840xDoodleEditor';
 import { qxaUploadUi } from './Q840xQxaUploadDialogs';
+import { useControllerLifetime } from '../../app/useControllerLifetime';
 
 /** Below this content height the gaps and the upload button shrink. */
 const COMPACT_HEIGHT_PX = 540;
@@ -258,10 +259,7 @@ export function Q840xDoodleAnimationPage() {
   const [controller] = useState(
     () => new Q840xDoodleAnimationPageController(services, qxaUploadUi(navigator)),
   );
-  useEffect(() => {
-    controller.open();
-    return () => controller.dispose();
-  }, [controller]);
+  useControllerLifetime(controller);
   const view = useNotifier(controller.view);
   const editor = controller.editor;
 

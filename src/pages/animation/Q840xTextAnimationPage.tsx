@@ -1,6 +1,6 @@
 import FileUploadRounded from '@mui/icons-material/FileUploadRounded';
 import { Box, Button, Chip, Slider, TextField, Typography } from '@mui/material';
-import { useEffect, useState, type ChangeEvent, type PointerEvent } from 'react';
+import { useState, type ChangeEvent, type PointerEvent } from 'react';
 import { useNavigator } from '../../app/navigation/routeContext';
 import { useAppServices } from '../../app/useAppServices';
 import { useNotifier } from '../../app/useNotifier';
@@ -19,6 +19,7 @@ import {
   Q840xTextAnimationPageController,
   SPEED_LABELS,
 } from './q840xTextAnimationPageController';
+import { useControllerLifetime } from '../../app/useControllerLifetime';
 
 const MODES = [
   Q840xTextAnimationMode.marquee,
@@ -42,10 +43,7 @@ export function Q840xTextAnimationPage() {
   const services = useAppServices();
   const navigator = useNavigator();
   const [controller] = useState(() => new Q840xTextAnimationPageController(services, qxaUploadUi(navigator)));
-  useEffect(() => {
-    controller.open();
-    return () => controller.dispose();
-  }, [controller]);
+  useControllerLifetime(controller);
   const view = useNotifier(controller.view);
   const cursor = useCursorToEnd();
   const edit = (typed: string, composing: boolean) =>

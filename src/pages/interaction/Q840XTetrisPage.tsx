@@ -5,15 +5,7 @@ import KeyboardDoubleArrowDown from '@mui/icons-material/KeyboardDoubleArrowDown
 import RotateRight from '@mui/icons-material/RotateRight';
 import { Box, Button, ButtonBase } from '@mui/material';
 import type SvgIcon from '@mui/material/SvgIcon';
-import {
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  type KeyboardEvent,
-  type ReactNode,
-  type RefObject,
-} from 'react';
+import { useLayoutEffect, useRef, useState, type KeyboardEvent, type ReactNode, type RefObject } from 'react';
 import { useLeaveQuestion, useRouteScope } from '../../app/navigation/routeContext';
 import { showDialog } from '../../app/navigation/showDialog';
 import { useNotifier } from '../../app/useNotifier';
@@ -28,6 +20,7 @@ import { ConfirmDialog } from '../../widgets/ConfirmDialog';
 import { SnackBarHelper } from '../../widgets/snackBarHelper';
 import { LiquidGlassAppBar } from '../../widgets/LiquidGlassAppBar';
 import { Q840xTetrisPageController } from './q840xTetrisPageController';
+import { useControllerLifetime } from '../../app/useControllerLifetime';
 
 const PAGE_BACKGROUND = '#0B1120';
 const PANEL_BACKGROUND = '#111827';
@@ -366,10 +359,7 @@ export function Q840XTetrisPage() {
         }),
     });
   });
-  useEffect(() => {
-    controller.open();
-    return () => controller.dispose();
-  }, [controller]);
+  useControllerLifetime(controller);
   useLeaveQuestion(controller);
   const view = useNotifier(controller.view);
 

@@ -11,7 +11,7 @@ import {
   LinearProgress,
   Typography,
 } from '@mui/material';
-import { useEffect, useId } from 'react';
+import { useId } from 'react';
 import { useNotifier } from '../../app/useNotifier';
 import { useTr } from '../../l10n/useL10n';
 import type { TextPair } from '../../models/textPair';
@@ -20,6 +20,7 @@ import { MATERIAL_ORANGE, MATERIAL_RED, SUCCESS_GREEN } from '../../theme/colors
 import { FirmwarePageTexts as T, OtaDialogTexts as D } from './firmwareUpgradeTexts';
 import type { IncompatibilityNotice } from './firmwareUpgradeView';
 import type { OtaUpgradeDialogController } from './otaUpgradeDialogController';
+import { useControllerLifetime } from '../../app/useControllerLifetime';
 
 const DISABLED_GREY = '#BDBDBD';
 
@@ -119,10 +120,7 @@ export function OtaUpgradeDialog({
   const progress = useNotifier(controller.progress);
   const error = useNotifier(controller.error);
   const progressLabel = useId();
-  useEffect(() => {
-    controller.open();
-    return () => controller.dispose();
-  }, [controller]);
+  useControllerLifetime(controller);
 
   const { firmware } = controller.request;
   const percent = Math.round(progress * 100);

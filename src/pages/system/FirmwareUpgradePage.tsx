@@ -4,7 +4,7 @@ import Inventory2Outlined from '@mui/icons-material/Inventory2Outlined';
 import SystemUpdate from '@mui/icons-material/SystemUpdate';
 import WarningAmber from '@mui/icons-material/WarningAmber';
 import { Box, Button, Card, Chip, Typography } from '@mui/material';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import type { AppNavigator } from '../../app/navigation/appNavigator';
 import { useNavigator } from '../../app/navigation/routeContext';
 import { showDialog } from '../../app/navigation/showDialog';
@@ -32,6 +32,7 @@ import {
 import { FirmwarePageTexts as T } from './firmwareUpgradeTexts';
 import type { FirmwareModelSummary } from './firmwareUpgradeView';
 import { PageFrame } from './PageFrame';
+import { useControllerLifetime } from '../../app/useControllerLifetime';
 
 const SIDE_COLORS = { L: PRIMARY_BLUE, R: '#7B1FA2' } as const;
 
@@ -135,10 +136,7 @@ export function FirmwareUpgradePage() {
   const services = useAppServices();
   const navigator = useNavigator();
   const [controller] = useState(() => new FirmwareUpgradePageController(services, pageUi(navigator)));
-  useEffect(() => {
-    controller.open();
-    return () => controller.dispose();
-  }, [controller]);
+  useControllerLifetime(controller);
   const view = useNotifier(controller.view);
 
   return (

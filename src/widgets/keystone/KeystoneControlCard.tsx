@@ -14,6 +14,7 @@ import { KeystoneControlCardController } from './keystoneControlCardController';
 import { CurrentSchemeRow } from './CurrentSchemeRow';
 import { showKeystoneSchemePicker } from './KeystoneSchemePickerSheet';
 import { KeystoneTexts } from './keystoneTexts';
+import { useControllerLifetime } from '../../app/useControllerLifetime';
 
 export interface KeystoneControlCardProps {
   /** Space below the card, 12 px unless given; nothing is drawn while the card is hidden. */
@@ -52,10 +53,7 @@ function KeystoneCard() {
         showInfo: (text) => SnackBarHelper.showPair('info', text),
       }),
   );
-  useEffect(() => {
-    controller.open();
-    return () => controller.dispose();
-  }, [controller]);
+  useControllerLifetime(controller);
   useEffect(() => {
     // A scheme made here without a device is named in the language shown.
     if (l10n) keystone.setLocalizedFallbackDeviceName(l10n);

@@ -1,7 +1,7 @@
 import Crop from '@mui/icons-material/Crop';
 import VideoFile from '@mui/icons-material/VideoFile';
 import { Box, Button, ButtonBase, Typography } from '@mui/material';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { ImageCropPage } from '../../../app/lazyPages';
 import type { AppNavigator } from '../../../app/navigation/appNavigator';
 import { useLeaveQuestion, useRouteScope } from '../../../app/navigation/routeContext';
@@ -30,6 +30,7 @@ import {
 } from './convertAnimationPageController';
 import { choosePicker, showConversionDialog, showPreviewDialog } from './ConvertDialogs';
 import { convertLimits, ConvertTexts } from './convertSourceRules';
+import { useControllerLifetime } from '../../../app/useControllerLifetime';
 
 /** Messages stand this far above the bottom safe inset, clear of the page's buttons. */
 const MESSAGE_CLEARANCE = 80;
@@ -107,10 +108,7 @@ export function ConvertAnimationPage() {
         { uploads: engine },
       ),
   );
-  useEffect(() => {
-    controller.open();
-    return () => controller.dispose();
-  }, [controller]);
+  useControllerLifetime(controller);
   useLeaveQuestion(controller);
 
   const caps = useNotifier(services.capabilities.notifier);

@@ -17,7 +17,6 @@ import {
   Typography,
 } from '@mui/material';
 import {
-  useEffect,
   useRef,
   useState,
   type KeyboardEvent,
@@ -63,6 +62,7 @@ import {
   type PhotoPreview,
 } from './imageAnimationPageController';
 import { IMAGE_PAGE_TEXTS as TEXTS } from './imageAnimationTexts';
+import { useControllerLifetime } from '../../../app/useControllerLifetime';
 
 /** Message bars keep clear of the page's bottom buttons. */
 const MESSAGE_CLEARANCE = 80;
@@ -124,10 +124,7 @@ export function ImageAnimationPage() {
         ui: createUi(navigator, () => void navigator.removeRoute(route), bottomMargin),
       }),
   );
-  useEffect(() => {
-    controller.open();
-    return () => controller.dispose();
-  }, [controller]);
+  useControllerLifetime(controller);
   useLeaveQuestion(controller);
   const view = useNotifier(controller.view);
   const caps = useNotifier(services.capabilities.notifier);

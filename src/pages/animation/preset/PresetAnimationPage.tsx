@@ -13,7 +13,7 @@ import {
   LinearProgress,
   Typography,
 } from '@mui/material';
-import { useEffect, useId, useMemo, useState, type ReactNode } from 'react';
+import { useId, useMemo, useState, type ReactNode } from 'react';
 import type { AppNavigator } from '../../../app/navigation/appNavigator';
 import { useRouteScope } from '../../../app/navigation/routeContext';
 import { openDialog, showDialog } from '../../../app/navigation/showDialog';
@@ -45,6 +45,7 @@ import {
 } from './presetAnimationPageController';
 import type { PresetAnimationItem } from './presetCatalog';
 import { PRESET_SEND_TEXTS } from './presetSender';
+import { useControllerLifetime } from '../../../app/useControllerLifetime';
 
 /** Message bars stand this far above the bottom safe area. */
 const MESSAGE_CLEARANCE = 80;
@@ -245,10 +246,7 @@ export function PresetAnimationPage() {
       qxaUi: qxaUploadUi(navigator, { bottomMargin }),
     });
   });
-  useEffect(() => {
-    controller.open();
-    return () => controller.dispose();
-  }, [controller]);
+  useControllerLifetime(controller);
   const list = useNotifier(controller.list);
 
   return (

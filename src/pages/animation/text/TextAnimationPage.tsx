@@ -58,6 +58,7 @@ import {
 import { canvasTextMeasurer } from './textPreview';
 import { SCROLL_FONT_SIZES, SIZE_LEVEL_COUNT } from './textSizeLevels';
 import { TextPreviewCard } from './TextPreviewCard';
+import { useControllerLifetime } from '../../../app/useControllerLifetime';
 
 /** Messages stand this far above the bottom safe inset, clear of the page's buttons. */
 const MESSAGE_CLEARANCE = 80;
@@ -201,10 +202,7 @@ export function TextAnimationPage() {
         },
       ),
   );
-  useEffect(() => {
-    controller.open();
-    return () => controller.dispose();
-  }, [controller]);
+  useControllerLifetime(controller);
   useLeaveQuestion(controller);
 
   const caps = useNotifier(services.capabilities.notifier);
