@@ -27,6 +27,7 @@ import { useNavigator } from './navigation/routeContext';
 import { showDialog } from './navigation/showDialog';
 import { buildTabTexts } from './shellTabs';
 import { useAppServices } from './useAppServices';
+import { useLifetime } from './useControllerLifetime';
 
 const TAB_ICONS = [BluetoothSearching, PlayCircleOutline, MovieCreationOutlined, SettingsOutlined] as const;
 const TAB_PAGES: readonly ReactNode[] = [
@@ -71,10 +72,11 @@ export function AppShell() {
         showDialog(navigator, (close) => <DisconnectFirstDialog onConfirm={() => close()} />),
       ),
   );
-  useEffect(() => {
-    controller.activate();
-    return () => controller.dispose();
-  }, [controller]);
+  useLifetime(
+    controller,
+    () => controller.activate(),
+    () => controller.dispose(),
+  );
 
   const tabs = buildTabTexts(l10n);
   const glass = LiquidGlassSupport.glassFlag(useNotifier(LiquidGlassSupport.instance.isAvailable));

@@ -29,6 +29,7 @@ import {
 } from './deviceTypeSelectionController';
 import { PrivacyConsentCard } from './PrivacyConsentCard';
 import { ProjectorBadgeIcon } from './ProjectorBadgeIcon';
+import { useLifetime } from '../app/useControllerLifetime';
 
 function EntryIcon({ entry }: { entry: DeviceTypeEntry }) {
   const sx = { fontSize: entry.iconSize, color: entry.accent };
@@ -126,11 +127,14 @@ export function DeviceTypeSelectionPage() {
         openPrivacyPolicy: () => navigator.push(() => <PrivacyPolicyPage />),
       }),
   );
-  useEffect(() => {
-    controller.activate();
-    void controller.loadPrivacyConsentState();
-    return () => controller.dispose();
-  }, [controller]);
+  useLifetime(
+    controller,
+    () => {
+      controller.activate();
+      void controller.loadPrivacyConsentState();
+    },
+    () => controller.dispose(),
+  );
   const loaded = useNotifier(controller.consentLoaded);
   const accepted = useNotifier(controller.consentAccepted);
   const showsCard = loaded && !accepted;

@@ -16,6 +16,7 @@ import {
   SHAKE_MS,
   shakeOffset,
 } from './privacyConsentCardController';
+import { useLifetime } from '../app/useControllerLifetime';
 
 /** Runs the shake each time `run` grows and returns the current offset. */
 function useShake(run: number): number {
@@ -55,10 +56,11 @@ export function PrivacyConsentCard(props: PrivacyConsentCardCallbacks) {
           ),
       ),
   );
-  useEffect(() => {
-    controller.activate();
-    return () => controller.dispose();
-  }, [controller]);
+  useLifetime(
+    controller,
+    () => controller.activate(),
+    () => controller.dispose(),
+  );
   const ticked = useNotifier(controller.ticked);
   const hint = useNotifier(controller.hintShown);
   const saving = useNotifier(controller.saving);

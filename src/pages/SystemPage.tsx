@@ -17,7 +17,7 @@ import {
   Typography,
 } from '@mui/material';
 import type SvgIcon from '@mui/material/SvgIcon';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import {
   FirmwareUpgradePage,
   PrivacyPolicyPage,
@@ -38,6 +38,7 @@ import { textStyles } from '../theme/textStyles';
 import { showDeviceResetDialog } from './system/DeviceResetDialog';
 import { DeviceNotConnectedAlert, FirmwareRequiredDialog } from './system/ImageCorrectionDialogs';
 import { SystemPageController, systemDeviceRows, type SystemDeviceRow } from './system/systemPageController';
+import { useLifetime } from '../app/useControllerLifetime';
 
 const RESET_RED = '#E53935';
 
@@ -71,10 +72,11 @@ export function SystemPage() {
           showDialog(navigator, (close) => <DeviceNotConnectedAlert close={() => close()} />),
       }),
   );
-  useEffect(() => {
-    controller.activate();
-    return () => controller.dispose();
-  }, [controller]);
+  useLifetime(
+    controller,
+    () => controller.activate(),
+    () => controller.dispose(),
+  );
   const openPage = (page: () => ReactNode) => void navigator.push(page);
 
   const deviceRows: Record<SystemDeviceRow, () => ReactNode> = {

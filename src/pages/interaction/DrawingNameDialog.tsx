@@ -26,13 +26,15 @@ function DrawingNameDialog({ rule, close }: { rule: TypedNameRule; close: (name?
   const pair = (text: { en: string; zh: string }) => t(text.en, text.zh);
   const portrait = useIsPortrait();
   const [value, setValue] = useState(DEFAULT_DRAWING_NAME);
-  const shown = useRef(true);
-  useEffect(
-    () => () => {
+  // Whether the dialog still shows when the keyboard has gone. Set on every mount, since a
+  // development build mounts it twice and the first clean-up clears it.
+  const shown = useRef(false);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
       shown.current = false;
-    },
-    [],
-  );
+    };
+  }, []);
   const submitting = useRef(false);
   const ok = nameConfirmable(value, rule);
   const submit = async () => {

@@ -1,5 +1,5 @@
 import { Box, Button, FormControlLabel, Switch, Typography } from '@mui/material';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { useNavigator } from '../../app/navigation/routeContext';
 import { useAppServices } from '../../app/useAppServices';
 import { useNotifier } from '../../app/useNotifier';
@@ -26,6 +26,7 @@ import {
   type DrawStroke,
 } from './drawingStrokes';
 import { waitForKeyboardToSettle } from './keyboardSettle';
+import { useLifetime } from '../../app/useControllerLifetime';
 
 const PAGE_BACKGROUND = '#0B0F14';
 const PANEL = 'rgba(255, 255, 255, 0.06)';
@@ -393,14 +394,17 @@ export function DrawingProjectionPage() {
   const [controller] = useState(
     () => new DrawingProjectionPageController(services, { warning: localizedMessages.warning }, engine),
   );
-  useEffect(() => {
-    shown.current = true;
-    controller.open();
-    return () => {
+  useLifetime(
+    controller,
+    () => {
+      shown.current = true;
+      controller.open();
+    },
+    () => {
       shown.current = false;
       controller.close();
-    };
-  }, [controller]);
+    },
+  );
   const view = useNotifier(controller.view);
   const caps = useNotifier(services.capabilities.notifier);
   const [bodyRef, available] = useContentSize();

@@ -12,6 +12,7 @@ import { useSinglePointerDraw } from '../../widgets/singlePointerDraw';
 import { RotatePhoneOverlay } from '../../widgets/RotatePhoneOverlay';
 import { localizedMessages } from '../../widgets/snackBarHelper';
 import { Q970xPixelSketchController } from './q970xPixelSketchController';
+import { useLifetime } from '../../app/useControllerLifetime';
 
 const PAGE_BACKGROUND = '#05070A';
 const BAR_BACKGROUND = '#0B0F14';
@@ -227,11 +228,12 @@ export function Q970XPixelSketchPage() {
   const [controller] = useState(
     () => new Q970xPixelSketchController(services, { messages: localizedMessages }),
   );
-  useEffect(() => {
-    // Live-draw mode and the landscape lock begin and end with the page.
-    controller.open();
-    return () => void controller.close();
-  }, [controller]);
+  // Live-draw mode and the landscape lock begin and end with the page.
+  useLifetime(
+    controller,
+    () => controller.open(),
+    () => controller.close(),
+  );
   return (
     <Box
       data-testid="pixel-sketch-page"

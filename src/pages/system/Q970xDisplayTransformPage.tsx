@@ -15,7 +15,7 @@ import {
   Typography,
 } from '@mui/material';
 import type SvgIcon from '@mui/material/SvgIcon';
-import { useEffect, useId, useState } from 'react';
+import { useId, useState } from 'react';
 import { useAppServices } from '../../app/useAppServices';
 import { useNotifier } from '../../app/useNotifier';
 import { useTr } from '../../l10n/useL10n';
@@ -24,6 +24,7 @@ import { LiquidGlassAppBar } from '../../widgets/LiquidGlassAppBar';
 import { localizedMessages } from '../../widgets/snackBarHelper';
 import { Spinner } from '../../widgets/Spinner';
 import { Q970xDisplayTransformController } from './q970xDisplayTransformController';
+import { useLifetime } from '../../app/useControllerLifetime';
 
 function SwitchRow({
   icon: Icon,
@@ -115,10 +116,11 @@ export function Q970xDisplayTransformPage() {
   const [controller] = useState(
     () => new Q970xDisplayTransformController(services, { messages: localizedMessages }),
   );
-  useEffect(() => {
-    controller.open();
-    return () => controller.close();
-  }, [controller]);
+  useLifetime(
+    controller,
+    () => controller.open(),
+    () => controller.close(),
+  );
   return (
     <Box
       sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}

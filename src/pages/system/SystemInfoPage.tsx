@@ -1,5 +1,5 @@
 import { Card, Divider, List, ListItem, ListItemText, Typography } from '@mui/material';
-import { Fragment, useEffect, useState } from 'react';
+import { Fragment, useState } from 'react';
 import { useAppServices } from '../../app/useAppServices';
 import { useNotifier } from '../../app/useNotifier';
 import { lookupAppLocalizations } from '../../l10n/appLocalizations';
@@ -8,6 +8,7 @@ import { useTr } from '../../l10n/useL10n';
 import { LIGHT_GREY, MUTED_GREY } from '../../theme/colors';
 import { PageFrame } from './PageFrame';
 import { APP_DISPLAY_NAME, APP_DISPLAY_VERSION, SystemInfoPageController } from './systemInfoPageController';
+import { useLifetime } from '../../app/useControllerLifetime';
 
 /** The app's name and version, and the connected projector's firmware version and name. */
 export function SystemInfoPage() {
@@ -17,10 +18,11 @@ export function SystemInfoPage() {
   const [controller] = useState(
     () => new SystemInfoPageController(services, () => lookupAppLocalizations(localeController.value)),
   );
-  useEffect(() => {
-    controller.activate();
-    return () => controller.dispose();
-  }, [controller]);
+  useLifetime(
+    controller,
+    () => controller.activate(),
+    () => controller.dispose(),
+  );
   const firmware = useNotifier(controller.firmware);
   const deviceName = useNotifier(controller.deviceName);
 

@@ -37,6 +37,7 @@ import {
   type ImageCropView,
 } from './imageCropPageController';
 import { ScaleGestureTracker } from './scaleGesture';
+import { useControllerLifetime } from '../../../app/useControllerLifetime';
 
 const CANVAS_RENDERER: ImageCropRenderer<DrawablePicture> = {
   decode: decodeDrawablePicture,
@@ -79,10 +80,7 @@ export function ImageCropPage(props: ImageCropPageProps) {
         finish: (png) => scope && void scope.navigator.removeRoute(scope.route, png),
       }),
   );
-  useEffect(() => {
-    void controller.open();
-    return () => controller.dispose();
-  }, [controller]);
+  useControllerLifetime(controller);
   const view = useNotifier(controller.view);
   const confirm = () => void controller.confirm();
 

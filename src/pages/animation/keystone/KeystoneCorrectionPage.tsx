@@ -28,6 +28,7 @@ import {
   shakeOffset,
 } from './keystoneCorrectionPageController';
 import { CornerEditor } from './KeystoneCornerEditor';
+import { useControllerLifetime } from '../../../app/useControllerLifetime';
 
 const AMBER_TEXT = '#B45309';
 const LIGHT_RED_TRACK = '#FFCDD2';
@@ -120,10 +121,7 @@ export function KeystoneCorrectionPage() {
   });
   // A scheme made here without a device is named in the language shown ("Device01", "设备01").
   if (l10n) keystone.setLocalizedFallbackDeviceName(l10n);
-  useEffect(() => {
-    void controller.open();
-    return () => controller.dispose();
-  }, [controller]);
+  useControllerLifetime(controller);
 
   const dragging = useNotifier(controller.isDragging);
   const connected = useNotifier(bleManager.connectedDevice) !== undefined;

@@ -9,7 +9,7 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
-import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
+import { useId, useRef, useState, type ReactNode } from 'react';
 import type { AppNavigator } from '../../../app/navigation/appNavigator';
 import { showDialog } from '../../../app/navigation/showDialog';
 import { useAppServices } from '../../../app/useAppServices';
@@ -22,6 +22,7 @@ import type { MjpegUploadConfig } from './mjpegUploadConfig';
 import { MjpegUploadEngine, type MjpegUploadUi } from './mjpegUploadEngine';
 import { UploadTexts } from './mjpegUploadTexts';
 import type { UploadProgress } from './uploadProgress';
+import { useControllerLifetime } from '../../../app/useControllerLifetime';
 
 function usePair(): (pair: TextPair) => string {
   const t = useTr();
@@ -228,9 +229,6 @@ export function useMjpegUploadEngine(
   const [engine] = useState(
     () => new MjpegUploadEngine(services, createMjpegUploadUi(navigator, options), config),
   );
-  useEffect(() => {
-    engine.open();
-    return () => engine.dispose();
-  }, [engine]);
+  useControllerLifetime(engine);
   return engine;
 }
