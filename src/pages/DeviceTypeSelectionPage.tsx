@@ -30,6 +30,7 @@ import {
 import { PrivacyConsentCard } from './PrivacyConsentCard';
 import { ProjectorBadgeIcon } from './ProjectorBadgeIcon';
 import { useLifetime } from '../app/useControllerLifetime';
+import { safeInset, safeSidePadding } from '../widgets/safeAreaInsets';
 
 function EntryIcon({ entry }: { entry: DeviceTypeEntry }) {
   const sx = { fontSize: entry.iconSize, color: entry.accent };
@@ -168,7 +169,13 @@ export function DeviceTypeSelectionPage() {
         <Box
           // Behind the consent card nothing is reachable, by pointer, keyboard or screen reader.
           inert={showsCard}
-          sx={{ height: '100%', overflowY: 'auto', p: 2.5, pb: 'calc(env(safe-area-inset-bottom) + 20px)' }}
+          sx={{
+            height: '100%',
+            overflowY: 'auto',
+            pt: '20px',
+            ...safeSidePadding(20),
+            pb: safeInset('bottom', 20),
+          }}
         >
           <Typography sx={{ color: '#8A8A8A', mb: 1.5 }}>
             {t('Choose the model you want to connect', '请选择需要连接的设备型号')}
@@ -192,9 +199,9 @@ export function DeviceTypeSelectionPage() {
                 display: 'flex',
                 flexDirection: 'column',
                 alignItems: 'center',
-                px: '34px',
+                ...safeSidePadding(34),
                 pt: 2,
-                pb: 'calc(8vh + 16px)',
+                pb: `calc(8vh + ${safeInset('bottom', 16)})`,
                 boxSizing: 'border-box',
               }}
             >

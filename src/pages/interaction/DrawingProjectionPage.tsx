@@ -27,6 +27,7 @@ import {
 } from './drawingStrokes';
 import { waitForKeyboardToSettle } from './keyboardSettle';
 import { useLifetime } from '../../app/useControllerLifetime';
+import { safeInset } from '../../widgets/safeAreaInsets';
 
 const PAGE_BACKGROUND = '#0B0F14';
 const PANEL = 'rgba(255, 255, 255, 0.06)';
@@ -428,10 +429,10 @@ export function DrawingProjectionPage() {
           flex: 1,
           minHeight: 0,
           position: 'relative',
-          pl: `calc(${BODY_INSET.left}px + env(safe-area-inset-left))`,
-          pr: `calc(${BODY_INSET.right}px + env(safe-area-inset-right))`,
+          pl: safeInset('left', BODY_INSET.left),
+          pr: safeInset('right', BODY_INSET.right),
           pt: `${BODY_INSET.top}px`,
-          pb: `calc(${BODY_INSET.bottom}px + env(safe-area-inset-bottom))`,
+          pb: safeInset('bottom', BODY_INSET.bottom),
           display: 'flex',
           justifyContent: 'center',
         }}

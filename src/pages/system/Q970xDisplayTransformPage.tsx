@@ -25,6 +25,7 @@ import { localizedMessages } from '../../widgets/snackBarHelper';
 import { Spinner } from '../../widgets/Spinner';
 import { Q970xDisplayTransformController } from './q970xDisplayTransformController';
 import { useLifetime } from '../../app/useControllerLifetime';
+import { safeInset, safeSidePadding } from '../../widgets/safeAreaInsets';
 
 function SwitchRow({
   icon: Icon,
@@ -127,7 +128,9 @@ export function Q970xDisplayTransformPage() {
       data-testid="q970x-display-transform-page"
     >
       <LiquidGlassAppBar title={t('Image Correction', '画面矫正')} />
-      <Box sx={{ flex: 1, overflowY: 'auto', p: 2, pb: 'calc(env(safe-area-inset-bottom) + 16px)' }}>
+      <Box
+        sx={{ flex: 1, overflowY: 'auto', pt: '16px', ...safeSidePadding(16), pb: safeInset('bottom', 16) }}
+      >
         <Card sx={{ p: 2, display: 'flex', gap: 1.5, alignItems: 'flex-start' }}>
           <ScreenRotation color="primary" />
           <Typography sx={{ color: MUTED_GREY, fontSize: 14 }}>
