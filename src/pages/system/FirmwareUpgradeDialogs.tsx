@@ -131,7 +131,13 @@ export function OtaUpgradeDialog({
     error: D.errorTitle,
   };
   return (
-    <Box sx={{ width: 280, maxWidth: '100%' }} data-testid="ota-dialog" data-phase={phase}>
+    // A column that the dialog's height bounds: on a short screen the content scrolls between
+    // the title and the buttons, which stay inside the dialog.
+    <Box
+      sx={{ width: 280, maxWidth: '100%', minHeight: 0, display: 'flex', flexDirection: 'column' }}
+      data-testid="ota-dialog"
+      data-phase={phase}
+    >
       <DialogTitle>{pair(title[phase])}</DialogTitle>
       <DialogContent>
         {phase === 'confirm' && (
@@ -163,18 +169,10 @@ export function OtaUpgradeDialog({
             ) : (
               <ErrorIcon aria-hidden sx={{ fontSize: 64, color: MATERIAL_RED }} />
             )}
+            {/* The reason whole, however many lines it takes: a reason cut short tells nothing. */}
             <Typography
               role={phase === 'error' ? 'alert' : undefined}
-              sx={{
-                fontSize: 14,
-                textAlign: 'center',
-                ...(phase === 'error' && {
-                  display: '-webkit-box',
-                  WebkitLineClamp: 2,
-                  WebkitBoxOrient: 'vertical',
-                  overflow: 'hidden',
-                }),
-              }}
+              sx={{ fontSize: 14, textAlign: 'center' }}
             >
               {phase === 'success' ? pair(D.successText) : pair(D.failed(error ?? T.unknown))}
             </Typography>
