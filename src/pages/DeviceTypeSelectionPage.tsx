@@ -21,6 +21,7 @@ import { useNotifier } from '../app/useNotifier';
 import { appExit } from '../platform/appExit';
 import { useTr } from '../l10n/useL10n';
 import { PRIMARY_BLUE } from '../theme/appTheme';
+import { MUTED_GREY } from '../theme/colors';
 import { focusPageTitle, LiquidGlassAppBar } from '../widgets/LiquidGlassAppBar';
 import { DEVICE_TYPE_ENTRIES, type DeviceTypeEntry } from './deviceTypeEntries';
 import {
@@ -177,7 +178,7 @@ export function DeviceTypeSelectionPage() {
             pb: safeInset('bottom', 20),
           }}
         >
-          <Typography sx={{ color: '#8A8A8A', mb: 1.5 }}>
+          <Typography sx={{ color: MUTED_GREY, mb: 1.5 }}>
             {t('Choose the model you want to connect', '请选择需要连接的设备型号')}
           </Typography>
           <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>

@@ -11,6 +11,7 @@ import {
   Button,
   Card,
   List,
+  ListItem,
   ListItemButton,
   ListItemIcon,
   ListItemText,
@@ -175,13 +176,15 @@ function SystemItem({
   iconColor?: string;
 }) {
   return (
-    <ListItemButton onClick={onTap}>
-      <ListItemIcon sx={{ color: iconColor ?? 'primary.main', minWidth: 40 }}>
-        <Icon aria-hidden />
-      </ListItemIcon>
-      <ListItemText primary={title} secondary={subtitle} />
-      <ChevronRight sx={{ color: MUTED_GREY }} aria-hidden />
-    </ListItemButton>
+    <ListItem disablePadding>
+      <ListItemButton onClick={onTap}>
+        <ListItemIcon sx={{ color: iconColor ?? 'primary.main', minWidth: 40 }}>
+          <Icon aria-hidden />
+        </ListItemIcon>
+        <ListItemText primary={title} secondary={subtitle} />
+        <ChevronRight sx={{ color: MUTED_GREY }} aria-hidden />
+      </ListItemButton>
+    </ListItem>
   );
 }
 

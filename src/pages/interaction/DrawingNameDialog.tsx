@@ -6,7 +6,7 @@ import { delay } from '../../core';
 import { useTr } from '../../l10n/useL10n';
 import type { TypedNameRule } from '../../models/uploadFileName';
 import { MUTED_GREY } from '../../theme/colors';
-import { textStyles } from '../../theme/textStyles';
+import { textStyles, visuallyHidden } from '../../theme/textStyles';
 import { useIsPortrait } from '../../widgets/RotatePhoneOverlay';
 import { nameConfirmable, UploadNameField } from '../animation/upload/MjpegUploadDialogs';
 import { UploadTexts } from '../animation/upload/mjpegUploadTexts';
@@ -66,6 +66,8 @@ function DrawingNameDialog({ rule, close }: { rule: TypedNameRule; close: (name?
         data-layout="landscape"
         sx={{ display: 'flex', alignItems: 'center', gap: '8px', p: '10px 12px' }}
       >
+        {/* The bar shows no title; the dialog is still named by it. */}
+        <DialogTitle sx={visuallyHidden}>{pair(UploadTexts.nameTitle)}</DialogTitle>
         <Box sx={{ flex: 1, minWidth: 0 }}>{field('none')}</Box>
         {cancel}
         <Button variant="contained" disabled={!ok} onClick={() => void submit()}>

@@ -16,7 +16,7 @@ import { useNotifier } from '../../app/useNotifier';
 import { useTr } from '../../l10n/useL10n';
 import type { TextPair } from '../../models/textPair';
 import { PRIMARY_BLUE } from '../../theme/appTheme';
-import { MATERIAL_ORANGE, MATERIAL_RED, SUCCESS_GREEN } from '../../theme/colors';
+import { DEEP_GREEN, DEEP_RED, MATERIAL_ORANGE, MATERIAL_RED, SUCCESS_GREEN } from '../../theme/colors';
 import { FirmwarePageTexts as T, OtaDialogTexts as D } from './firmwareUpgradeTexts';
 import type { IncompatibilityNotice } from './firmwareUpgradeView';
 import type { OtaUpgradeDialogController } from './otaUpgradeDialogController';
@@ -91,7 +91,7 @@ export function IncompatibilityDialog({
             mt: 1.5,
             fontSize: 14,
             whiteSpace: 'pre-line',
-            color: notice.advice.tone === 'blue' ? PRIMARY_BLUE : MATERIAL_RED,
+            color: notice.advice.tone === 'blue' ? PRIMARY_BLUE : DEEP_RED,
           }}
         >
           {pair(notice.advice.text)}
@@ -198,7 +198,7 @@ export function OtaUpgradeDialog({
         )}
         {phase === 'upgrading' && <Button disabled>{pair(D.pleaseWait)}</Button>}
         {phase === 'success' && (
-          <Button variant="contained" onClick={close} sx={{ bgcolor: SUCCESS_GREEN }}>
+          <Button variant="contained" onClick={close} sx={{ bgcolor: DEEP_GREEN }}>
             {pair(D.close)}
           </Button>
         )}

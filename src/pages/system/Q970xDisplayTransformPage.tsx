@@ -5,7 +5,6 @@ import {
   Box,
   Button,
   Card,
-  Divider,
   LinearProgress,
   List,
   ListItem,
@@ -34,6 +33,7 @@ function SwitchRow({
   checked,
   disabled,
   onChange,
+  divider = false,
 }: {
   icon: typeof SvgIcon;
   title: string;
@@ -41,10 +41,13 @@ function SwitchRow({
   checked: boolean;
   disabled: boolean;
   onChange: (on: boolean) => void;
+  /** A line below the row, to the next one. */
+  divider?: boolean;
 }) {
   const id = useId();
   return (
     <ListItem
+      divider={divider}
       secondaryAction={
         <Switch
           edge="end"
@@ -84,8 +87,8 @@ function Content({ controller }: { controller: Q970xDisplayTransformController }
                 checked={view.rotate180}
                 disabled={locked}
                 onChange={(on) => void controller.apply({ rotate180: on })}
+                divider
               />
-              <Divider component="li" />
               <SwitchRow
                 icon={Flip}
                 title={t('Horizontal Mirror', '水平镜像')}
