@@ -20,7 +20,12 @@ describe('message bar placement', () => {
   it.each<[string, number, { height: number; offsetTop: number; scale: number } | null, number]>([
     ['no visual viewport', 800, null, 0],
     ['a keyboard of 320 px', 800, { height: 480, offsetTop: 0, scale: 1 }, 320],
-    ['a keyboard with the view scrolled up to the field', 800, { height: 480, offsetTop: 120, scale: 1 }, 200],
+    [
+      'a keyboard with the view scrolled up to the field',
+      800,
+      { height: 480, offsetTop: 120, scale: 1 },
+      200,
+    ],
     ['a toolbar sliding away', 800, { height: 744, offsetTop: 0, scale: 1 }, 0],
     ['a pinch zoom', 800, { height: 400, offsetTop: 100, scale: 2 }, 0],
   ])('the keyboard cover with %s', (_, layout, visual, cover) => {
