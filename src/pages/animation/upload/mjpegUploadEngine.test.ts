@@ -1,13 +1,14 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { concatBytes } from '../../../core';
-import { SupportedDeviceTypeX } from '../../../models/supportedDeviceType';
-import { createRgbaPicture, imageCodec } from '../../../platform/imageCodec';
 import { prepareQ760uProjectionMjpeg } from '../../../services/animation/mjpegOrientation';
 import { parseV2Packet, V2PacketType } from '../../../services/ble/transferPackets';
 import { SIM_UUID, storeFile, type SimModelId, type VirtualProjector } from '../../../sim';
-import { TAB_CONTROL } from '../../../state/selection';
-import { ScriptedUploadUi as ScriptedUi } from '../../../testing/scriptedUploadUi';
-import { commandsSent, settle, testRig, writtenCommands, type TestRig } from '../../../testing/testRig';
+import {
+  displayAndPlay,
+  mjpegUploadRig,
+  noiseMjpeg,
+  type UploadRig as Rig,
+} from '../../../testing/mjpegUploadRig';
+import { commandsSent, settle, writtenCommands } from '../../../testing/testRig';
 import {
   DRAWING_UPLOAD,
   KEYSTONE_PREVIEW_UPLOAD,
@@ -22,46 +23,20 @@ import {
   type UploadOutcome,
 } from './mjpegUploadEngine';
 
-interface Rig extends TestRig {
-  ui: ScriptedUi;
-  engine: MjpegUploadEngine;
-  produce?: StreamProducer;
-}
-
 let current: Rig | undefined;
-/** One short MJPEG of three grey frames per display size. */
+/** One short MJPEG of three frames of noise per display size. */
 const streams = new Map<string, Uint8Array>();
-
-/** Three frames of noise: big enough for several windows of the transfer. */
-async function mjpegOf(width: number, height: number): Promise<Uint8Array> {
-  const frames = [];
-  let x = 7;
-  for (let f = 0; f < 3; f++) {
-    const picture = createRgbaPicture(width, height);
-    for (let i = 0; i < picture.data.length; i++) {
-      x = (x * 1103515245 + 12345) >>> 0;
-      picture.data[i] = i % 4 === 3 ? 255 : x >>> 24;
-    }
-    frames.push(await imageCodec().encodeJpeg(picture, { quality: 70 }));
-  }
-  return concatBytes(...frames);
-}
 
 async function uploadRig(
   model: SimModelId,
   config: MjpegUploadConfig = TEXT_UPLOAD,
   freeBytes?: (fileBytes: number) => number,
 ): Promise<Rig> {
-  const base = testRig({ projectors: [{ model }], selected: SupportedDeviceTypeX.fromModelId(model) });
-  const { services, projector } = base;
-  services.selection.tabIndexNotifier.value = TAB_CONTROL;
-  await base.connect(projector, 3000);
-  services.bleManager.pauseRssiPolling();
-  if (freeBytes) projector.totalBytes = projector.usedBytes() + freeBytes(streamOf(projector).length + 8);
-  projector.trace.length = 0;
-  const ui = new ScriptedUi();
-  current = { ...base, ui, engine: new MjpegUploadEngine(services, ui, config) };
-  return current;
+  const r = await mjpegUploadRig(model, config);
+  const p = r.projector;
+  if (freeBytes) p.totalBytes = p.usedBytes() + freeBytes(streamOf(p).length + 8);
+  current = r;
+  return r;
 }
 
 function streamOf(p: VirtualProjector): Uint8Array {
@@ -72,18 +47,6 @@ const produceFor =
   (p: VirtualProjector): StreamProducer =>
   () =>
     Promise.resolve(streamOf(p));
-
-/** The display and play commands the projector received, in order ("off", "on", "play 4 single_loop"). */
-function displayAndPlay(p: VirtualProjector): { display: string[]; play: string[] } {
-  const display: string[] = [];
-  const play: string[] = [];
-  for (const { text } of writtenCommands(p)) {
-    const c = JSON.parse(text) as Record<string, unknown>;
-    if (c.cmd === 'display') display.push(c.on ? 'on' : 'off');
-    if (c.cmd === 'play') play.push(['play', c.index, c.mode].filter((v) => v !== undefined).join(' '));
-  }
-  return { display, play };
-}
 
 /** What the play step asked, from its "info" on, repeated list pages counted once. */
 function lookupSteps(p: VirtualProjector): string[] {
@@ -109,7 +72,7 @@ beforeAll(async () => {
     [320, 80],
     [128, 128],
   ]) {
-    streams.set(`${w}x${h}`, await mjpegOf(w, h));
+    streams.set(`${w}x${h}`, await noiseMjpeg(w, h));
   }
   // The Q760U's mirror loads its module and codec once, on real time.
   await prepareQ760uProjectionMjpeg(streams.get('128x128')!);
