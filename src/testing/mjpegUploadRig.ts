@@ -6,7 +6,7 @@ import type { MjpegUploadConfig } from '../pages/animation/upload/mjpegUploadCon
 import { MjpegUploadEngine, type StreamProducer } from '../pages/animation/upload/mjpegUploadEngine';
 import { createRgbaPicture, imageCodec } from '../platform/imageCodec';
 import { parseV2Packet, V2PacketType } from '../services/ble/transferPackets';
-import { SIM_UUID, traceText, type SimModelId, type VirtualProjector } from '../sim';
+import { SIM_UUID, traceText, type ProjectorOptions, type SimModelId, type VirtualProjector } from '../sim';
 import { TAB_CONTROL } from '../state/selection';
 import { ScriptedUploadUi } from './scriptedUploadUi';
 import { testRig, type TestRig } from './testRig';
@@ -36,8 +36,15 @@ export async function noiseMjpeg(width: number, height: number, frames = 3): Pro
  * A projector of `model`, connected through the manager with polling paused, its trace cleared,
  * and a fresh engine for `config` over a scripted screen.
  */
-export async function mjpegUploadRig(model: SimModelId, config: MjpegUploadConfig): Promise<UploadRig> {
-  const base = testRig({ projectors: [{ model }], selected: SupportedDeviceTypeX.fromModelId(model) });
+export async function mjpegUploadRig(
+  model: SimModelId,
+  config: MjpegUploadConfig,
+  options: Omit<ProjectorOptions, 'model'> = {},
+): Promise<UploadRig> {
+  const base = testRig({
+    projectors: [{ model, ...options }],
+    selected: SupportedDeviceTypeX.fromModelId(model),
+  });
   const { services, projector } = base;
   services.selection.tabIndexNotifier.value = TAB_CONTROL;
   await base.connect(projector, 3000);

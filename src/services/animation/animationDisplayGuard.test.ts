@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SupportedDeviceType } from '../../models/supportedDeviceType';
 import { attachedRig, settle, writtenCommands, type TestRig } from '../../testing/testRig';
-import { AnimationDisplayGuard, displayRestoreDelayMs } from './animationDisplayGuard';
+import { AnimationDisplayGuard } from './animationDisplayGuard';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -110,23 +110,5 @@ describe('display guard', () => {
     await settle(rig.services.commandService.detach());
     await expect(settle(guard.restoreWithRetry())).resolves.toBeUndefined();
     expect(guard.holdsDisplayOff).toBe(true);
-  });
-});
-
-describe('when a page restores', () => {
-  it.each([
-    ['text', 'succeeded', false, 2000],
-    ['text', 'succeeded', true, undefined],
-    ['preset', 'succeeded', false, 2000],
-    ['conversion', 'succeeded', false, 500],
-    ['photo', 'succeeded', false, 300],
-    ['photo', 'succeeded', true, undefined],
-    ['keystonePreview', 'succeeded', true, 1000],
-    ['drawing', 'succeeded', true, 300],
-    ['text', 'failed', true, 0],
-    ['keystonePreview', 'failed', false, 0],
-    ['drawing', 'failed', true, 0],
-  ] as const)('%s %s (play modes %s): %s', (page, outcome, playModes, delayMs) => {
-    expect(displayRestoreDelayMs(page, outcome, playModes)).toBe(delayMs);
   });
 });

@@ -10,6 +10,7 @@ import {
 } from '../../../testing/mjpegUploadRig';
 import { commandsSent, settle, writtenCommands } from '../../../testing/testRig';
 import {
+  CONVERSION_UPLOAD,
   DRAWING_UPLOAD,
   KEYSTONE_PREVIEW_UPLOAD,
   PRESET_UPLOAD,
@@ -403,16 +404,17 @@ describe('one upload at a time', () => {
   });
 
   it('a failure after the transfer still closes the dialog, restores the display and says so', async () => {
-    const r = await uploadRig('Q970X');
+    // The conversion page says "Upload complete" before it plays: the failure comes first.
+    const r = await uploadRig('Q970X', CONVERSION_UPLOAD);
     const show = r.ui.showMessage.bind(r.ui);
     r.ui.showMessage = (kind, text) => {
       if (kind === 'success') throw new Error('the message bar failed');
       show(kind, text);
     };
-    expect(await settle(r.engine.save(produceFor(r.projector)))).toBe('failed');
+    expect(await settle(r.engine.send('demo.mjpeg', produceFor(r.projector)))).toBe('failed');
     expect(r.ui.dialogOpen).toBe(false);
     expect(r.ui.messages).toEqual(['error: Upload failed']);
-    expect(displayAndPlay(r.projector)).toEqual({ display: ['off', 'on'], play: ['play 3 single_loop'] });
+    expect(displayAndPlay(r.projector)).toEqual({ display: ['off', 'on'], play: [] });
   });
 });
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { prepareQ760uProjectionMjpeg } from '../../../services/animation/mjpegOrientation';
-import type { SimModelId } from '../../../sim';
+import { DEFAULT_LINK_TIMING, type SimModelId } from '../../../sim';
 import { mjpegUploadRig, noiseMjpeg, wireSteps, type UploadRig } from '../../../testing/mjpegUploadRig';
 import { settle } from '../../../testing/testRig';
 import {
@@ -84,4 +84,28 @@ describe("each page's road after a transfer the device stores", () => {
     expect(wireWithWaits(r, expected)).toEqual(expected);
     expect(r.ui.messages).toEqual([`success: ${config.successMessage.en}`]);
   });
+});
+
+describe('a file the projector lists a moment late', () => {
+  const pages: [string, MjpegUploadConfig][] = [
+    ['keystone preview', KEYSTONE_PREVIEW_UPLOAD],
+    ['drawing', DRAWING_UPLOAD],
+    ['preset', PRESET_UPLOAD],
+  ];
+  const rows = pages.flatMap(([page, config]) =>
+    (['Q610R', 'Q760U'] as const).flatMap((model) => [300, 700].map((lag) => ({ page, config, model, lag }))),
+  );
+
+  it.each(rows)(
+    '$page on the $model, listed $lag ms after it was stored, plays it',
+    async ({ config, model, lag }) => {
+      // The link's own timing: each list takes the air time a real one does.
+      const r = (current = await mjpegUploadRig(model, config, { link: DEFAULT_LINK_TIMING }));
+      r.projector.knobs.listLagMs = lag;
+      const stream = await noiseMjpeg(r.projector.info.width, r.projector.info.height, 1);
+      expect(await settle(r.engine.send('demo.mjpeg', () => Promise.resolve(stream)))).toBe('succeeded');
+      expect(r.projector.state).toMatchObject({ playingFile: 'demo.mjpeg', displayOn: true });
+      expect(r.ui.messages).toEqual([`success: ${config.successMessage.en}`]);
+    },
+  );
 });
