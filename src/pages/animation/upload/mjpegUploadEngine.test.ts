@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { prepareQ760uProjectionMjpeg } from '../../../services/animation/mjpegOrientation';
 import { parseV2Packet, V2PacketType } from '../../../services/ble/transferPackets';
-import { SIM_UUID, storeFile, type SimModelId, type VirtualProjector } from '../../../sim';
+import { SIM_UUID, storeFile, VirtualProjector, type SimModelId } from '../../../sim';
 import {
   displayAndPlay,
   mjpegUploadRig,
@@ -533,5 +533,45 @@ describe("the pages' own rows", () => {
     const start = r.projector.trace.find((e) => e.char === SIM_UUID.file)!;
     // Only the transfer's own "info" check stands between them.
     expect(start.t - off.t).toBeLessThan(200);
+  });
+});
+
+describe('the display after a lost link', () => {
+  it('an upload cut by a link loss: the display comes on when the unit is connected again', async () => {
+    const r = await uploadRig('Q610R');
+    r.projector.transfer.knobs.dropLinkAt = { phase: 'data', chunk: 3 };
+    expect(await settle(r.engine.save(produceFor(r.projector)))).toBe('failed');
+    expect(r.projector.state.displayOn).toBe(false);
+    // The page is left to reconnect on the Device tab.
+    r.engine.dispose();
+    await r.connect(r.projector, 3000);
+    expect(displayAndPlay(r.projector).display).toEqual(['off', 'on']);
+    expect(r.projector.state.displayOn).toBe(true);
+    // Once on, it is not switched on again at the next connection.
+    await settle(r.services.bleManager.disconnect());
+    await r.connect(r.projector, 3000);
+    expect(displayAndPlay(r.projector).display).toEqual(['off', 'on']);
+  });
+
+  it('only the unit that was left dark: another unit connected meanwhile is not touched', async () => {
+    const r = await uploadRig('Q610R');
+    const other = new VirtualProjector({ model: 'Q610R', link: { intervalMs: 0 } });
+    r.central.addProjector(other);
+    r.projector.transfer.knobs.dropLinkAt = { phase: 'data', chunk: 3 };
+    expect(await settle(r.engine.save(produceFor(r.projector)))).toBe('failed');
+    await r.connect(other, 3000);
+    expect(displayAndPlay(other).display).toEqual([]);
+  });
+
+  it('a display the new file brought back is left as the user sets it afterwards', async () => {
+    // The Q760U has play modes: its play command switches the display on, and nothing else does.
+    const r = await uploadRig('Q760U');
+    expect(await settle(r.engine.save(produceFor(r.projector)))).toBe('succeeded');
+    await settle(r.services.commandService.display(false)); // the Control tab's switch
+    r.projector.dropLink();
+    await vi.advanceTimersByTimeAsync(10_000);
+    await r.connect(r.projector, 3000);
+    expect(displayAndPlay(r.projector).display).toEqual(['off', 'off']);
+    expect(r.projector.state.displayOn).toBe(false);
   });
 });
