@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SupportedDeviceType } from '../../models/supportedDeviceType';
-import { attachedRig, settle, writtenCommands, type TestRig } from '../../testing/testRig';
+import { attachedRig, settle, testRig, writtenCommands, type TestRig } from '../../testing/testRig';
 import { AnimationDisplayGuard } from './animationDisplayGuard';
 
 beforeEach(() => vi.useFakeTimers());
@@ -110,5 +110,45 @@ describe('display guard', () => {
     await settle(rig.services.commandService.detach());
     await expect(settle(guard.restoreWithRetry())).resolves.toBeUndefined();
     expect(guard.holdsDisplayOff).toBe(true);
+  });
+});
+
+describe('a display a lost link left off', () => {
+  async function leftDark() {
+    const rig = testRig({ projectors: [{ model: 'Q610R' }], selected: SupportedDeviceType.q610r });
+    await rig.connect(rig.projector, 3000);
+    const guard = new AnimationDisplayGuard(rig.services.commandService, rig.services.displaysLeftOff);
+    await settle(guard.pausePlayback());
+    rig.projector.dropLink();
+    await vi.advanceTimersByTimeAsync(10_000);
+    await settle(guard.restoreWithRetry());
+    return { rig, guard };
+  }
+
+  it('comes on at the next connection that the device confirms, and then no more', async () => {
+    const { rig } = await leftDark();
+    const unit = rig.projector.remoteId;
+    expect(rig.projector.state.displayOn).toBe(false);
+    rig.projector.knobs.errorCommands.add('display');
+    await rig.connect(rig.projector, 3000);
+    // Three refused tries: still left off, so the next connection tries again.
+    expect(displayCommands(rig)).toEqual([false, true, true, true]);
+    expect(rig.services.displaysLeftOff.has(unit)).toBe(true);
+
+    rig.projector.knobs.errorCommands.clear();
+    await settle(rig.services.bleManager.disconnect());
+    await rig.connect(rig.projector, 3000);
+    expect(rig.projector.state.displayOn).toBe(true);
+    expect(rig.services.displaysLeftOff.has(unit)).toBe(false);
+    await settle(rig.services.bleManager.disconnect());
+    await rig.connect(rig.projector, 3000);
+    expect(displayCommands(rig)).toEqual([false, true, true, true, true]);
+  });
+
+  it('is handed back when the device takes the display over: nothing switches it on later', async () => {
+    const { rig, guard } = await leftDark();
+    guard.handBack();
+    await rig.connect(rig.projector, 3000);
+    expect(displayCommands(rig)).toEqual([false]);
   });
 });
