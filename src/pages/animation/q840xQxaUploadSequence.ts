@@ -248,8 +248,12 @@ export class Q840xQxaUploadSequence {
     this.ui.releaseFocus();
     await delay(KEYBOARD_SETTLE_MS);
     this._checkShown();
-    if (uploads.validateBaseName(typed) !== undefined) {
-      this._say('error', QXA_UPLOAD_TEXTS.filenameTooLong);
+    const problem = uploads.validateBaseName(typed);
+    if (problem !== undefined) {
+      this._say(
+        'error',
+        problem === 'too_long' ? QXA_UPLOAD_TEXTS.filenameTooLong : QXA_UPLOAD_TEXTS.invalidName,
+      );
       return;
     }
     const name = uploads.normalizeFileName(typed);

@@ -94,12 +94,6 @@ function hasQxaExtension(name: string): boolean {
   return name.toLowerCase().endsWith(QXA_EXTENSION);
 }
 
-/** Whether the device may be given this name: a safe file name with something before ".qxa". */
-function isSendableName(name: string): boolean {
-  const base = hasQxaExtension(name) ? name.slice(0, -QXA_EXTENSION.length) : name;
-  return isSafeDeviceFileName(name) && base.trim() !== '';
-}
-
 export class Q840xAnimationUploadService {
   constructor(
     private readonly commandService: BleCommandService,
@@ -118,7 +112,7 @@ export class Q840xAnimationUploadService {
     name: string,
     onProgress?: (fraction: number) => void,
   ): Promise<Q840xUploadResult> {
-    if (!isSendableName(name)) {
+    if (!isSafeDeviceFileName(name)) {
       throw new Q840xUploadException(Q840xUploadFailure.invalidName);
     }
     const service = this.commandService;
@@ -181,10 +175,15 @@ export class Q840xAnimationUploadService {
     return _trimByBytes(base, QXA_BASE_NAME_MAX_BYTES) + QXA_EXTENSION;
   }
 
-  /** "too_long" for a base the device cannot keep whole; an empty name is the page's concern. */
-  validateBaseName(name: string): 'too_long' | undefined {
+  /**
+   * "too_long" for a base the device cannot keep whole, "invalid" for one that cannot be a new
+   * file's name; an empty name is the page's concern.
+   */
+  validateBaseName(name: string): 'too_long' | 'invalid' | undefined {
     const trimmed = name.trim();
-    return trimmed !== '' && utf8Length(trimmed) > QXA_BASE_NAME_MAX_BYTES ? 'too_long' : undefined;
+    if (trimmed === '') return undefined;
+    if (utf8Length(trimmed) > QXA_BASE_NAME_MAX_BYTES) return 'too_long';
+    return isSafeDeviceFileName(this.normalizeFileName(trimmed)) ? undefined : 'invalid';
   }
 
   fetchDeviceFiles(): Promise<DeviceFileEntry[] | undefined> {

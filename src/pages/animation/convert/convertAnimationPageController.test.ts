@@ -13,6 +13,8 @@ import { splitMjpegFrames } from '../../../services/animation/mjpegFrames';
 import type { SimModelId, VirtualProjector } from '../../../sim';
 import { TAB_CONTROL } from '../../../state/selection';
 import { commandsSent, settle, testRig, type TestRig } from '../../../testing/testRig';
+import { nameTableProblems } from '../../../testing/unsafeNames';
+import { MJPEG_EXTENSION } from '../../../models/uploadFileName';
 import { CONVERSION_UPLOAD } from '../upload/mjpegUploadConfig';
 import { ScriptedMediaPicker } from '../../../testing/scriptedMediaPicker';
 import { ScriptedUploadUi } from '../../../testing/scriptedUploadUi';
@@ -566,6 +568,30 @@ describe('conversion, preview and upload on the simulator', () => {
     await settle(r.page.send());
     expect(r.ui.questions).toEqual(['SAME.mjpeg']);
     expect(r.projector.files.has('other.mjpeg')).toBe(true);
+  });
+
+  it('the name table: every ordinary name is stored as typed, no other name is sent', async () => {
+    const r = await converted('Q610R');
+    r.ui.typed = [];
+    await settle(r.page.convert());
+    const problems = await nameTableProblems(MJPEG_EXTENSION, r.projector, async (name) => {
+      r.ui.messages.length = 0;
+      r.ui.typed = [name];
+      await settle(r.page.send());
+      return r.ui.messages.filter((m) => !m.startsWith('success'));
+    });
+    expect(problems).toEqual([]);
+  });
+
+  it('a name the rule refuses keeps the dialog for another, before anything goes to the device', async () => {
+    const r = await converted('Q610R');
+    r.ui.typed = [];
+    await settle(r.page.convert());
+    r.projector.trace.length = 0;
+    r.ui.typed = ['a\u200bb', 'ab'];
+    await settle(r.page.send());
+    expect(r.projector.files.has('ab.mjpeg')).toBe(true);
+    expect(commandsSent(r.projector).filter((c) => c === 'display')).toEqual(['display', 'display']);
   });
 
   it('the crop goes to FFmpeg, and a completed crop turns "Send" back into "Convert"', async () => {
