@@ -345,6 +345,8 @@ export class TransferReceiver {
 
   private store(name: string, bytes: Uint8Array): void {
     storeFile(this.projector, name, bytes);
+    const lag = this.projector.knobs.listLagMs;
+    if (lag > 0) this.projector.files.get(name)!.listedFromMs = Date.now() + lag;
     if (name.toLowerCase().endsWith('.mjpeg'))
       this.projector.state.flags.push(...mjpegUploadFaults(this.projector.info, name, bytes));
   }

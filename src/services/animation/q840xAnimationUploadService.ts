@@ -8,7 +8,7 @@ import { isSafeDeviceFileName, QXA_FILE_NAME_MAX_BYTES } from '../../models/devi
 import type { BleCommandService, JsonMap } from '../ble/bleCommandService';
 import { bytesToHex } from '../ble/commandTexts';
 import { crc32 } from '../ble/crc';
-import { AnimationDisplayGuard } from './animationDisplayGuard';
+import { AnimationDisplayGuard, type DisplaysLeftOff } from './animationDisplayGuard';
 
 export const QXA_CHUNK_BYTES = 48;
 export const QXA_EXTENSION = '.qxa';
@@ -95,7 +95,11 @@ function hasQxaExtension(name: string): boolean {
 }
 
 export class Q840xAnimationUploadService {
-  constructor(private readonly commandService: BleCommandService) {}
+  constructor(
+    private readonly commandService: BleCommandService,
+    /** The app's record of dark units, so a display a lost link left off comes on at reconnection. */
+    private readonly displaysLeftOff?: DisplaysLeftOff,
+  ) {}
 
   /**
    * Sends a whole `.qxa` file under `name` (already normalised) and reports the fraction sent
@@ -113,7 +117,7 @@ export class Q840xAnimationUploadService {
     }
     const service = this.commandService;
     const crc = crc32(bytes);
-    const display = new AnimationDisplayGuard(service);
+    const display = new AnimationDisplayGuard(service, this.displaysLeftOff);
     await display.pausePlayback();
     try {
       const begin = await service.q840xUploadBegin(name, bytes.length, crc);
@@ -131,6 +135,8 @@ export class Q840xAnimationUploadService {
         throw error;
       }
       service.clearDeviceStateCaches();
+      // The caller plays the new file, which brings the display back.
+      display.handBack();
       return result;
     } catch (error) {
       // Nothing plays after a failure; the display must not stay dark.
