@@ -232,6 +232,14 @@ export class CommandChannel {
     return result;
   }
 
+  /**
+   * Sends a query past the reply cache: neither served from it, shared with one in flight, nor
+   * stored. For a reply that must tell of this moment.
+   */
+  sendUncached(payload: JsonMap, timeoutMs: number = DEFAULT_TIMEOUT_MS): Promise<JsonMap | undefined> {
+    return this._dispatchCommand(payload, timeoutMs).catch(() => undefined);
+  }
+
   /** A command that changes playback or storage makes earlier state replies stale, before and after it. */
   private async _sendStateChange(payload: JsonMap, timeoutMs: number): Promise<JsonMap | undefined> {
     this._dropStateReplies();

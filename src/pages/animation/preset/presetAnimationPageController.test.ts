@@ -301,8 +301,10 @@ describe('sending a preset: what ends it before anything is stored', () => {
     expect(page.screen.messages).toEqual(row.said);
     expect(page.screen.questions).toEqual(row.asked ?? []);
     expect(page.screen.progressDialogs).toBe(0);
-    // At most the device's names were read; nothing was switched off or sent.
-    expect(pageCommands(page.projector).filter((c) => c !== 'list')).toEqual([]);
+    // At most the device's names were read (on the Q970X with its count of them); nothing was
+    // switched off or sent.
+    const namesRead = row.model === 'Q970X' ? ['list', 'info'] : ['list'];
+    expect(pageCommands(page.projector).filter((c) => !namesRead.includes(c))).toEqual([]);
     expect(transferStarts(page.projector)).toBe(0);
     expect(page.projector.files).toEqual(filesBefore);
   });
