@@ -216,3 +216,26 @@ test('Q970X: a list refresh keeps the file that plays; a lost play reply, a drop
   await expect(main).toHaveAccessibleName('关闭');
   await expectProjector(page, 'Q970X', { displayOn: true, playingFile: 'sunset.mjpeg' });
 });
+
+test('Q970X: sixty files stream in and are all listed, the last one playable', async ({ page }) => {
+  await openWithModel(page, 'Q970X');
+  const names = await page.evaluate(() => {
+    const p = window.varnoSim!.projector('Q970X')!;
+    for (let i = p.files.size; i < 60; i++) {
+      p.files.set(`clip${String(i).padStart(2, '0')}.mjpeg`, {
+        bytes: new Uint8Array(1000 + i),
+        isSystem: false,
+      });
+    }
+    return [...p.files.keys()];
+  });
+  await connectProjector(page, 'Q970X', { open: false });
+  await page.getByTestId('bottom-tab-control').click();
+  const tab = page.getByTestId('control-page');
+  await expect(tab.getByTestId('file-count')).toHaveText('共 60 个');
+  expect(await titles(tab)).toEqual(names.map((n) => n.replace(/\.mjpeg$/, '')));
+  await expect(tab.getByTestId('file-list-notice')).toHaveCount(0);
+  await row(tab, 'clip59').evaluate((e) => e.scrollIntoView({ block: 'center' }));
+  await row(tab, 'clip59').getByTestId('file-row-play').click();
+  await expectProjector(page, 'Q970X', { playingFile: 'clip59.mjpeg' });
+});

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { SimJson, SimModelId, SimReply, VirtualProjector } from '../../sim';
-import { settle } from '../../testing/testRig';
+import { storeFile, type SimJson, type SimModelId, type SimReply, type VirtualProjector } from '../../sim';
+import { loseNotificationsWhere, settle } from '../../testing/testRig';
 import { openControlPage, TAB_CONTROL, TAB_DEVICE, type ControlFixture } from './controlPageFixture';
 
 beforeEach(() => {
@@ -176,6 +176,49 @@ describe('loading the tab', () => {
       playbackEnabled: false,
     });
     expect(f.view().brightness).toMatchObject({ label: '3', enabled: false });
+  });
+});
+
+describe('a list the tab cannot show whole', () => {
+  const FILES = Array.from({ length: 9 }, (_, i) => `c${i}.mjpeg`);
+
+  it('on the Q970X keeps the list it had and says so while the stream comes in short', async () => {
+    const f = await openControlPage('Q970X', { files: FILES });
+    const before = f.view().fileNames;
+    expect(before).toHaveLength(12);
+    storeFile(f.projector, 'new.mjpeg', new Uint8Array(10));
+    const found = loseNotificationsWhere(f.projector, (text) => text.includes('c4.mjpeg'));
+    await settle(f.controller.refreshFiles());
+    expect(f.view()).toMatchObject({ fileNames: before, fileListNotice: 'incomplete', filesLoading: false });
+    found();
+    await f.run(1000);
+    await settle(f.controller.refreshFiles());
+    expect(f.view().fileNames).toEqual([...f.projector.files.keys()]);
+    expect(f.view().fileListNotice).toBeUndefined();
+  });
+
+  it.each<SimModelId>(['Q610R', 'Q970X'])(
+    'on the %s shows the first 1000 of 1203 files and says so',
+    async (model) => {
+      const f = await openControlPage(model, { connect: false });
+      for (let i = 0; i < 1200; i++) storeFile(f.projector, `f${i}.mjpeg`, new Uint8Array(1));
+      await f.rig.connect(f.projector, 100);
+      // The Q970X streams its files 20 ms apart.
+      await f.run(30_000);
+      expect(f.view().fileNames).toEqual([...f.projector.files.keys()].slice(0, 1000));
+      expect(f.view().fileListNotice).toBe('capped');
+    },
+  );
+
+  it('on the Q970X takes a delete the device does not answer as done only from a whole list', async () => {
+    const f = await openControlPage('Q970X', { files: FILES });
+    // The device neither deletes nor answers, and the file's item never comes through.
+    f.projector.knobs.silentCommands.add('delete');
+    loseNotificationsWhere(f.projector, (text) => text.includes('c4.mjpeg'));
+    await settle(f.controller.deleteFile(f.view().fileNames.indexOf('c4.mjpeg')));
+    expect(f.shown('success')).toEqual([]);
+    expect(f.shown('error')).toEqual(['Delete failed']);
+    expect(f.projector.files.has('c4.mjpeg')).toBe(true);
   });
 });
 

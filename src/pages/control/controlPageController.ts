@@ -4,7 +4,12 @@ import { stripExtension } from '../../models/deviceFileName';
 import { SupportedDeviceType } from '../../models/supportedDeviceType';
 import type { TextPair } from '../../models/textPair';
 import type { BleDevice } from '../../platform/ble';
-import { MAX_LISTED_FILES, type BleCommandService, type JsonMap } from '../../services/ble/bleCommandService';
+import {
+  isIncompleteListPage,
+  MAX_LISTED_FILES,
+  type BleCommandService,
+  type JsonMap,
+} from '../../services/ble/bleCommandService';
 import type { BleManager } from '../../services/ble/bleManager';
 import { isJsonMap, namedReplyCommand } from '../../services/ble/commandRules';
 import { TAB_CONTROL } from '../../state/selection';
@@ -111,6 +116,11 @@ export interface ControlPageView {
   readonly storageLoading: boolean;
   readonly totalBytes: number | undefined;
   readonly usedBytes: number | undefined;
+  /**
+   * What the list lacks: the device's list could not be read whole (the list shown is the one
+   * from before), or it holds more files than the tab shows.
+   */
+  readonly fileListNotice: FileListNotice | undefined;
   /** Previous, the main button and next can be used. */
   readonly playbackEnabled: boolean;
   readonly supportsBrightness: boolean;
@@ -126,6 +136,8 @@ export interface ControlPageView {
     readonly divisions: number | undefined;
   };
 }
+
+export type FileListNotice = 'incomplete' | 'capped';
 
 type TimerName = 'prefetch' | 'statusRefresh' | 'brightness' | 'deleteListRecheck';
 
@@ -158,6 +170,7 @@ export class ControlPageController {
   private _currentFileName: string | undefined;
   private _currentIndex: number | undefined;
   private _fileNames: readonly string[] = [];
+  private _fileListNotice: FileListNotice | undefined;
   private _systemFileLabels: ReadonlyMap<string, string> = new Map();
   private _totalBytes: number | undefined;
   private _usedBytes: number | undefined;
@@ -264,6 +277,7 @@ export class ControlPageController {
       storageLoading: this._storageLoading,
       totalBytes: this._totalBytes,
       usedBytes: this._usedBytes,
+      fileListNotice: this._fileListNotice,
       playbackEnabled: actionsFree,
       supportsBrightness: caps.supportsBrightness,
       supportsFileManagement: caps.supportsFileManagement,
@@ -312,6 +326,7 @@ export class ControlPageController {
       this._brightnessBeforeChange = undefined;
       this._currentFileName = undefined;
       this._fileNames = [];
+      this._fileListNotice = undefined;
       this._totalBytes = this._usedBytes = undefined;
       this._storageLoading = false;
       this._rebuild();
@@ -477,12 +492,20 @@ export class ControlPageController {
       const labels = new Map<string, string>();
       let replied = false;
       let complete = true;
+      let incomplete = false;
+      let capped = false;
       let start = 0;
       for (;;) {
         const reply = await commandService.list(pageSize, start);
         if (this._gone) return true;
         if (!reply) {
           complete = false;
+          break;
+        }
+        // A part of the list shown as all of it would put rows at other files' positions.
+        if (isIncompleteListPage(reply)) {
+          complete = false;
+          incomplete = true;
           break;
         }
         replied = true;
@@ -513,7 +536,12 @@ export class ControlPageController {
           if (more) complete = false;
           break;
         }
-        if (!more || names.length >= MAX_LISTED_FILES) break;
+        if (names.length >= MAX_LISTED_FILES) {
+          capped = more || names.length > MAX_LISTED_FILES;
+          names.length = MAX_LISTED_FILES;
+          break;
+        }
+        if (!more) break;
         // Never the same start twice: a device pointing back would be asked forever.
         if (next <= start) {
           complete = false;
@@ -524,8 +552,10 @@ export class ControlPageController {
       if (replied && complete) {
         this._fileNames = names.filter((n) => !this._pendingDeletes.has(n));
         this._systemFileLabels = labels;
+        this._fileListNotice = capped ? 'capped' : undefined;
       } else {
         this._fileNames = previous;
+        if (incomplete) this._fileListNotice = 'incomplete';
       }
       this._filesLoading = false;
       this._rebuild();
@@ -1092,6 +1122,7 @@ export class ControlPageController {
       const reply = await this.services.commandService.list(pageSize, start);
       if (!reply || !Array.isArray(reply.gifs)) return undefined;
       if (reply.gifs.some((item) => isJsonMap(item) && item.name === name)) return true;
+      if (isIncompleteListPage(reply)) return undefined;
       if (reply.hasMore !== true) return false;
       const next = reply.nextIndex;
       // A page without a way on, or a list that never ends, cannot tell that the name is gone.
