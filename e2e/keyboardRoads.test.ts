@@ -112,6 +112,7 @@ test.describe('the Control tab', () => {
     // Only the chosen chip is a Tab stop.
     await expect(list).toHaveAttribute('tabindex', '-1');
     const mode = () => page.evaluate(() => window.varnoSim!.projector('Q970X')!.state.mode);
+    let from = single;
     for (const [key, focused, expected] of [
       ['ArrowRight', list, 'list_loop'],
       ['ArrowLeft', single, 'single_loop'],
@@ -119,10 +120,13 @@ test.describe('the Control tab', () => {
       ['ArrowDown', single, 'single_loop'],
       ['ArrowUp', list, 'list_loop'],
     ] as const) {
+      await expect(from).toBeFocused();
+      await expect(from).toBeChecked();
       await page.keyboard.press(key);
       await expect(focused).toBeFocused();
       await expect(focused).toBeChecked();
       await expect.poll(mode).toBe(expected);
+      from = focused;
     }
   });
 });
