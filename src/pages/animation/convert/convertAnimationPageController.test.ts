@@ -183,6 +183,8 @@ async function choose(r: Rig, f: PickedFile, how: 'video' | 'gif' = 'video'): Pr
   await settle(Promise.resolve());
 }
 
+const BRIGHTNESS_NOTE = 'Brightness adjustment unavailable; using original output.';
+
 /** FFprobe's report of a source of `seconds` (and colour fields for its video stream). */
 function report(seconds: number | undefined, video: Record<string, unknown> = {}) {
   return {
@@ -412,8 +414,9 @@ describe('conversion, preview and upload on the simulator', () => {
     expect(new DataView(stored.buffer, stored.byteOffset).getUint32(4, true)).toBe(24);
     expect(stored.subarray(8)).toEqual(stream);
     expect(r.projector.state.flags).toEqual([]);
-    // Upload complete first, then the play step ("single_loop" on the Q970X).
-    expect(r.ui.messages).toEqual(['success: Upload complete']);
+    // The brightness note of an SDR source; Upload complete before the play step ("single_loop"
+    // on the Q970X).
+    expect(r.ui.messages).toEqual([`warning: ${BRIGHTNESS_NOTE}`, 'success: Upload complete']);
     expect(commandsSent(r.projector).filter((c) => c === 'play')).toHaveLength(1);
     expect(r.page.state.value).toMatchObject({ changed: false, converting: false });
     expect(r.page.state.value.converted).toBeDefined();
@@ -448,11 +451,16 @@ describe('conversion, preview and upload on the simulator', () => {
     expect(r.ui.previews).toHaveLength(1);
   });
 
-  it('after a successful non-HDR conversion no brightness warning shows', async () => {
-    const r = await converted('Q610R');
+  it.each<[string, string, string[]]>([
+    ['an SDR source is told that its brightness stays', 'bt709', [`warning: ${BRIGHTNESS_NOTE}`]],
+    ['an HDR source, tone-mapped, is not', 'smpte2084', []],
+  ])('after a successful conversion %s, before the preview opens', async (_, transfer, messages) => {
+    const r = await pageRig('Q610R');
+    r.ffmpeg.reports.set('/input_1/source.mp4', report(1, { color_transfer: transfer }));
+    await choose(r, file('clip.mp4', 1000));
     r.ui.typed = [];
     await settle(r.page.convert());
-    expect(r.ui.messages).toEqual([]);
+    expect(r.ui.messages).toEqual(messages);
     expect(r.ui.previews).toHaveLength(1);
   });
 
@@ -495,7 +503,7 @@ describe('conversion, preview and upload on the simulator', () => {
     await settle(r.page.convert());
     await settle(waitIdle(r.engine));
     if (sent) {
-      expect(r.ui.messages).toEqual(['success: Upload complete']);
+      expect(r.ui.messages).toEqual([`warning: ${BRIGHTNESS_NOTE}`, 'success: Upload complete']);
       expect(r.projector.files.get('big.mjpeg')?.bytes.length).toBe(max);
     } else {
       expect(r.ui.messages).toEqual(['warning: Output too large. Max 2.5 MB. Adjust and retry.']);
@@ -545,7 +553,7 @@ describe('conversion, preview and upload on the simulator', () => {
     await choose(r, file('a.mp4', 1000));
     r.ui.typed = ['first'];
     await settle(r.page.convert());
-    expect(r.ui.messages).toEqual(['warning: Please connect a device first']);
+    expect(r.ui.messages).toEqual([`warning: ${BRIGHTNESS_NOTE}`, 'warning: Please connect a device first']);
     expect(commandsSent(r.projector)).toEqual([]);
 
     await r.connect(r.projector, 3000);

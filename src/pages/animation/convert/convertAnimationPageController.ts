@@ -431,6 +431,8 @@ export class ConvertAnimationPageController {
         this._say('warning', ConvertTexts.conversionCancelled);
         break;
       case 'converted': {
+        // No run adjusts the brightness; an SDR source is told so, an HDR one was tone-mapped.
+        if (s.hdr !== true) this._say('warning', ConvertTexts.brightnessUnavailable);
         const items = conversionPreviewItems(outcome.stream, caps.targetFps);
         this._update({
           converted: { stream: outcome.stream, info: outcome.info, items },
