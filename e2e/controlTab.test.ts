@@ -136,6 +136,8 @@ test('Q610R: reordering and deleting files changes the projector’s store', asy
 
   await swipeToDelete(page, tab, 'welcome');
   await expect(page.getByText('系统文件不可删除')).toBeVisible();
+  // The bar stands over the page's last rows until it goes.
+  await expect(page.getByText('系统文件不可删除')).toBeHidden();
 
   await swipeToDelete(page, tab, 'city');
   await expect(page.getByRole('dialog')).toContainText('将删除 city，是否继续？');
@@ -168,7 +170,7 @@ test('Q830X: a delete the projector never answers resolves through the watch of 
   ]);
 });
 
-test('Q970X: a silent projector changes nothing shown; a list refresh keeps the file that plays', async ({
+test('Q970X: a list refresh keeps the file that plays; a lost play reply, a dropped play, a silent projector', async ({
   page,
 }) => {
   const tab = await openControlTab(page, 'Q970X');
@@ -195,12 +197,45 @@ test('Q970X: a silent projector changes nothing shown; a list refresh keeps the 
   await main.click();
   await expectProjector(page, 'Q970X', { displayOn: true, playingFile: 'city.mjpeg' });
 
-  await page.evaluate(() => (window.varnoSim!.projector('Q970X')!.knobs.silent = true));
+  // A play the projector carries out but whose reply is lost: its report that follows shows
+  // the file playing, and no failure shows.
+  await page.evaluate(() => window.varnoSim!.projector('Q970X')!.knobs.lostReplies.add('play'));
   await row(tab, 'sunset').getByTestId('file-row-play').click();
+  await expectProjector(page, 'Q970X', { playingFile: 'sunset.mjpeg' });
+  await expect(tab.getByTestId('now-playing')).toHaveText('当前播放： sunset');
+  await expect(page.getByText('Playback failed')).toHaveCount(0);
+  // One it drops: the report shows the other file still playing.
+  await page.evaluate(() => window.varnoSim!.projector('Q970X')!.knobs.silentCommands.add('play'));
+  await row(tab, 'city').getByTestId('file-row-play').click();
   await expect(page.getByText('Playback failed')).toBeVisible();
-  await expect(tab.getByTestId('now-playing')).toHaveText('当前播放： city');
+  await expect(tab.getByTestId('now-playing')).toHaveText('当前播放： sunset');
+
+  await page.evaluate(() => (window.varnoSim!.projector('Q970X')!.knobs.silent = true));
   await main.click();
   await expect(page.getByText('设备未执行该操作，请重试')).toBeVisible();
   await expect(main).toHaveAccessibleName('关闭');
-  await expectProjector(page, 'Q970X', { displayOn: true, playingFile: 'city.mjpeg' });
+  await expectProjector(page, 'Q970X', { displayOn: true, playingFile: 'sunset.mjpeg' });
+});
+
+test('Q970X: sixty files stream in and are all listed, the last one playable', async ({ page }) => {
+  await openWithModel(page, 'Q970X');
+  const names = await page.evaluate(() => {
+    const p = window.varnoSim!.projector('Q970X')!;
+    for (let i = p.files.size; i < 60; i++) {
+      p.files.set(`clip${String(i).padStart(2, '0')}.mjpeg`, {
+        bytes: new Uint8Array(1000 + i),
+        isSystem: false,
+      });
+    }
+    return [...p.files.keys()];
+  });
+  await connectProjector(page, 'Q970X', { open: false });
+  await page.getByTestId('bottom-tab-control').click();
+  const tab = page.getByTestId('control-page');
+  await expect(tab.getByTestId('file-count')).toHaveText('共 60 个');
+  expect(await titles(tab)).toEqual(names.map((n) => n.replace(/\.mjpeg$/, '')));
+  await expect(tab.getByTestId('file-list-notice')).toHaveCount(0);
+  await row(tab, 'clip59').evaluate((e) => e.scrollIntoView({ block: 'center' }));
+  await row(tab, 'clip59').getByTestId('file-row-play').click();
+  await expectProjector(page, 'Q970X', { playingFile: 'clip59.mjpeg' });
 });

@@ -142,6 +142,7 @@ function otaSide(page: Page) {
     const transfer = p.transfer.session;
     return {
       connected: p.isConnected,
+      displayOn: p.state.displayOn,
       sessionOpen: p.ota.session !== undefined,
       pendingImage: p.ota.pendingVersion !== undefined,
       imageStored: p.files.has('ota.bin'),
@@ -206,8 +207,13 @@ const FAULTS: {
     message: '升级失败: OTA结束命令失败',
     after: (side, replies) => {
       expect(replies).toContain('"crc_mismatch"');
-      // The app ended the session and took the image away.
-      expect(side).toMatchObject({ connected: true, sessionOpen: false, imageStored: false });
+      // The app ended the session, took the image away and switched the display back on.
+      expect(side).toMatchObject({
+        connected: true,
+        sessionOpen: false,
+        imageStored: false,
+        displayOn: true,
+      });
     },
     secondTry: 'retry',
   },
@@ -218,8 +224,13 @@ const FAULTS: {
     },
     message: '升级失败: 设备未重启，新固件未安装',
     after: (side) => {
-      // The accepted image was dropped again, so a new session can start.
-      expect(side).toMatchObject({ connected: true, pendingImage: false, imageStored: false });
+      // The accepted image was dropped again, so a new session can start; the display is on.
+      expect(side).toMatchObject({
+        connected: true,
+        pendingImage: false,
+        imageStored: false,
+        displayOn: true,
+      });
     },
     secondTry: 'retry',
   },
@@ -231,7 +242,8 @@ const FAULTS: {
     },
     message: '升级失败: 固件传输失败',
     after: (side) => {
-      expect(side).toMatchObject({ connected: false, lastChunk: 99, imageStored: false });
+      // Dark until it is connected again.
+      expect(side).toMatchObject({ connected: false, lastChunk: 99, imageStored: false, displayOn: false });
       expect(side.chunks).toBeGreaterThan(200);
       // Out of reach, the unit still holds the session open: the next try must end it first.
       expect(side.sessionOpen).toBe(true);
@@ -267,6 +279,7 @@ for (const { fault, setFault, message, after, secondTry } of FAULTS) {
       await expect(firmwarePage.getByRole('button', { name: '设备未连接' })).toBeDisabled();
       await firmwarePage.getByRole('button', { name: '返回' }).click();
       await connectProjector(page, 'Q610R', { name: UNIT, open: false });
+      await expect.poll(async () => (await otaSide(page)).displayOn).toBe(true);
       await page.getByRole('dialog').getByRole('button', { name: '立即升级' }).click();
       await upgrade.click();
     }

@@ -140,3 +140,25 @@ test('schemes are created, picked and deleted, and kept with the last corner mov
   await keystone.getByTestId('current-scheme-row').tap();
   await expect(picker.getByRole('listitem')).toHaveText(['VARNO_Q610R01', '新建校正方案']);
 });
+
+for (const viewport of [
+  { width: 412, height: 915 },
+  { width: 915, height: 412 },
+]) {
+  test(`at ${viewport.width} × ${viewport.height} the bottom corner handles keep clear of the preview buttons`, async ({
+    page,
+  }) => {
+    await page.setViewportSize(viewport);
+    await connectProjector(page, 'Q610R');
+    const keystone = await openKeystonePage(page);
+    const buttons = await Promise.all(
+      ['渲染预览', '投射预览'].map(
+        async (name) => (await keystone.getByRole('button', { name }).boundingBox())!,
+      ),
+    );
+    for (const corner of [2, 3]) {
+      const handle = (await keystone.locator(`[data-corner="${corner}"]`).boundingBox())!;
+      for (const button of buttons) expect(handle.y + handle.height).toBeLessThanOrEqual(button.y);
+    }
+  });
+}

@@ -72,3 +72,24 @@ test('frames drawn by touch, undone, redone, added and duplicated are stored as 
   // The drawing stays for the next edit.
   await expect(counter).toHaveText('第 3 帧 / 共 3 帧（最多 24 帧）');
 });
+
+test('with a mouse, a button’s tooltip never stands over the button below it nor takes its click', async ({
+  page,
+}) => {
+  await openAnimationModule(page, 'Q840X', '涂鸦动画');
+  const button = (name: string) => page.getByRole('button', { name, exact: true });
+  await button('新增帧').click();
+  // From "Delete Frame" straight down to "Preview", as a hand with a mouse goes.
+  await button('删除当前帧').hover();
+  await expect(page.getByRole('tooltip', { name: '删除当前帧' })).toBeVisible();
+  const below = (await button('播放预览').boundingBox())!;
+  const tooltip = (await page.getByRole('tooltip', { name: '删除当前帧' }).boundingBox())!;
+  expect(tooltip.y + tooltip.height <= below.y || tooltip.y >= below.y + below.height).toBe(true);
+  await button('播放预览').click();
+  await expect(button('暂停')).toBeVisible();
+  // The second row's tooltips open below it; the tool below still takes its click.
+  await button('清空').hover();
+  await expect(page.getByRole('tooltip', { name: '清空' })).toBeVisible();
+  await button('橡皮擦').click();
+  await expect(button('橡皮擦')).toHaveAttribute('aria-pressed', 'true');
+});

@@ -235,11 +235,11 @@ test.describe('on a connected Q840X', () => {
     await page.clock.runFor(1000);
     await expect(tetris).toHaveCount(0);
     await expect(page.getByTestId('tab-animation')).toBeVisible();
-    // The playback found at opening comes back, with the mode the projector reported; after it,
-    // even with time running on, nothing more reaches the projector.
+    // The playback found at opening comes back: its file by position, with the mode the projector
+    // reported; after it, even with time running on, nothing more reaches the projector.
     await page.clock.runFor(5000);
     const sent = (await messages(page, beforeLeaving)).filter((m) => m.dir === 'out').map((m) => m.json);
-    expect(sent).toEqual([{ cmd: 'play', mode: 'list_loop' }]);
+    expect(sent).toEqual([{ cmd: 'play', index: 2, mode: 'list_loop' }]);
     expect(
       await page.evaluate(() => {
         const { playingFile, mode, displayOn } = window.varnoSim!.projector('Q840X')!.state;

@@ -58,8 +58,9 @@ test('a size change that cuts the text asks first, and leaving with changes asks
   await expect(slider).toHaveAttribute('aria-valuenow', '0');
   await expect(field).toHaveValue('你好世界');
 
-  // An effect whose limits cut the text asks the same question.
+  // An effect whose limits cut the text asks too, about rewrapping it.
   await page.getByRole('button', { name: '闪烁' }).click();
+  await expect(dialog(page).getByRole('heading')).toHaveText('确认重新换行？');
   await expect(dialog(page)).toContainText('切换后将限制为2行，每行3字');
   await dialog(page).getByRole('button', { name: '确认' }).click();
   await expect(field).toHaveValue('你好世\n界');

@@ -68,6 +68,8 @@ async function storedNames(page: Page, model: string): Promise<string[]> {
  */
 async function convertAndSend(page: Page, model: string, name: string, frames: number): Promise<Uint8Array> {
   await convertPage(page).getByRole('button', { name: '开始转换' }).click();
+  // The sources are SDR: the page says that their brightness stays as it was.
+  await expect(page.getByText('无法调节亮度，已按原亮度输出')).toBeVisible({ timeout: 20_000 });
   const preview = page.getByTestId('conversion-preview-dialog');
   await expect(preview.getByTestId('converted-frames')).toHaveText(`帧数: ${frames}`, { timeout: 20_000 });
   await preview.getByTestId('upload-name-input').fill(name);

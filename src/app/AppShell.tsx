@@ -21,6 +21,7 @@ import { NativeLiquidGlassBottomNavItemData } from '../services/platform/nativeB
 import { TAB_DEVICE } from '../state/selection';
 import { AppTooltip } from '../widgets/AppTooltip';
 import { LiquidGlassAppBar } from '../widgets/LiquidGlassAppBar';
+import { useBottomCover } from '../widgets/useBottomCover';
 import { AppShellController, clampTabIndex, tabKeyTarget } from './appShellController';
 import { AnimationPage, ControlPage, HomePage, SystemPage } from './lazyPages';
 import { useNavigator } from './navigation/routeContext';
@@ -96,6 +97,9 @@ export function AppShell() {
   const onDeviceTab = index === TAB_DEVICE;
   const switchLabel = t('Switch', '切换类型');
 
+  // Message bars stand above the tab bar, which takes every tap in its area.
+  const tabBarRef = useBottomCover<HTMLDivElement>('tab-bar');
+
   const ids = useId();
   const tabId = (i: number) => `${ids}-tab-${tabs[i].id}`;
   const panelId = (i: number) => `${ids}-panel-${tabs[i].id}`;
@@ -161,7 +165,7 @@ export function AppShell() {
       {glass ? (
         <Box sx={{ flex: 1, minHeight: 0, position: 'relative', display: 'flex', flexDirection: 'column' }}>
           {stack}
-          <Box sx={{ position: 'absolute', left: 0, right: 0, bottom: 0 }}>
+          <Box ref={tabBarRef} sx={{ position: 'absolute', left: 0, right: 0, bottom: 0 }}>
             <NativeLiquidGlassBottomNavBar
               selectedIndex={index}
               items={nativeItems}
@@ -173,6 +177,7 @@ export function AppShell() {
         <>
           {stack}
           <BottomNavigation
+            ref={tabBarRef}
             role="tablist"
             onKeyDown={onTabKey}
             showLabels

@@ -5,6 +5,7 @@ import type { FfmpegPort } from '../platform/ffmpeg';
 import type { MediaPicker } from '../platform/mediaPicker';
 import type { OrientationLock } from '../platform/orientation';
 import type { PreferenceStore } from '../platform/preferences';
+import { DisplaysLeftOff } from '../services/animation/animationDisplayGuard';
 import { BleCommandService } from '../services/ble/bleCommandService';
 import { BleManager } from '../services/ble/bleManager';
 import { createJobPool, type AppJobRunner } from '../services/jobPool';
@@ -45,6 +46,8 @@ export interface AppServices extends PlatformPorts {
   readonly jobs: AppJobRunner;
   /** The connected device's keystone schemes, the switch and the warps. */
   readonly keystone: KeystoneCorrectionService;
+  /** Units an upload or upgrade left dark: their display comes on when they are connected again. */
+  readonly displaysLeftOff: DisplaysLeftOff;
 }
 
 /**
@@ -66,7 +69,8 @@ export function createAppServices(ports: PlatformPorts, selection = new AppSelec
     currentModel: () => capabilities.current.model,
     jobs,
   });
-  return { ...ports, selection, commandService, bleManager, capabilities, jobs, keystone };
+  const displaysLeftOff = new DisplaysLeftOff(bleManager.connectedDevice, commandService);
+  return { ...ports, selection, commandService, bleManager, capabilities, jobs, keystone, displaysLeftOff };
 }
 
 /** The device side on `ports`, joined to the preferences and selection the first screen uses. */

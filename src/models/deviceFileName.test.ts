@@ -9,9 +9,17 @@ describe('isSafeDeviceFileName', () => {
     ['😀 party.mjpeg', true],
     ['say "hi" {x}.qxa', true],
     ['a.b.c', true],
+    ['Hi..mjpeg', true],
+    ['a..b', true],
+    ['v1..2.qxa', true],
+    ['\u{1F468}\u200d\u{1F469}\u200d\u{1F467}.mjpeg', true], // family: joined emoji
+    ['\u{1F3F3}\ufe0f\u200d\u{1F308}.mjpeg', true], // rainbow flag: a selector before the joiner
+    ['\u{1F3F4}\u{E0067}\u{E0062}\u{E0065}\u{E006E}\u{E0067}\u{E007F}.mjpeg', true], // England
     ['', false],
+    ['..', false],
+    ['.mjpeg', false],
+    ['...mjpeg', false],
     ['../ota.bin', false],
-    ['a..b', false],
     ['dir/clip.mjpeg', false],
     ['dir\\clip.mjpeg', false],
     ['clip\u0000.mjpeg', false],
@@ -31,6 +39,17 @@ describe('isSafeDeviceFileName', () => {
     ['clip\u2069.mjpeg', false],
     ['clip\ud83d.mjpeg', false],
     ['clip\ude00.mjpeg', false],
+    // Invisible: two names that look the same.
+    ['clip\u200b.mjpeg', false],
+    ['clip\u200c.mjpeg', false],
+    ['clip\u200e.mjpeg', false],
+    ['clip\u200f.mjpeg', false],
+    ['clip\u061c.mjpeg', false],
+    ['clip\u00ad.mjpeg', false],
+    ['\ufeffclip.mjpeg', false],
+    ['a\u200db.mjpeg', false],
+    ['\u{1F600}\u200d.mjpeg', false],
+    ['a\u{E0067}\u{E007F}.mjpeg', false],
   ])('%j → %s', (name, safe) => {
     expect(isSafeDeviceFileName(name)).toBe(safe);
   });

@@ -22,11 +22,12 @@ export interface TypedNameRule extends UploadNameRule {
 }
 
 /**
- * Text, photo and conversion uploads. The guidance promises 18 bytes, so an 18-byte base is
- * stored whole (24 bytes with the extension); the device takes names far longer than that.
+ * Text, photo and conversion uploads: an 18-byte base, and at most 23 bytes in all, which is
+ * what the device's name field is known to keep; an 18-byte base loses its last character.
  */
 export const SHORT_NAME_RULE: TypedNameRule = {
   baseBytes: 18,
+  wholeBytes: 23,
   tooLong: {
     en: 'Filename too long. Max 18 bytes (~6 CJK or 18 ASCII, extension reserved).',
     zh: '文件名过长，最多18字节（约6个中文或18个英文，已预留扩展名）',
@@ -60,7 +61,8 @@ export const INVALID_NAME: TextPair = {
 
 /**
  * The longest start of `text` within `maxBytes` UTF-8 bytes, cut between whole characters (a
- * surrogate pair is one), so no half of an emoji is ever left.
+ * surrogate pair is one), so no half of an emoji is ever left; nor is the joiner of a joined
+ * emoji whose second half was cut.
  */
 export function trimToUtf8Bytes(text: string, maxBytes: number): string {
   let bytes = 0;
@@ -72,8 +74,12 @@ export function trimToUtf8Bytes(text: string, maxBytes: number): string {
     bytes += size;
     end += ch.length;
   }
+  if (end === text.length) return text;
+  while (end > 0 && text[end - 1] === ZWJ) end--;
   return text.slice(0, end);
 }
+
+const ZWJ = '\u200d';
 
 /** The name without one trailing ".mjpeg" in any letter case. */
 export function stripMjpegExtension(name: string): string {
@@ -94,8 +100,9 @@ export function validateUploadName(typed: string, rule: TypedNameRule): TextPair
   if (name === '') return undefined;
   const base = stripMjpegExtension(name);
   if (deviceFileNameBytes(base) > rule.baseBytes) return rule.tooLong;
-  // The name becomes a path on the device: nothing that could leave its folder, and a base to it.
-  if (base.trim() === '' || !isSafeDeviceFileName(base + MJPEG_EXTENSION)) return INVALID_NAME;
+  // Judged as stored: a cut may end a name inside an emoji's joined sequence.
+  if (!isSafeDeviceFileName(base + MJPEG_EXTENSION) || !isSafeDeviceFileName(storedUploadName(name, rule)))
+    return INVALID_NAME;
   return undefined;
 }
 

@@ -9,7 +9,7 @@ import { SupportedDeviceTypeX } from '../models/supportedDeviceType';
 import { storeFile, type SimModelId, type VirtualProjector } from '../sim';
 import { TAB_CONTROL } from '../state/selection';
 import { settled } from '../testing/renderWidget';
-import { testRig, type TestRig } from '../testing/testRig';
+import { loseNotificationsWhere, testRig, type TestRig } from '../testing/testRig';
 import { ControlPage } from './ControlPage';
 
 let root: Root | undefined;
@@ -63,5 +63,17 @@ describe('ControlPage', () => {
     // Five steps: four gaps between the slider's stops.
     expect(container!.querySelectorAll('.MuiSlider-mark')).toHaveLength(5);
     expect(byTestId('display-button')?.getAttribute('aria-label')).toBe('关闭');
+  });
+
+  it('says that the list could not be read whole instead of showing a part of it, or no files', async () => {
+    const { byTestId } = await showControlPage('Q970X', (p) => {
+      storeFile(p, 'sunset.mjpeg', new Uint8Array(1000));
+      loseNotificationsWhere(p, (text) => text.includes('turn_right'));
+    });
+    await vi.waitFor(() => expect(byTestId('file-list-notice')).not.toBeNull(), { timeout: 5000 });
+    expect(byTestId('file-list-notice')?.getAttribute('role')).toBe('status');
+    expect(byTestId('file-list-notice')?.textContent).toBe('未能读取设备上的全部文件，请点击刷新重试');
+    expect(byTestId('no-files')).toBeNull();
+    expect(container!.querySelectorAll('[data-testid="file-title"]')).toHaveLength(0);
   });
 });

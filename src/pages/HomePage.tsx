@@ -15,6 +15,7 @@ import { DEEP_RED } from '../theme/colors';
 import { DeviceCard } from '../widgets/DeviceCard';
 import { EmptyStateCard } from '../widgets/EmptyStateCard';
 import { FadeSlideIn } from '../widgets/FadeSlideIn';
+import { FOCUS_FALLBACK_ATTRIBUTE, keepFocusAfter } from '../widgets/focusFallback';
 import { LoadingDeviceList } from '../widgets/LoadingDeviceList';
 import { SectionHeader } from '../widgets/SectionHeader';
 import { SnackBarHelper } from '../widgets/snackBarHelper';
@@ -129,9 +130,15 @@ export function HomePage() {
     t,
   );
   const startScan = () => void controller.startScan();
+  // A connect or a Cut turns its button into a spinner and then takes the card away: the focus
+  // goes on to the connected card's Cut, else to Scan.
+  const page = useRef<HTMLDivElement>(null);
+  const keepFocus = (work: Promise<unknown>) => keepFocusAfter(work, () => page.current);
+  const fallback = (here: boolean) => (here ? { [FOCUS_FALLBACK_ATTRIBUTE]: '' } : {});
 
   return (
     <Box
+      ref={page}
       data-testid="home-page"
       data-scanning={scanning}
       sx={{ px: '20px', pt: '20px', pb: 'calc(env(safe-area-inset-bottom) + 116px)' }}
@@ -151,7 +158,13 @@ export function HomePage() {
                 {t('Stop', '停止扫描')}
               </Button>
             ) : (
-              <Button variant="contained" disableElevation startIcon={<Search />} onClick={startScan}>
+              <Button
+                variant="contained"
+                disableElevation
+                startIcon={<Search />}
+                onClick={startScan}
+                {...fallback(!device)}
+              >
                 {t('Scan', '开始扫描')}
               </Button>
             )
@@ -164,9 +177,12 @@ export function HomePage() {
       </FadeSlideIn>
       <Box sx={{ height: 12 }} />
       <FadeSlideIn delayMs={160}>
-        <Box data-testid="connection-card" data-device-name={connected?.name ?? ''}>
+        <Box data-testid="connection-card" data-device-name={connected?.name ?? ''} {...fallback(!!device)}>
           <CrossFadeSwitcher switchKey={device ? 'connected' : 'unconnected'}>
-            <DeviceCard {...card} onAction={device ? () => void controller.disconnectDevice() : undefined} />
+            <DeviceCard
+              {...card}
+              onAction={device ? () => keepFocus(controller.disconnectDevice()) : undefined}
+            />
           </CrossFadeSwitcher>
         </Box>
       </FadeSlideIn>
@@ -198,7 +214,7 @@ export function HomePage() {
           {body.kind === 'list' &&
             body.cards.map(({ result, card: found }) => (
               <Box key={result.device.remoteId} sx={{ mb: '12px' }}>
-                <DeviceCard {...found} onAction={() => void controller.connectDevice(result)} />
+                <DeviceCard {...found} onAction={() => keepFocus(controller.connectDevice(result))} />
               </Box>
             ))}
         </Box>

@@ -5,6 +5,12 @@ export function fileEntries(p: VirtualProjector): { index: number; name: string;
   return [...p.files].map(([name, file], index) => ({ index, name, file }));
 }
 
+/** The entries a "list" reply shows now: a file indexed late is left out until then. */
+export function listedEntries(p: VirtualProjector): { index: number; name: string; file: SimFile }[] {
+  const now = Date.now();
+  return fileEntries(p).filter((e) => (e.file.listedFromMs ?? 0) <= now);
+}
+
 export function fileAt(p: VirtualProjector, index: unknown): { index: number; name: string } | undefined {
   if (!Number.isInteger(index)) return undefined;
   const entry = fileEntries(p)[index as number];

@@ -175,6 +175,21 @@ describe('transfer receiver', () => {
     expect(t.projector.files.get('d.mjpeg')?.bytes).toEqual(file);
   });
 
+  it('reads nothing during a flash write, then answers and reads what waited, in order', async () => {
+    const t = await phone();
+    t.receiver.knobs.flashWrites.push({ seq: 1, ms: 200 });
+    const file = fileOf(4 * CHUNK);
+    await t.start('f.mjpeg', file);
+    // Chunk 2, and chunk 1 again, arrive while the device writes chunk 1 to flash.
+    for (const i of [0, 1, 2, 1]) await t.data(file, i);
+    expect(t.take().map(brief)).toEqual(['A0/0', 'A0/1']);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(t.take().map(brief)).toEqual(['A1/2', 'A2/3', 'A1/3']);
+    await t.data(file, 3);
+    await t.end(file);
+    expect(t.projector.files.get('f.mjpeg')?.bytes).toEqual(file);
+  });
+
   it('loses the chosen notifications of a transfer, once each', async () => {
     const t = await phone();
     t.receiver.knobs.loseNotifications = [0, 2];

@@ -49,6 +49,11 @@ export interface TransferKnobs {
   nakChunks: { seq: number; code: number }[];
   /** One arrival of each listed chunk fails its CRC-16 check. */
   corruptChunks: number[];
+  /**
+   * After taking chunk `seq` the device writes to flash for `ms` and reads nothing meanwhile;
+   * the chunk's answer comes after the write, and what arrived waits, in order. Used up entry by entry.
+   */
+  flashWrites: { seq: number; ms: number }[];
   /** The whole-file CRC-32 check at END fails. */
   failFileCrc: boolean;
   /** Time the device takes to store a complete file. */
@@ -75,6 +80,8 @@ interface Session {
   notificationsSent: number;
   held: Uint8Array | undefined;
   timer: ReturnType<typeof setTimeout> | undefined;
+  /** Packets that arrived during a flash write, while the device reads nothing. */
+  backlog: Uint8Array[] | undefined;
 }
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
@@ -100,6 +107,7 @@ export class TransferReceiver {
     nakAtStart: undefined,
     nakChunks: [],
     corruptChunks: [],
+    flashWrites: [],
     failFileCrc: false,
     statusDelayMs: 0,
     progressStatuses: [SimStatus.writing],
@@ -114,6 +122,11 @@ export class TransferReceiver {
   receive(bytes: Uint8Array): boolean {
     if (!isTransferPacket(bytes)) return false;
     if (bytes.length < TRANSFER_HEADER_BYTES || bytes[4] !== TRANSFER_VERSION) return true;
+    const backlog = this.session?.backlog;
+    if (backlog) {
+      backlog.push(bytes.slice());
+      return true;
+    }
     const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     const session = view.getUint16(6, true);
     switch (bytes[5]) {
@@ -168,6 +181,7 @@ export class TransferReceiver {
       notificationsSent: 0,
       held: undefined,
       timer: undefined,
+      backlog: undefined,
     };
     this.session = session;
     const refuse = (code: number) => this.sendAckOrNak(TransferType.nak, 0, code);
@@ -262,7 +276,25 @@ export class TransferReceiver {
       s.cumulative === s.chunkCount ||
       repeat ||
       fillsGap;
-    if (due) this.sendAckOrNak(TransferType.ack, seq, 0);
+    const answer = () => {
+      if (due) this.sendAckOrNak(TransferType.ack, seq, 0);
+    };
+    const flash = k.flashWrites.findIndex((f) => f.seq === seq);
+    if (flash < 0) return answer();
+    const [{ ms }] = k.flashWrites.splice(flash, 1);
+    this.writeFlash(s, ms, answer);
+  }
+
+  /** Reads nothing for `ms`, then answers and reads what arrived meanwhile, in order. */
+  private writeFlash(s: Session, ms: number, answer: () => void): void {
+    s.backlog = [];
+    setTimeout(() => {
+      const waiting = s.backlog ?? [];
+      s.backlog = undefined;
+      if (this.session !== s || !this.projector.isConnected) return;
+      answer();
+      for (const bytes of waiting) this.receive(bytes);
+    }, ms);
   }
 
   private onEnd(bytes: Uint8Array, view: DataView, id: number): void {
@@ -313,6 +345,8 @@ export class TransferReceiver {
 
   private store(name: string, bytes: Uint8Array): void {
     storeFile(this.projector, name, bytes);
+    const lag = this.projector.knobs.listLagMs;
+    if (lag > 0) this.projector.files.get(name)!.listedFromMs = Date.now() + lag;
     if (name.toLowerCase().endsWith('.mjpeg'))
       this.projector.state.flags.push(...mjpegUploadFaults(this.projector.info, name, bytes));
   }

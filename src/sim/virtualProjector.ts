@@ -24,6 +24,8 @@ export interface SimFile {
   isSystem: boolean;
   /** System files are turn-signal or preset animations. */
   type?: 'signal' | 'preset';
+  /** Left out of "list" replies before this time (a file system that indexes a new file late). */
+  listedFromMs?: number;
 }
 
 export type PlayMode = 'single_loop' | 'list_loop';
@@ -83,6 +85,8 @@ export interface ProjectorKnobs {
   deleteDelayMs: number;
   /** Q970X: time between two streamed file-list items. */
   listItemGapMs: number;
+  /** A file stored by a transfer shows in "list" replies only this long after it was stored. */
+  listLagMs: number;
   /** Service discovery fails after connecting (a confused GATT server). */
   discoveryFails: boolean;
   /** Keys that replace or add to what "device_profile" reports (undefined removes a key). */
@@ -212,6 +216,7 @@ export class VirtualProjector {
     stallWrites: false,
     deleteDelayMs: 0,
     listItemGapMs: 20,
+    listLagMs: 0,
     discoveryFails: false,
     profileOverrides: {},
   };

@@ -182,3 +182,26 @@ export function clockRunsOnWhileNotifying(projector: VirtualProjector): () => vo
     projector.notify = notify;
   };
 }
+
+/**
+ * Loses on the air the notify-characteristic notifications for which `lost` holds (given their
+ * text and their count from 0); the characteristic still holds each value for a read. Returns
+ * the undo.
+ */
+export function loseNotificationsWhere(
+  projector: VirtualProjector,
+  lost: (text: string, n: number) => boolean,
+): () => void {
+  const notify = projector.notify;
+  let n = 0;
+  projector.notify = function (this: VirtualProjector, bytes: Uint8Array, charUuid = this.notifyUuid()) {
+    if (charUuid === this.notifyUuid() && lost(new TextDecoder().decode(bytes), n++)) {
+      this.lastNotifyValue = bytes.slice();
+      return;
+    }
+    notify.call(this, bytes, charUuid);
+  };
+  return () => {
+    projector.notify = notify;
+  };
+}

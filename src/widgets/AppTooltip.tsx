@@ -26,9 +26,18 @@ const loadTooltip = () =>
 export function AppTooltip({
   title,
   children,
+  placement,
+  disableInteractive,
 }: {
   title: string;
   children: ReactElement<{ title?: string }>;
+  /** Where the tooltip opens (below the control by default). */
+  placement?: TooltipProps['placement'];
+  /**
+   * The tooltip lets the pointer through and closes as it leaves the control: for rows of
+   * controls, whose neighbour under the tooltip must take its own click.
+   */
+  disableInteractive?: boolean;
 }) {
   const [Tooltip, setTooltip] = useState<TooltipView | undefined>(() => loaded);
   const holder = useRef<HTMLSpanElement>(null);
@@ -57,7 +66,7 @@ export function AppTooltip({
   return (
     <span ref={holder} style={{ display: 'contents' }}>
       {Tooltip ? (
-        <Tooltip title={title} describeChild>
+        <Tooltip title={title} describeChild placement={placement} disableInteractive={disableInteractive}>
           {children}
         </Tooltip>
       ) : (

@@ -5,7 +5,9 @@ import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import { Box, CircularProgress, Paper, Typography } from '@mui/material';
 import { useNotifier } from '../app/useNotifier';
 import { messageBarArea } from './messageBarArea';
+import { messageBarBottom } from './messageBarPlacement';
 import { MESSAGE_BAR_COLORS } from './snackBarHelper';
+import { useKeyboardCover } from './useBottomCover';
 
 const ICONS = {
   info: InfoOutline,
@@ -14,13 +16,14 @@ const ICONS = {
   error: ErrorOutline,
 } as const;
 
-/** Draws the message area's bar above every page. */
+/** Draws the message area's bar above every page, clear of the tab bar and the keyboard. */
 export function MessageBarView() {
+  useKeyboardCover();
   const bar = useNotifier(messageBarArea.current);
+  const cover = useNotifier(messageBarArea.bottomCover);
   if (!bar) return null;
   const Icon = bar.kind === 'persistent' ? undefined : ICONS[bar.kind];
-  const bottom =
-    bar.bottomMargin === undefined ? 'calc(env(safe-area-inset-bottom) + 16px)' : `${bar.bottomMargin}px`;
+  const bottom = messageBarBottom(bar.bottomMargin, cover);
   return (
     <Paper
       role="status"

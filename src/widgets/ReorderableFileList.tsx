@@ -312,11 +312,15 @@ function SwipeActionTile({
   // A touch on this row or its Delete button is the row's own business: a close signal raised by
   // that same touch-down must not slide the row over the button the finger is pressing.
   const touchedNow = useRef(false);
+  // The keyboard moving into this row scrolls it into view; that scroll must not close it, or
+  // its Delete button is gone before the next Tab reaches it. The browser sends the scroll
+  // before the next frame's callbacks run.
+  const focusScroll = useRef(false);
 
   useEffect(
     () =>
       closeSignal.addListener(() => {
-        if (!touchedNow.current) state.close();
+        if (!touchedNow.current && !focusScroll.current) state.close();
       }),
     [closeSignal, state],
   );
@@ -324,6 +328,10 @@ function SwipeActionTile({
   const onTouchedHere = () => {
     touchedNow.current = true;
     setTimeout(() => (touchedNow.current = false), 0);
+  };
+  const onFocusHere = () => {
+    focusScroll.current = true;
+    requestAnimationFrame(() => (focusScroll.current = false));
   };
   const onPointerDown = (event: PointerEvent) => {
     if (event.pointerType === 'mouse' && event.button !== 0) return;
@@ -385,7 +393,7 @@ function SwipeActionTile({
   const uncovered = view.offset > 0 ? 'left' : view.offset < 0 ? 'right' : undefined;
   // The row comes first, so the keyboard reaches an uncovered Delete button after it.
   return (
-    <Box sx={{ position: 'relative' }} onPointerDownCapture={onTouchedHere}>
+    <Box sx={{ position: 'relative' }} onPointerDownCapture={onTouchedHere} onFocus={onFocusHere}>
       <Box
         {...frontProps}
         data-testid="swipe-front"

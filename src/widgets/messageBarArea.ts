@@ -17,12 +17,21 @@ export interface MessageBarHandle {
   readonly closed: Promise<void>;
 }
 
+/** What may cover the screen's bottom edge under a page: the tab shell's bar, the keyboard. */
+export type BottomCoverSource = 'tab-bar' | 'keyboard';
+
 /**
  * The app's message area: at most one floating bar, no queue. A new bar replaces the shown
  * one at once; each bar leaves by itself after its duration.
  */
 export class MessageBarArea {
   readonly current = new ValueNotifier<MessageBar | undefined>(undefined);
+  /**
+   * How far up from the screen's bottom edge the page ends (the highest cover, in pixels): a
+   * bar's margin counts from there, so it never lies over a tab bar or the keyboard.
+   */
+  readonly bottomCover = new ValueNotifier(0);
+  private readonly _covers = new Map<BottomCoverSource, number>();
   private _nextId = 1;
   private _timer: ReturnType<typeof setTimeout> | undefined;
   private _closed: Deferred<void> | undefined;
@@ -40,6 +49,13 @@ export class MessageBarArea {
   /** Removes the shown bar, if it is still the one with `id`. */
   close(id: number): void {
     if (this.current.value?.id === id) this.clear();
+  }
+
+  /** `source` now covers `px` of the screen's bottom; 0 when it shows no longer. */
+  setBottomCover(source: BottomCoverSource, px: number): void {
+    if (px > 0) this._covers.set(source, px);
+    else this._covers.delete(source);
+    this.bottomCover.value = Math.max(0, ...this._covers.values());
   }
 
   /** Removes whatever shows. */

@@ -1,5 +1,6 @@
 import { Box } from '@mui/material';
 import { useEffect, useMemo, useRef } from 'react';
+import { focusFallbackIn, focusLost } from '../../widgets/focusFallback';
 import { useNotifier } from '../useNotifier';
 import type { AppNavigator, PageRoute } from './appNavigator';
 import { RouteContext } from './routeContext';
@@ -12,8 +13,9 @@ interface RouteViewProps {
 }
 
 /**
- * A page shown again gets back the control that had the keyboard focus when it was covered (a
- * page coming new takes the focus on its title, see the title bar). Dialogs restore it themselves.
+ * A page shown again gets back the control that had the keyboard focus when it was covered, or
+ * its fallback control when that one has gone (a page coming new takes the focus on its title,
+ * see the title bar). Dialogs restore it themselves.
  */
 function useFocusRestore(route: PageRoute, active: boolean) {
   const ref = useRef<HTMLDivElement>(null);
@@ -29,12 +31,14 @@ function useFocusRestore(route: PageRoute, active: boolean) {
   }, []);
   const wasActive = useRef(active);
   useEffect(() => {
+    const el = ref.current;
     const uncovered = active && !wasActive.current;
     wasActive.current = active;
     const saved = lastFocused.current;
-    if (uncovered && route.opaque && saved?.isConnected && !saved.contains(document.activeElement)) {
-      saved.focus({ preventScroll: true });
-    }
+    if (!uncovered || !route.opaque) return;
+    if (saved?.isConnected && !saved.contains(document.activeElement)) saved.focus({ preventScroll: true });
+    // The control that had the focus went away meanwhile: the page's own choice takes it.
+    if (el && focusLost()) focusFallbackIn(el);
   }, [active, route]);
   return ref;
 }

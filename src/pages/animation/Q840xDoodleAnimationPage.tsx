@@ -93,17 +93,20 @@ function FrameActionButton({
   label,
   icon: Icon,
   onTap,
+  tooltipAt,
   enabled = true,
   highlighted = false,
 }: {
   label: string;
   icon: typeof SvgIcon;
   onTap: () => void;
+  /** Away from the other row of buttons: above the first row, below the second. */
+  tooltipAt: 'top' | 'bottom';
   enabled?: boolean;
   highlighted?: boolean;
 }) {
   return (
-    <AppTooltip title={label}>
+    <AppTooltip title={label} placement={tooltipAt} disableInteractive>
       {/* The holder keeps the tooltip on a button that is off. */}
       <Box component="span" sx={{ flex: 1, minWidth: 0, display: 'flex' }}>
         <ButtonBase
@@ -176,23 +179,27 @@ function FrameToolbar({
   view: Q840xDoodlePageView;
   pick: PickText;
 }) {
-  const button = ({ label, icon, act, enabled }: FrameAction) => (
-    <FrameActionButton
-      key={label.en}
-      label={pick(label)}
-      icon={icon}
-      enabled={enabled?.(view) ?? true}
-      onTap={() => act(editor)}
-    />
-  );
+  const button =
+    (tooltipAt: 'top' | 'bottom') =>
+    ({ label, icon, act, enabled }: FrameAction) => (
+      <FrameActionButton
+        key={label.en}
+        label={pick(label)}
+        icon={icon}
+        tooltipAt={tooltipAt}
+        enabled={enabled?.(view) ?? true}
+        onTap={() => act(editor)}
+      />
+    );
   return (
     <CompactBar title={pick(TEXTS.frameEditor)} height={FRAME_BAR_HEIGHT_PX}>
-      <Box sx={buttonRow}>{FRAME_ACTIONS.map(button)}</Box>
+      <Box sx={buttonRow}>{FRAME_ACTIONS.map(button('top'))}</Box>
       <Box sx={buttonRow}>
-        {HISTORY_ACTIONS.map(button)}
+        {HISTORY_ACTIONS.map(button('bottom'))}
         <FrameActionButton
           label={pick(view.previewing ? TEXTS.pause : TEXTS.preview)}
           icon={view.previewing ? PauseRounded : PlayArrowRounded}
+          tooltipAt="bottom"
           highlighted
           onTap={() => editor.togglePreview()}
         />

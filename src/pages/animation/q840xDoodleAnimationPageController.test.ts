@@ -3,6 +3,7 @@ import { SupportedDeviceType } from '../../models/supportedDeviceType';
 import type { TextPair } from '../../models/textPair';
 import { Q840xQxaCodec } from '../../services/animation/q840xQxaCodec';
 import { commandsSent, settle, testRig } from '../../testing/testRig';
+import { nameTableProblems } from '../../testing/unsafeNames';
 import { Q840xDoodleAnimationPageController } from './q840xDoodleAnimationPageController';
 import type { CanvasPoint } from './q840xDoodleEditor';
 import type { QxaUploadUi } from './q840xQxaUploadSequence';
@@ -33,7 +34,7 @@ async function openPage({ connected = true } = {}) {
   const page = new Q840xDoodleAnimationPageController(rig.services, ui);
   page.open();
   rig.projector.trace.length = 0;
-  return { rig, page, said, offered, editor: page.editor };
+  return { rig, page, said, offered, editor: page.editor, ui };
 }
 
 /** The header fields a reader of the device takes, and the frames behind them. */
@@ -95,6 +96,17 @@ describe('Upload & Play', () => {
     expect([editor.frameCount, editor.currentFrame]).toEqual([24, 23]);
     editor.undo();
     expect(Q840xQxaCodec.packLogicalPixels(editor.displayFrame)[95]).toBe(0);
+  });
+
+  it('the name table: every ordinary name is stored as confirmed, no other name is sent', async () => {
+    const { rig, page, said, ui } = await openPage();
+    const problems = await nameTableProblems('.qxa', rig.projector, async (name) => {
+      said.length = 0;
+      ui.promptForName = () => Promise.resolve(name);
+      await settle(page.saveAndUpload());
+      return said.filter(([kind]) => kind !== 'success').map(([kind, text]) => `${kind}: ${text}`);
+    });
+    expect(problems).toEqual([]);
   });
 
   it('without a connected device only warns', async () => {

@@ -204,7 +204,15 @@ describe('Q840xQxaUploadSequence.saveAndUpload', () => {
       'turn_left',
       QXA_UPLOAD_TEXTS.reservedName.en,
     ],
-    ['a name the device takes for a path', () => undefined, 'a/b', QXA_UPLOAD_TEXTS.invalidName.en],
+    [
+      'a name the device refuses',
+      (p) =>
+        void p.commands.set('upload_begin', () =>
+          Promise.resolve({ cmd: 'upload_begin', status: 'error', message: 'invalid_name' }),
+        ),
+      'clip',
+      QXA_UPLOAD_TEXTS.invalidName.en,
+    ],
     [
       'a chunk changed on the air',
       (p) => void (p.dotMatrix.faults.corruptChunk = 1),
@@ -280,6 +288,13 @@ describe('Q840xQxaUploadSequence.saveAndUpload', () => {
         {},
         () => undefined,
         [['error', QXA_UPLOAD_TEXTS.filenameTooLong.en]],
+      ],
+      [
+        'with a name that cannot be a file name',
+        { name: () => 'a/b' },
+        {},
+        () => undefined,
+        [['error', QXA_UPLOAD_TEXTS.invalidName.en]],
       ],
       [
         'when the file list gets no reply',

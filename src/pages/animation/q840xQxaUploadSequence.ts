@@ -11,6 +11,7 @@ import {
   Q840xUploadException,
   type Q840xUploadResult,
 } from '../../services/animation/q840xAnimationUploadService';
+import type { DisplaysLeftOff } from '../../services/animation/animationDisplayGuard';
 import type { BleCommandService } from '../../services/ble/bleCommandService';
 import { UploadTexts } from './upload/mjpegUploadTexts';
 
@@ -81,6 +82,7 @@ export interface QxaUploadServices {
     notifyFilesChanged(): void;
   };
   readonly commandService: BleCommandService;
+  readonly displaysLeftOff: DisplaysLeftOff;
 }
 
 /** What the page's view does for the sequence. */
@@ -133,7 +135,7 @@ export class Q840xQxaUploadSequence {
     /** Whether the page is still shown; a closed page gets no messages. */
     private readonly isShown: () => boolean,
   ) {
-    this._uploads = new Q840xAnimationUploadService(services.commandService);
+    this._uploads = new Q840xAnimationUploadService(services.commandService, services.displaysLeftOff);
   }
 
   /** The page's own upload service (name rules, lists). */
@@ -246,8 +248,12 @@ export class Q840xQxaUploadSequence {
     this.ui.releaseFocus();
     await delay(KEYBOARD_SETTLE_MS);
     this._checkShown();
-    if (uploads.validateBaseName(typed) !== undefined) {
-      this._say('error', QXA_UPLOAD_TEXTS.filenameTooLong);
+    const problem = uploads.validateBaseName(typed);
+    if (problem !== undefined) {
+      this._say(
+        'error',
+        problem === 'too_long' ? QXA_UPLOAD_TEXTS.filenameTooLong : QXA_UPLOAD_TEXTS.invalidName,
+      );
       return;
     }
     const name = uploads.normalizeFileName(typed);

@@ -10,6 +10,7 @@ import {
 import { Q840xQxaCodec } from '../../services/animation/q840xQxaCodec';
 import { fakeTextLineRaster } from '../../testing/fakeTextLineRaster';
 import { settle, testRig, writtenCommands } from '../../testing/testRig';
+import { nameTable, nameTableProblems } from '../../testing/unsafeNames';
 import type { QxaUploadUi } from './q840xQxaUploadSequence';
 import {
   deriveDefaultName,
@@ -45,7 +46,7 @@ async function openPage({
   const page = new Q840xTextAnimationPageController(rig.services, ui, generator);
   page.open();
   await vi.advanceTimersByTimeAsync(0);
-  return { rig, page, said, generator };
+  return { rig, page, said, generator, ui };
 }
 
 describe('the content field', () => {
@@ -168,6 +169,31 @@ describe('the upload', () => {
     const cmds = writtenCommands(rig.projector).map(({ text }) => JSON.parse(text).cmd as string);
     expect(cmds.slice(cmds.lastIndexOf('upload_end'))).toEqual(['upload_end', 'play', 'info']);
     expect(said).toEqual([['success', 'Upload complete']]);
+  });
+
+  it('a text ending in dots is stored under the name it offers', async () => {
+    const { rig, page, said } = await openPage({ connected: true });
+    page.editText('Hi.', false);
+    await settle(page.saveAndUpload());
+    expect(said).toEqual([['success', 'Upload complete']]);
+    expect(rig.projector.files.has('Hi..qxa')).toBe(true);
+  });
+
+  it('the name table: every ordinary name is stored as confirmed, no other name is sent', async () => {
+    const { rig, page, said, ui } = await openPage({ connected: true });
+    page.editText('Hey', false);
+    const show = ui.showProgress;
+    let progressDialogs = 0;
+    ui.showProgress = (p) => (progressDialogs++, show(p));
+    const problems = await nameTableProblems('.qxa', rig.projector, async (name) => {
+      said.length = 0;
+      ui.promptForName = () => Promise.resolve(name);
+      await settle(page.saveAndUpload());
+      return said.filter(([kind]) => kind !== 'success').map(([kind, text]) => `${kind}: ${text}`);
+    });
+    expect(problems).toEqual([]);
+    // A refused name is told before the upload's progress dialog opens.
+    expect(progressDialogs).toBe(nameTable('.qxa').filter((c) => c.stored !== undefined).length);
   });
 
   it('asks for text first when there is only space', async () => {

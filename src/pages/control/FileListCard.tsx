@@ -1,16 +1,20 @@
 import Refresh from '@mui/icons-material/Refresh';
+import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import { Box, Card, IconButton, Typography } from '@mui/material';
 import { useEffect, useState, type RefObject } from 'react';
 import { useControllerLifetime } from '../../app/useControllerLifetime';
 import { useNotifier } from '../../app/useNotifier';
 import type { Listenable } from '../../core';
 import { useTr } from '../../l10n/useL10n';
-import { MUTED_GREY } from '../../theme/colors';
+import type { TextPair } from '../../models/textPair';
+import { MAX_LISTED_FILES } from '../../services/ble/bleCommandService';
+import { MUTED_GREY, WARNING_AMBER } from '../../theme/colors';
 import { textStyles } from '../../theme/textStyles';
 import { AppTooltip } from '../../widgets/AppTooltip';
 import { ReorderableFileList } from '../../widgets/ReorderableFileList';
 import { usePrefersReducedMotion } from '../../widgets/usePrefersReducedMotion';
-import type { ControlPageView } from './controlPageController';
+import type { ControlPageView, FileListNotice } from './controlPageController';
+import { CONTROL_TEXTS, firstFilesShownText } from './controlPageTexts';
 import { REFRESH_TURN_MS, RefreshTurns } from './refreshTurns';
 import { StorageUsageBar } from './StorageUsageBar';
 
@@ -30,6 +34,11 @@ export interface FileListActions {
   reorder(from: number, to: number): void;
   delete(index: number): void;
 }
+
+const NOTICE_TEXTS: Record<FileListNotice, TextPair> = {
+  incomplete: CONTROL_TEXTS.listIncomplete,
+  capped: firstFilesShownText(MAX_LISTED_FILES),
+};
 
 /** The stored files with their count, refresh button, hint and storage; tap, drag and swipe on rows. */
 export function FileListCard({
@@ -92,6 +101,14 @@ export function FileListCard({
           '点击动画播放，拖拽动画可调整排序，左右滑动可删除动画',
         )}
       </Typography>
+      {view.fileListNotice && (
+        <Box role="status" data-testid="file-list-notice" sx={{ display: 'flex', gap: '6px', mt: '6px' }}>
+          <WarningAmberRounded aria-hidden sx={{ fontSize: 16, color: WARNING_AMBER, mt: '1px' }} />
+          <Typography sx={{ ...textStyles.bodySmall, color: MUTED_GREY }}>
+            {t(NOTICE_TEXTS[view.fileListNotice].en, NOTICE_TEXTS[view.fileListNotice].zh)}
+          </Typography>
+        </Box>
+      )}
       {view.connected && storageKnown ? (
         <Box sx={{ mt: '10px' }}>
           <StorageUsageBar used={view.usedBytes!} total={view.totalBytes!} />
@@ -101,7 +118,7 @@ export function FileListCard({
           {t('Loading storage info...', '正在获取存储信息...')}
         </Typography>
       ) : null}
-      {!view.filesLoading && count === 0 && (
+      {!view.filesLoading && count === 0 && view.fileListNotice !== 'incomplete' && (
         <Typography data-testid="no-files" sx={{ ...textStyles.bodySmall, color: MUTED_GREY, mt: '10px' }}>
           {t('No files', '暂无文件')}
         </Typography>

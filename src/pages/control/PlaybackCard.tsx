@@ -4,6 +4,7 @@ import SkipPrevious from '@mui/icons-material/SkipPrevious';
 import Stop from '@mui/icons-material/Stop';
 import type SvgIcon from '@mui/material/SvgIcon';
 import { Box, ButtonBase, Typography } from '@mui/material';
+import { useRef, type KeyboardEvent, type RefObject } from 'react';
 import { useTr } from '../../l10n/useL10n';
 import { stripExtension } from '../../models/deviceFileName';
 import { PRIMARY_BLUE } from '../../theme/appTheme';
@@ -14,11 +15,27 @@ import type { ControlPageView } from './controlPageController';
 
 const CHIP_EASE = 'background-color 180ms ease-out, color 180ms ease-out';
 
-function LoopModeChip({ selected, label, onTap }: { selected: boolean; label: string; onTap: () => void }) {
+/** The keys that move to the other loop mode, as in any radio group: both ways wrap round. */
+const LOOP_MODE_KEYS = new Set(['ArrowLeft', 'ArrowRight', 'ArrowUp', 'ArrowDown']);
+
+function LoopModeChip({
+  selected,
+  label,
+  onTap,
+  chipRef,
+}: {
+  selected: boolean;
+  label: string;
+  onTap: () => void;
+  chipRef: RefObject<HTMLButtonElement | null>;
+}) {
   return (
     <ButtonBase
+      ref={chipRef}
       role="radio"
       aria-checked={selected}
+      // Only the chosen mode is a Tab stop; the arrow keys move to the other one.
+      tabIndex={selected ? 0 : -1}
       onClick={onTap}
       sx={{
         borderRadius: 999,
@@ -78,10 +95,21 @@ export function PlaybackCard({ view, actions }: { view: ControlPageView; actions
   const t = useTr();
   const enabled = view.playbackEnabled;
   const caption = view.displayOn ? t('Hide', '关闭') : t('Show', '显示');
+  const singleChip = useRef<HTMLButtonElement>(null);
+  const listChip = useRef<HTMLButtonElement>(null);
+  // With two modes every arrow key chooses the other one, and the focus goes with the choice.
+  const onLoopKey = (e: KeyboardEvent<HTMLElement>) => {
+    if (!LOOP_MODE_KEYS.has(e.key)) return;
+    e.preventDefault();
+    const listLoop = !view.listLoop;
+    actions.setListLoopMode(listLoop);
+    (listLoop ? listChip : singleChip).current?.focus();
+  };
   const loopSwitch = view.supportsPlayModes ? (
     <Box
       role="radiogroup"
       aria-label={t('Loop mode', '循环模式')}
+      onKeyDown={onLoopKey}
       sx={{
         display: 'flex',
         gap: '4px',
@@ -95,11 +123,13 @@ export function PlaybackCard({ view, actions }: { view: ControlPageView; actions
         selected={!view.listLoop}
         label={t('Single Loop', '单视频循环')}
         onTap={() => actions.setListLoopMode(false)}
+        chipRef={singleChip}
       />
       <LoopModeChip
         selected={view.listLoop}
         label={t('Playlist Loop', '列表循环')}
         onTap={() => actions.setListLoopMode(true)}
+        chipRef={listChip}
       />
     </Box>
   ) : undefined;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { SimJson, SimModelId, SimReply, VirtualProjector } from '../../sim';
-import { settle } from '../../testing/testRig';
+import { storeFile, type SimJson, type SimModelId, type SimReply, type VirtualProjector } from '../../sim';
+import { loseNotificationsWhere, settle } from '../../testing/testRig';
 import { openControlPage, TAB_CONTROL, TAB_DEVICE, type ControlFixture } from './controlPageFixture';
 
 beforeEach(() => {
@@ -179,6 +179,49 @@ describe('loading the tab', () => {
   });
 });
 
+describe('a list the tab cannot show whole', () => {
+  const FILES = Array.from({ length: 9 }, (_, i) => `c${i}.mjpeg`);
+
+  it('on the Q970X keeps the list it had and says so while the stream comes in short', async () => {
+    const f = await openControlPage('Q970X', { files: FILES });
+    const before = f.view().fileNames;
+    expect(before).toHaveLength(12);
+    storeFile(f.projector, 'new.mjpeg', new Uint8Array(10));
+    const found = loseNotificationsWhere(f.projector, (text) => text.includes('c4.mjpeg'));
+    await settle(f.controller.refreshFiles());
+    expect(f.view()).toMatchObject({ fileNames: before, fileListNotice: 'incomplete', filesLoading: false });
+    found();
+    await f.run(1000);
+    await settle(f.controller.refreshFiles());
+    expect(f.view().fileNames).toEqual([...f.projector.files.keys()]);
+    expect(f.view().fileListNotice).toBeUndefined();
+  });
+
+  it.each<SimModelId>(['Q610R', 'Q970X'])(
+    'on the %s shows the first 1000 of 1203 files and says so',
+    async (model) => {
+      const f = await openControlPage(model, { connect: false });
+      for (let i = 0; i < 1200; i++) storeFile(f.projector, `f${i}.mjpeg`, new Uint8Array(1));
+      await f.rig.connect(f.projector, 100);
+      // The Q970X streams its files 20 ms apart.
+      await f.run(30_000);
+      expect(f.view().fileNames).toEqual([...f.projector.files.keys()].slice(0, 1000));
+      expect(f.view().fileListNotice).toBe('capped');
+    },
+  );
+
+  it('on the Q970X takes a delete the device does not answer as done only from a whole list', async () => {
+    const f = await openControlPage('Q970X', { files: FILES });
+    // The device neither deletes nor answers, and the file's item never comes through.
+    f.projector.knobs.silentCommands.add('delete');
+    loseNotificationsWhere(f.projector, (text) => text.includes('c4.mjpeg'));
+    await settle(f.controller.deleteFile(f.view().fileNames.indexOf('c4.mjpeg')));
+    expect(f.shown('success')).toEqual([]);
+    expect(f.shown('error')).toEqual(['Delete failed']);
+    expect(f.projector.files.has('c4.mjpeg')).toBe(true);
+  });
+});
+
 /** The page's play commands, as sent. */
 function plays(f: ControlFixture): Record<string, unknown>[] {
   return f.sent().filter((c) => String(c.cmd).startsWith('play'));
@@ -294,7 +337,7 @@ describe('playing', () => {
     expect(enabledAt - started).toBeGreaterThanOrEqual(80);
   });
 
-  it('a silent device leaves what shows as it was and says so', async () => {
+  it('a silent device leaves what shows as it was and says so where the device had to act', async () => {
     const f = await openControlPage('Q970X', {
       files: ['a.mjpeg', 'b.mjpeg'],
       arrange: playing('a.mjpeg', { brightness: 2 }),
@@ -308,11 +351,62 @@ describe('playing', () => {
     expect(f.view().brightness.label).toBe('5');
     await f.run(10_000);
     expect(f.view().brightness.label).toBe('2');
+    // A play without an answer and without a report after it may have started: no telling.
     expect(f.shown('warning')).toEqual([
-      'Playback failed',
       'The device did not carry this out. Please try again.',
       'The device did not carry this out. Please try again.',
     ]);
+  });
+
+  describe('a play the device does not answer is judged by its report that follows', () => {
+    type Start = (f: ControlFixture) => Promise<void>;
+    const fromList: Start = (f) => f.controller.playFile(4, 'b.mjpeg');
+    const mainButton: Start = async (f) => {
+      // The main button plays the current file ("b") once the display is off.
+      await settle(f.controller.toggleDisplay());
+      f.clear();
+      await f.controller.toggleDisplay();
+    };
+    const loopMode: Start = (f) => f.controller.setListLoopMode(true);
+
+    it.each<[string, SimModelId, Start, 'b.mjpeg' | 'a.mjpeg']>([
+      ['a tapped row', 'Q610R', fromList, 'a.mjpeg'],
+      ['a tapped row', 'Q970X', fromList, 'a.mjpeg'],
+      ['a tapped row', 'Q830X', fromList, 'a.mjpeg'],
+      ['the main button', 'Q970X', mainButton, 'b.mjpeg'],
+      ['a new loop mode', 'Q970X', loopMode, 'a.mjpeg'],
+    ])(
+      '%s on the %s: a lost reply of a play that started warns of nothing',
+      async (_, model, start, from) => {
+        const f = await openControlPage(model, { files: ['a.mjpeg', 'b.mjpeg'], arrange: playing(from) });
+        f.projector.knobs.lostReplies.add('play');
+        f.clear();
+        await settle(start(f));
+        await f.run();
+        const target = start === loopMode ? 'a.mjpeg' : 'b.mjpeg';
+        expect(f.projector.state).toMatchObject({ playingFile: target, displayOn: true });
+        expect(f.sentNames().slice(-2)).toEqual(['play', 'info']);
+        expect(f.view()).toMatchObject({ currentFileName: target, displayOn: true });
+        expect(f.shown('warning')).toEqual([]);
+      },
+    );
+
+    it.each<[string, SimModelId, (p: VirtualProjector) => void]>([
+      ['another file still plays', 'Q970X', () => {}],
+      ['another file still plays', 'Q830X', () => {}],
+      ['the display is off', 'Q970X', (p) => (p.state.displayOn = false)],
+    ])('a play that did not start warns once its report shows that %s (%s)', async (_, model, arrange) => {
+      const f = await openControlPage(model, { files: ['a.mjpeg', 'b.mjpeg'], arrange: playing('a.mjpeg') });
+      arrange(f.projector);
+      // The firmware drops the play: it neither starts it nor answers.
+      f.projector.knobs.silentCommands.add('play');
+      f.clear();
+      await settle(f.controller.playFile(4, 'b.mjpeg'));
+      await f.run();
+      expect(f.projector.state.playingFile).toBe('a.mjpeg');
+      expect(f.shown('warning')).toEqual(['Playback failed']);
+      expect(f.view().currentFileName).toBe('a.mjpeg');
+    });
   });
 
   describe('playback errors', () => {

@@ -4,7 +4,12 @@ import { stripExtension } from '../../models/deviceFileName';
 import { SupportedDeviceType } from '../../models/supportedDeviceType';
 import type { TextPair } from '../../models/textPair';
 import type { BleDevice } from '../../platform/ble';
-import { MAX_LISTED_FILES, type BleCommandService, type JsonMap } from '../../services/ble/bleCommandService';
+import {
+  isIncompleteListPage,
+  MAX_LISTED_FILES,
+  type BleCommandService,
+  type JsonMap,
+} from '../../services/ble/bleCommandService';
 import type { BleManager } from '../../services/ble/bleManager';
 import { isJsonMap, namedReplyCommand } from '../../services/ble/commandRules';
 import { TAB_CONTROL } from '../../state/selection';
@@ -18,6 +23,7 @@ import {
   replyFailed,
   replyInt,
   reportsPlayback,
+  unansweredPlayOutcome,
 } from './controlReplyValues';
 import { VisitTimers } from './visitTimers';
 
@@ -110,6 +116,11 @@ export interface ControlPageView {
   readonly storageLoading: boolean;
   readonly totalBytes: number | undefined;
   readonly usedBytes: number | undefined;
+  /**
+   * What the list lacks: the device's list could not be read whole (the list shown is the one
+   * from before), or it holds more files than the tab shows.
+   */
+  readonly fileListNotice: FileListNotice | undefined;
   /** Previous, the main button and next can be used. */
   readonly playbackEnabled: boolean;
   readonly supportsBrightness: boolean;
@@ -125,6 +136,8 @@ export interface ControlPageView {
     readonly divisions: number | undefined;
   };
 }
+
+export type FileListNotice = 'incomplete' | 'capped';
 
 type TimerName = 'prefetch' | 'statusRefresh' | 'brightness' | 'deleteListRecheck';
 
@@ -157,6 +170,7 @@ export class ControlPageController {
   private _currentFileName: string | undefined;
   private _currentIndex: number | undefined;
   private _fileNames: readonly string[] = [];
+  private _fileListNotice: FileListNotice | undefined;
   private _systemFileLabels: ReadonlyMap<string, string> = new Map();
   private _totalBytes: number | undefined;
   private _usedBytes: number | undefined;
@@ -263,6 +277,7 @@ export class ControlPageController {
       storageLoading: this._storageLoading,
       totalBytes: this._totalBytes,
       usedBytes: this._usedBytes,
+      fileListNotice: this._fileListNotice,
       playbackEnabled: actionsFree,
       supportsBrightness: caps.supportsBrightness,
       supportsFileManagement: caps.supportsFileManagement,
@@ -311,6 +326,7 @@ export class ControlPageController {
       this._brightnessBeforeChange = undefined;
       this._currentFileName = undefined;
       this._fileNames = [];
+      this._fileListNotice = undefined;
       this._totalBytes = this._usedBytes = undefined;
       this._storageLoading = false;
       this._rebuild();
@@ -476,12 +492,20 @@ export class ControlPageController {
       const labels = new Map<string, string>();
       let replied = false;
       let complete = true;
+      let incomplete = false;
+      let capped = false;
       let start = 0;
       for (;;) {
         const reply = await commandService.list(pageSize, start);
         if (this._gone) return true;
         if (!reply) {
           complete = false;
+          break;
+        }
+        // A part of the list shown as all of it would put rows at other files' positions.
+        if (isIncompleteListPage(reply)) {
+          complete = false;
+          incomplete = true;
           break;
         }
         replied = true;
@@ -512,7 +536,12 @@ export class ControlPageController {
           if (more) complete = false;
           break;
         }
-        if (!more || names.length >= MAX_LISTED_FILES) break;
+        if (names.length >= MAX_LISTED_FILES) {
+          capped = more || names.length > MAX_LISTED_FILES;
+          names.length = MAX_LISTED_FILES;
+          break;
+        }
+        if (!more) break;
         // Never the same start twice: a device pointing back would be asked forever.
         if (next <= start) {
           complete = false;
@@ -523,8 +552,10 @@ export class ControlPageController {
       if (replied && complete) {
         this._fileNames = names.filter((n) => !this._pendingDeletes.has(n));
         this._systemFileLabels = labels;
+        this._fileListNotice = capped ? 'capped' : undefined;
       } else {
         this._fileNames = previous;
+        if (incomplete) this._fileListNotice = 'incomplete';
       }
       this._filesLoading = false;
       this._rebuild();
@@ -542,28 +573,31 @@ export class ControlPageController {
 
   // ---- playback reads ----------------------------------------------------------------------
 
-  /** Reads which file plays; retried while the device lists files but names none of them. */
-  private async _refreshPlayback({ attempt = 0, delayMs = 0 } = {}): Promise<void> {
+  /**
+   * Reads which file plays; retried while the device lists files but names none of them.
+   * Gives the device's report when one was read.
+   */
+  private async _refreshPlayback({ attempt = 0, delayMs = 0 } = {}): Promise<JsonMap | undefined> {
     const { bleManager, commandService } = this.services;
     if (this._refreshLocked) {
       bleManager.notifyFilesChanged();
-      return;
+      return undefined;
     }
     if (delayMs > 0) {
       await this._timers.sleep(delayMs);
-      if (this._gone) return;
+      if (this._gone) return undefined;
       if (this._refreshLocked) {
         bleManager.notifyFilesChanged();
-        return;
+        return undefined;
       }
     }
-    if (!(await this._waitForReady())) return;
+    if (!(await this._waitForReady())) return undefined;
     const reply = await commandService.info();
-    if (!reply || this._gone) return;
+    if (!reply || this._gone) return undefined;
     const modeChanged = this._capabilities.supportsPlayModes && this._takeLoopMode(reply);
     if (this._takeNamedCurrentFile(reply)) {
       this._rebuild();
-      return;
+      return reply;
     }
     const total = reply.total_gifs;
     if (Number.isInteger(total) && (total as number) > 0) {
@@ -578,6 +612,7 @@ export class ControlPageController {
     } else if (modeChanged) {
       this._rebuild();
     }
+    return reply;
   }
 
   /** Takes the file a reply names as playing, with its position when given; whether it named one. */
@@ -590,14 +625,15 @@ export class ControlPageController {
     return true;
   }
 
-  /** The Q830X's status read; it never clears the current file. */
-  private async _refreshStatus(): Promise<void> {
-    if (!(await this._waitForReady())) return;
+  /** The Q830X's status read; it never clears the current file. Gives the report when one was read. */
+  private async _refreshStatus(): Promise<JsonMap | undefined> {
+    if (!(await this._waitForReady())) return undefined;
     const reply = await this.services.commandService.info();
-    if (!reply || this._gone) return;
+    if (!reply || this._gone) return undefined;
     let changed = this._takeLoopMode(reply);
     changed = this._takePlaybackState(reply, { index: true }) || changed;
     if (changed) this._rebuild();
+    return reply;
   }
 
   /** The display query of the full load (every model but the Q830X); whether it told the brightness. */
@@ -709,6 +745,24 @@ export class ControlPageController {
     this._timers.restart('statusRefresh', Q830X_STATUS_REFRESH_MS, () => this._detach(this._refreshStatus()));
   }
 
+  /** The device's own report of what plays: the Q830X's status read, the playing-file read elsewhere. */
+  private _readPlaybackReport(): Promise<JsonMap | undefined> {
+    return this._isQ830X ? this._refreshStatus() : this._refreshPlayback();
+  }
+
+  /**
+   * A play the device did not answer may still have started. Its report, read next, decides:
+   * a failure shows only when that report shows the file not playing; without a report
+   * nothing is known and nothing changes.
+   */
+  private async _followUnansweredPlay(index: number, name: string | undefined): Promise<void> {
+    const report = await this._readPlaybackReport();
+    if (this._gone) return;
+    const outcome = unansweredPlayOutcome(report, name);
+    if (outcome === 'playing') this._applyPlaybackStateFromResponse(report, true, { file: name, index });
+    else if (outcome === 'notPlaying') this._showPlayFailure(T.playbackFailed);
+  }
+
   /** A row of the list was tapped. */
   playFile(index: number, name: string): Promise<void> {
     return this._withQ830XControlLock(async () => {
@@ -717,12 +771,13 @@ export class ControlPageController {
       this.ui.messages.info(playingText(stripExtension(name)));
       const reply = await this._playWithCurrentMode(index);
       if (this._gone) return;
-      if (replyFailed(reply)) {
-        // Without an answer the file did not start as far as anyone knows; the device's own
-        // state, read next, tells what plays.
-        if (reply) this._handlePlayErrorPayload(reply);
-        else this._showPlayFailure(T.playbackFailed);
-        await (this._isQ830X ? this._refreshStatus() : this._refreshPlayback());
+      if (!reply) {
+        await this._followUnansweredPlay(index, name);
+        return;
+      }
+      if (reply.status === 'error') {
+        this._handlePlayErrorPayload(reply);
+        await this._readPlaybackReport();
         return;
       }
       this._currentFileName = name;
@@ -754,10 +809,13 @@ export class ControlPageController {
         this._handlePlayErrorPayload(reply);
         return;
       }
-      // The display stays as the device last said when it did not answer or refused.
+      if (target && !reply) {
+        await this._followUnansweredPlay(startIndex, this._fileNames[startIndex]);
+        return;
+      }
+      // The display stays as the device last said when it refused or did not answer.
       if (replyFailed(reply)) {
-        if (target) this._showPlayFailure(T.playbackFailed);
-        else this.ui.messages.warning(T.actionFailed);
+        this.ui.messages.warning(T.actionFailed);
         if (this._isQ830X) this._scheduleQ830XStatusRefresh();
         return;
       }
@@ -802,10 +860,11 @@ export class ControlPageController {
     this._listLoop = listLoop;
     this._rebuild();
     if (!this._displayOn) return;
-    const reply = await this._playWithCurrentMode(this._currentIndex ?? 0);
+    const index = this._currentIndex ?? 0;
+    const reply = await this._playWithCurrentMode(index);
     if (this._gone) return;
     if (reply?.status === 'error') this._handlePlayErrorPayload(reply);
-    else if (!reply) this._showPlayFailure(T.playbackFailed);
+    else if (!reply) await this._followUnansweredPlay(index, this._fileNames[index]);
   }
 
   // ---- brightness --------------------------------------------------------------------------
@@ -1063,6 +1122,7 @@ export class ControlPageController {
       const reply = await this.services.commandService.list(pageSize, start);
       if (!reply || !Array.isArray(reply.gifs)) return undefined;
       if (reply.gifs.some((item) => isJsonMap(item) && item.name === name)) return true;
+      if (isIncompleteListPage(reply)) return undefined;
       if (reply.hasMore !== true) return false;
       const next = reply.nextIndex;
       // A page without a way on, or a list that never ends, cannot tell that the name is gone.

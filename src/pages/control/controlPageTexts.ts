@@ -15,7 +15,19 @@ export const CONTROL_TEXTS = {
   systemFileNoDelete: { en: 'System files cannot be deleted', zh: '系统文件不可删除' },
   deleteFailed: { en: 'Delete failed', zh: '删除失败' },
   deleted: { en: 'Deleted', zh: '删除成功' },
+  listIncomplete: {
+    en: 'Not every file could be read from the device. Tap Refresh to try again.',
+    zh: '未能读取设备上的全部文件，请点击刷新重试',
+  },
 } as const satisfies Record<string, TextPair>;
+
+/** Said when the device holds more files than the tab shows. */
+export function firstFilesShownText(count: number): TextPair {
+  return {
+    en: `Only the first ${count.toLocaleString('en-US')} files are shown.`,
+    zh: `仅显示前 ${count} 个文件`,
+  };
+}
 
 export function playingText(title: string): TextPair {
   return { en: `Playing: ${title}`, zh: `正在播放: ${title}` };

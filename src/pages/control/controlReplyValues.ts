@@ -62,3 +62,19 @@ export function listLoopOf(reply: JsonMap): boolean | undefined {
 export function replyFailed(reply: JsonMap | undefined): boolean {
   return reply === undefined || reply.status === 'error';
 }
+
+/**
+ * What the device's report says of a play it did not answer: `expected` plays (any file when
+ * none is expected), the file is not playing (the display is off or another file plays), or
+ * nothing can be told (no report, or one that names no file).
+ */
+export function unansweredPlayOutcome(
+  report: JsonMap | undefined,
+  expected: string | undefined,
+): 'playing' | 'notPlaying' | undefined {
+  if (!report) return undefined;
+  if (replyBool(report.display) === false) return 'notPlaying';
+  const current = currentGifOf(report);
+  if (current === undefined) return undefined;
+  return expected === undefined || current === expected ? 'playing' : 'notPlaying';
+}

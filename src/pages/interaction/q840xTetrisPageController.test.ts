@@ -223,7 +223,13 @@ describe('leaving', () => {
       restore: [{ cmd: 'stop' }],
     },
     {
-      name: 'an "info" with an integer "index" plays that file',
+      name: 'the file that was playing plays again, by its "current_index"',
+      arrange: (p) =>
+        Object.assign(p.state, { displayOn: true, playingFile: 'welcome.qxa', playingIndex: 2 }),
+      restore: [{ cmd: 'play', index: 2, mode: 'single_loop' }],
+    },
+    {
+      name: 'an "info" with an integer "index" in its place plays that file',
       arrange: (p) => (p.state.displayOn = true),
       options: {
         commandService: (s) => ({

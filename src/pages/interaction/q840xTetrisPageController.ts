@@ -209,7 +209,8 @@ export class Q840xTetrisPageController {
     const reply = await this.services.commandService.info();
     if (!this._shown || this._captured || failed(reply)) return;
     this._displayWasOn = reply!.display === true;
-    this._savedIndex = Number.isInteger(reply!.index) ? (reply!.index as number) : undefined;
+    // "info" names the playing file's position "current_index" (below 0 while none plays).
+    this._savedIndex = fileIndexOf(reply!.current_index) ?? fileIndexOf(reply!.index);
     const mode = reply!.mode;
     if (typeof mode === 'string' && mode !== '') this._savedMode = mode;
     this._captured = true;
@@ -242,4 +243,8 @@ export class Q840xTetrisPageController {
       canControl: g.canControl,
     };
   }
+}
+
+function fileIndexOf(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isInteger(value) && value >= 0 ? value : undefined;
 }

@@ -288,24 +288,35 @@ describe('starting an upgrade', () => {
     else p.commands.set('storage', () => ({ cmd: 'storage', ...reply }));
   };
 
+  // A reply that cannot be read says nothing against the upgrade: old firmware, the likeliest to
+  // answer oddly, is the one that most needs it.
   it.each([
     ['4,000,000 bytes free', { status: 'ok', total_bytes: 16_000_000, used_bytes: 12_000_000 }, 'low'],
     ['just 4 MiB free', { status: 'ok', total_bytes: 4_194_304, used_bytes: 0 }, 'dialog'],
     ['no reply', undefined, 'unreadable'],
-    ['an error reply', { status: 'error', total_bytes: 16_000_000, used_bytes: 0 }, 'unreadable'],
+    ['an error reply', { status: 'error' }, 'unreadable'],
+    ['an error reply with totals', { status: 'error', total_bytes: 16_000_000, used_bytes: 0 }, 'unreadable'],
     ['totals as text', { status: 'ok', total_bytes: '16000000', used_bytes: '0' }, 'unreadable'],
     ['fractional totals', { status: 'ok', total_bytes: 16_000_000.5, used_bytes: 0 }, 'unreadable'],
   ] as const)('with %s the storage check ends in %s', async (_, reply, outcome) => {
     const h = await openFirmwarePage({ arrange: storageReply(reply) });
     const dialog = await press(h);
     expect(h.storage).toMatchObject({ panels: 1, panelsOpen: 0, lowDialogs: outcome === 'low' ? 1 : 0 });
-    expect(dialog !== undefined).toBe(outcome === 'dialog');
+    expect(dialog !== undefined).toBe(outcome !== 'low');
     expect(h.messages).toEqual(
       outcome === 'unreadable'
-        ? [{ kind: 'warning', text: 'Could not read the device storage. Please try again.' }]
+        ? [{ kind: 'warning', text: 'Could not check the device storage. The upgrade goes on.' }]
         : [],
     );
     expect(upgradeCommands(h.p)).toEqual([]);
+  });
+
+  it('runs to the end after a storage reply that says only "error"', async () => {
+    const h = await openFirmwarePage({ arrange: storageReply({ status: 'error' }) });
+    const dialog = (await press(h))!;
+    await runUpgrade(dialog);
+    expect(dialog.phase.value).toBe('success');
+    expect(h.p.state.firmwareVersion).toBe('Q610R_v2.0.2R');
   });
 
   it('opens one dialog however often the button is pressed while the check runs', async () => {
@@ -421,6 +432,8 @@ describe('the upgrade dialog on the simulator', () => {
 
       mend();
       if (!h.p.isConnected) await h.rig.connect(h.p);
+      // The display the upgrade switched off is on again, once the unit is back after a link loss.
+      expect(h.p.state.displayOn).toBe(true);
       versionReads.mockClear();
       dialog.retry();
       expect(dialog.phase.value).toBe('confirm');

@@ -3,8 +3,7 @@ import { BuiltInFirmware, type FirmwareCatalog } from '../../config/builtInFirmw
 import { readFirmwareAsset } from '../../config/firmwareAssets';
 import { DeviceType } from '../../models/supportedDeviceType';
 import type { TextPair } from '../../models/textPair';
-import { BleOtaManager, VersionCompareResult } from '../../services/ble/bleOtaManager';
-import type { BleTransferDeps } from '../../services/ble/bleTransferV2';
+import { BleOtaManager, VersionCompareResult, type BleOtaDeps } from '../../services/ble/bleOtaManager';
 import {
   profileAcceptsOta,
   profileModel,
@@ -25,7 +24,7 @@ import {
 import { OtaUpgradeDialogController } from './otaUpgradeDialogController';
 
 /** What the firmware page uses of the app services (`AppServices` fits). */
-export type FirmwarePageServices = BleTransferDeps;
+export type FirmwarePageServices = BleOtaDeps;
 
 export interface FirmwarePageDeps {
   readonly catalog: Pick<FirmwareCatalog, 'loadCatalogFromAssets' | 'listForModel' | 'getForDevice'>;
@@ -310,7 +309,7 @@ export class FirmwareUpgradePageController {
     await ui.openUpgradeDialog(dialog);
   }
 
-  /** Asks the device for its storage; true when it has room to unpack an upgrade. */
+  /** Asks the device for its storage; false only when its reply says it lacks room to unpack an upgrade. */
   private async _enoughStorage(): Promise<boolean> {
     const closePanel = this.ui.showStorageCheck();
     let free: number | undefined;
@@ -325,9 +324,10 @@ export class FirmwareUpgradePageController {
     }
     if (!this._open) return false;
     if (free === undefined) {
-      // Without an answer nothing says the device can unpack the image.
+      // Nothing says the device lacks the room; old firmware, the likeliest to answer "storage"
+      // oddly, is the one that most needs the upgrade.
       this.ui.showMessage('warning', T.storageUnreadable);
-      return false;
+      return true;
     }
     if (free < OTA_MIN_FREE_BYTES) {
       await this.ui.showStorageLow();

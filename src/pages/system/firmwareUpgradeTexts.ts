@@ -43,8 +43,8 @@ export const FirmwarePageTexts = {
   ),
   checkingStorage: pair('Checking device storage...', '正在检查设备存储...'),
   storageUnreadable: pair(
-    'Could not read the device storage. Please try again.',
-    '无法读取设备存储空间，请重试。',
+    'Could not check the device storage. The upgrade goes on.',
+    '无法读取设备存储空间，将继续升级。',
   ),
   storageLowTitle: pair('Not enough space to upgrade', '空间不足无法升级'),
   storageLowContent: pair(

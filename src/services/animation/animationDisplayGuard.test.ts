@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SupportedDeviceType } from '../../models/supportedDeviceType';
-import { attachedRig, settle, writtenCommands, type TestRig } from '../../testing/testRig';
-import { AnimationDisplayGuard, displayRestoreDelayMs } from './animationDisplayGuard';
+import { attachedRig, settle, testRig, writtenCommands, type TestRig } from '../../testing/testRig';
+import { AnimationDisplayGuard } from './animationDisplayGuard';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -113,20 +113,42 @@ describe('display guard', () => {
   });
 });
 
-describe('when a page restores', () => {
-  it.each([
-    ['text', 'succeeded', false, 2000],
-    ['text', 'succeeded', true, undefined],
-    ['preset', 'succeeded', false, 2000],
-    ['conversion', 'succeeded', false, 500],
-    ['photo', 'succeeded', false, 300],
-    ['photo', 'succeeded', true, undefined],
-    ['keystonePreview', 'succeeded', true, 1000],
-    ['drawing', 'succeeded', true, 300],
-    ['text', 'failed', true, 0],
-    ['keystonePreview', 'failed', false, 0],
-    ['drawing', 'failed', true, 0],
-  ] as const)('%s %s (play modes %s): %s', (page, outcome, playModes, delayMs) => {
-    expect(displayRestoreDelayMs(page, outcome, playModes)).toBe(delayMs);
+describe('a display a lost link left off', () => {
+  async function leftDark() {
+    const rig = testRig({ projectors: [{ model: 'Q610R' }], selected: SupportedDeviceType.q610r });
+    await rig.connect(rig.projector, 3000);
+    const guard = new AnimationDisplayGuard(rig.services.commandService, rig.services.displaysLeftOff);
+    await settle(guard.pausePlayback());
+    rig.projector.dropLink();
+    await vi.advanceTimersByTimeAsync(10_000);
+    await settle(guard.restoreWithRetry());
+    return { rig, guard };
+  }
+
+  it('comes on at the next connection that the device confirms, and then no more', async () => {
+    const { rig } = await leftDark();
+    const unit = rig.projector.remoteId;
+    expect(rig.projector.state.displayOn).toBe(false);
+    rig.projector.knobs.errorCommands.add('display');
+    await rig.connect(rig.projector, 3000);
+    // Three refused tries: still left off, so the next connection tries again.
+    expect(displayCommands(rig)).toEqual([false, true, true, true]);
+    expect(rig.services.displaysLeftOff.has(unit)).toBe(true);
+
+    rig.projector.knobs.errorCommands.clear();
+    await settle(rig.services.bleManager.disconnect());
+    await rig.connect(rig.projector, 3000);
+    expect(rig.projector.state.displayOn).toBe(true);
+    expect(rig.services.displaysLeftOff.has(unit)).toBe(false);
+    await settle(rig.services.bleManager.disconnect());
+    await rig.connect(rig.projector, 3000);
+    expect(displayCommands(rig)).toEqual([false, true, true, true, true]);
+  });
+
+  it('is handed back when the device takes the display over: nothing switches it on later', async () => {
+    const { rig, guard } = await leftDark();
+    guard.handBack();
+    await rig.connect(rig.projector, 3000);
+    expect(displayCommands(rig)).toEqual([false]);
   });
 });

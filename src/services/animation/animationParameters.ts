@@ -13,6 +13,13 @@ export function checkedFrameRate(fps: number, min: number): number {
   return fps;
 }
 
+/** A speed factor the generators accept: any finite number (they clamp it to their range). */
+export function checkedSpeed(speed: number): number {
+  // NaN slips past every clamp and makes a frame count of NaN: an empty animation.
+  if (!Number.isFinite(speed)) throw new Error(`Invalid speed ${speed}`);
+  return speed;
+}
+
 export function checkDisplaySize(width: number, height: number): void {
   if (!Number.isInteger(width) || !Number.isInteger(height) || width < 1 || height < 1) {
     throw new Error(`Invalid display size ${width}x${height}`);

@@ -3,6 +3,8 @@ import encodeWithMozjpeg from '@jsquash/jpeg/encode';
 import { concatBytes } from '../../core';
 import { createRgbaPicture, imageCodec } from '../../platform/imageCodec';
 import { splitMjpegFrames } from './mjpegFrames';
+import { MjpegUtils } from './mjpegUtils';
+import { transformMjpeg } from './transformMjpeg';
 import { jpegOf, quadrants, withExifThumbnail, type Rgb } from './mjpegTestFrames';
 
 const hex = (s: string) => Uint8Array.from(s.split(/\s+/).filter(Boolean), (h) => parseInt(h, 16));
@@ -66,5 +68,42 @@ describe('frame split: real JPEG frames', () => {
       await encodeWithMozjpeg({ ...grey, colorSpace: 'srgb' }, { baseline: false, progressive: true }),
     );
     expect(splitMjpegFrames(concatBytes(progressive, progressive))).toEqual([progressive, progressive]);
+  });
+});
+
+describe('frame split: a segment length that runs past the stream', () => {
+  // A comment segment of 4 bytes each; the middle frame's says 0x7FFF.
+  const OK1 = 'FF D8 FF FE 00 04 AA BB FF D9';
+  const CORRUPT = 'FF D8 FF FE 7F FF AA BB FF D9';
+  const OK2 = 'FF D8 FF FE 00 04 CC DD FF D9';
+
+  it('fails the split when whole frames follow: they would be lost unseen', () => {
+    expect(() => splitMjpegFrames(hex(`${OK1} ${CORRUPT} ${OK2}`))).toThrow('Failed to read frame');
+  });
+
+  it('drops a last frame that lost its end, as before', () => {
+    expect(splitMjpegFrames(hex(`${OK1} ${CORRUPT}`)).map((f) => [...f])).toEqual([[...hex(OK1)]]);
+  });
+
+  it('fails flip, mirror and analysis of real frames alike, rather than working on the first alone', async () => {
+    const frame = await jpegOf(
+      quadrants([
+        [255, 0, 0],
+        [0, 0, 255],
+        [0, 0, 255],
+        [255, 0, 0],
+      ]),
+    );
+    const corrupt = frame.slice();
+    // The length of the segment after the start marker (the JFIF header).
+    corrupt.set([0xff, 0xf0], 4);
+    const stream = concatBytes(frame, corrupt, frame, frame);
+    await expect(transformMjpeg(stream, { mirror: false, monochrome: false })).rejects.toThrow(
+      'Failed to read frame',
+    );
+    await expect(transformMjpeg(stream, { mirror: true, monochrome: true })).rejects.toThrow(
+      'Failed to read frame',
+    );
+    await expect(MjpegUtils.analyze(stream)).rejects.toThrow('Failed to read frame');
   });
 });

@@ -15,7 +15,11 @@ function standsAlone(marker: number): boolean {
   return marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7);
 }
 
-type Walk = { kind: 'frame'; end: number } | { kind: 'truncated' } | { kind: 'unstructured' };
+type Walk =
+  | { kind: 'frame'; end: number }
+  /** `segment`: where a segment starts whose declared length runs past the stream's end. */
+  | { kind: 'truncated'; segment?: number }
+  | { kind: 'unstructured' };
 
 /**
  * Follows a JPEG's marker segments from its start marker at `start`: a segment's declared length
@@ -41,8 +45,8 @@ function walkJpeg(bytes: Uint8Array, start: number): Walk {
     if (i + 3 >= n) return { kind: 'truncated' };
     const length = (bytes[i + 2] << 8) | bytes[i + 3];
     if (length < 2) return { kind: 'unstructured' };
+    if (i + 2 + length > n) return { kind: 'truncated', segment: i };
     i += 2 + length;
-    if (i > n) return { kind: 'truncated' };
     if (marker !== SOS) continue;
     // Entropy-coded data up to the next real marker.
     for (;;) {
@@ -60,13 +64,24 @@ function walkJpeg(bytes: Uint8Array, start: number): Walk {
   }
 }
 
+/** Whether a complete frame starts at or after `from`. */
+function hasFrameFrom(bytes: Uint8Array, from: number): boolean {
+  for (let t = findMarker(bytes, 0xff, SOI, from); t >= 0; t = findMarker(bytes, 0xff, SOI, t + 2)) {
+    if (walkJpeg(bytes, t).kind === 'frame') return true;
+  }
+  return false;
+}
+
 /**
  * The complete frames of an MJPEG stream, the app's one rule for finding them. A frame begins
  * at an FF D8 and is followed through its marker segments to its own FF D9, so markers inside
  * segment data (an embedded EXIF thumbnail) belong to the frame. Bytes that do not read as JPEG
  * segments fall back to the plain marker rule: from the FF D8 to the first FF D9 after it, unless
  * a later FF D8 before that FF D9 starts a well-formed frame (stray start markers ahead of a real
- * frame). Bytes outside frames and a last frame without its end marker are dropped.
+ * frame). Bytes outside frames and a last frame without its end marker are dropped. A frame
+ * whose segment length runs past the stream while whole frames follow fails the split with
+ * "Failed to read frame": what follows it cannot be told apart from its own data, and a stream
+ * silently cut short there would play as if complete.
  */
 export function splitMjpegFrames(mjpeg: Uint8Array): Uint8Array[] {
   const frames: Uint8Array[] = [];
@@ -94,7 +109,11 @@ export function splitMjpegFrames(mjpeg: Uint8Array): Uint8Array[] {
         }
       }
     } else {
-      // A well-formed start whose segments run past the stream: the last frame lost its end.
+      // A well-formed start whose segments run past the stream: the last frame lost its end,
+      // unless a segment length is corrupt and whole frames lie behind it, lost with it.
+      if (walk.segment !== undefined && hasFrameFrom(mjpeg, walk.segment + 4)) {
+        throw new Error('Failed to read frame');
+      }
       break;
     }
     frames.push(mjpeg.subarray(s, e + 2));

@@ -24,7 +24,10 @@ const THUMBNAIL_QUALITY = 85;
 export class MjpegUtils {
   private constructor() {}
 
-  /** Never throws: a malformed stream reads as fewer frames, a frame that does not decode stays as it is. */
+  /**
+   * A first frame that does not decode stays as it is; a stream whose frames cannot all be told
+   * apart fails ("Failed to read frame") rather than reporting the ones before the fault.
+   */
   static async analyze(
     mjpeg: Uint8Array,
     { fps = 12 }: AnalyzeOptions = {},

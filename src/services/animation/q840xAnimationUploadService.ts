@@ -8,7 +8,7 @@ import { isSafeDeviceFileName, QXA_FILE_NAME_MAX_BYTES } from '../../models/devi
 import type { BleCommandService, JsonMap } from '../ble/bleCommandService';
 import { bytesToHex } from '../ble/commandTexts';
 import { crc32 } from '../ble/crc';
-import { AnimationDisplayGuard } from './animationDisplayGuard';
+import { AnimationDisplayGuard, type DisplaysLeftOff } from './animationDisplayGuard';
 
 export const QXA_CHUNK_BYTES = 48;
 export const QXA_EXTENSION = '.qxa';
@@ -94,14 +94,12 @@ function hasQxaExtension(name: string): boolean {
   return name.toLowerCase().endsWith(QXA_EXTENSION);
 }
 
-/** Whether the device may be given this name: a safe file name with something before ".qxa". */
-function isSendableName(name: string): boolean {
-  const base = hasQxaExtension(name) ? name.slice(0, -QXA_EXTENSION.length) : name;
-  return isSafeDeviceFileName(name) && base.trim() !== '';
-}
-
 export class Q840xAnimationUploadService {
-  constructor(private readonly commandService: BleCommandService) {}
+  constructor(
+    private readonly commandService: BleCommandService,
+    /** The app's record of dark units, so a display a lost link left off comes on at reconnection. */
+    private readonly displaysLeftOff?: DisplaysLeftOff,
+  ) {}
 
   /**
    * Sends a whole `.qxa` file under `name` (already normalised) and reports the fraction sent
@@ -114,12 +112,12 @@ export class Q840xAnimationUploadService {
     name: string,
     onProgress?: (fraction: number) => void,
   ): Promise<Q840xUploadResult> {
-    if (!isSendableName(name)) {
+    if (!isSafeDeviceFileName(name)) {
       throw new Q840xUploadException(Q840xUploadFailure.invalidName);
     }
     const service = this.commandService;
     const crc = crc32(bytes);
-    const display = new AnimationDisplayGuard(service);
+    const display = new AnimationDisplayGuard(service, this.displaysLeftOff);
     await display.pausePlayback();
     try {
       const begin = await service.q840xUploadBegin(name, bytes.length, crc);
@@ -137,6 +135,8 @@ export class Q840xAnimationUploadService {
         throw error;
       }
       service.clearDeviceStateCaches();
+      // The caller plays the new file, which brings the display back.
+      display.handBack();
       return result;
     } catch (error) {
       // Nothing plays after a failure; the display must not stay dark.
@@ -175,10 +175,15 @@ export class Q840xAnimationUploadService {
     return _trimByBytes(base, QXA_BASE_NAME_MAX_BYTES) + QXA_EXTENSION;
   }
 
-  /** "too_long" for a base the device cannot keep whole; an empty name is the page's concern. */
-  validateBaseName(name: string): 'too_long' | undefined {
+  /**
+   * "too_long" for a base the device cannot keep whole, "invalid" for one that cannot be a new
+   * file's name; an empty name is the page's concern.
+   */
+  validateBaseName(name: string): 'too_long' | 'invalid' | undefined {
     const trimmed = name.trim();
-    return trimmed !== '' && utf8Length(trimmed) > QXA_BASE_NAME_MAX_BYTES ? 'too_long' : undefined;
+    if (trimmed === '') return undefined;
+    if (utf8Length(trimmed) > QXA_BASE_NAME_MAX_BYTES) return 'too_long';
+    return isSafeDeviceFileName(this.normalizeFileName(trimmed)) ? undefined : 'invalid';
   }
 
   fetchDeviceFiles(): Promise<DeviceFileEntry[] | undefined> {

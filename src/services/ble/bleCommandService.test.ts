@@ -338,8 +338,12 @@ describe('recovering from a stray notification', () => {
 
 describe('matching replies to requests', () => {
   /** Starts requests against a silent device, then lets the device send `reply`. */
-  async function whoTakes(payloads: JsonMap[], reply: JsonMap): Promise<(JsonMap | undefined)[]> {
-    const rig = await attachedRig({ model: 'Q610R', notifyReadable: false }, q610r);
+  async function whoTakes(
+    payloads: JsonMap[],
+    reply: JsonMap,
+    selected: SupportedDeviceType,
+  ): Promise<(JsonMap | undefined)[]> {
+    const rig = await attachedRig({ model: 'Q610R', notifyReadable: false }, selected);
     rig.projector.knobs.silent = true;
     const results = payloads.map((p) => rig.services.commandService.sendCommand(p, 500));
     await vi.advanceTimersByTimeAsync(10);
@@ -348,16 +352,24 @@ describe('matching replies to requests', () => {
   }
 
   const item = { index: 3, name: 'a.mjpeg', size: 10 };
-  it.each<[string, JsonMap[], JsonMap, number | undefined]>([
+  it.each<[string, JsonMap[], JsonMap, number | undefined, SupportedDeviceType?]>([
     ['display on taken by play', [{ cmd: 'info' }, { cmd: 'display', on: true }], { cmd: 'play' }, 1],
     ['display off taken by stop', [{ cmd: 'info' }, { cmd: 'display', on: false }], { cmd: 'stop' }, 1],
     ['plain display not by play', [{ cmd: 'info' }, { cmd: 'display' }], { command: 'play' }, 0],
     ['nameless reply to the oldest', [{ cmd: 'play' }, { cmd: 'list' }], { status: 'ok' }, 0],
     ['unexpected reply to the oldest', [{ cmd: 'play' }, { cmd: 'list' }], { cmd: 'info' }, 0],
     ['list item to the list request', [{ cmd: 'play' }, { cmd: 'list' }], item, 1],
-    ['list item never to another query', [{ cmd: 'info' }, { cmd: 'display' }], item, undefined],
-  ])('%s', async (_, payloads, reply, taker) => {
-    const results = await whoTakes(payloads, reply);
+    // Where lists stream as items, an item is no answer to anything else.
+    [
+      'Q970X: list item never to another query',
+      [{ cmd: 'info' }, { cmd: 'display' }],
+      item,
+      undefined,
+      q970x,
+    ],
+    ['elsewhere: list item to the oldest', [{ cmd: 'info' }, { cmd: 'display' }], item, 0],
+  ])('%s', async (_, payloads, reply, taker, selected = q610r) => {
+    const results = await whoTakes(payloads, reply, selected);
     expect(results.map((r) => r !== undefined)).toEqual(payloads.map((_, i) => i === taker));
   });
 

@@ -9,18 +9,19 @@ import { COMMAND_GATT } from './characteristicDiscovery';
 import { CommandChannel, type CommandChannelDeps } from './commandChannel';
 import type { JsonMap } from './commandRules';
 import { bytesToHex, crc32HexText, playlistChunks } from './commandTexts';
-import { clampListPageSize, entriesOfPage } from './deviceFileList';
+import {
+  clampListPageSize,
+  deviceFileCountOf,
+  entriesOfPage,
+  isIncompleteListPage,
+  MAX_LISTED_FILES,
+} from './deviceFileList';
 import { Q970xListGatherer } from './q970xListGatherer';
 
 export { replySucceeded, type JsonMap } from './commandRules';
+export { isIncompleteListPage, MAX_LISTED_FILES } from './deviceFileList';
 export { BleNotAttachedError, type CachedResponse } from './commandChannel';
 export type BleCommandServiceDeps = CommandChannelDeps;
-
-/**
- * More files than any projector holds: a device that never stops saying there is more is not
- * asked past them, and the list ends with what was read.
- */
-export const MAX_LISTED_FILES = 1000;
 
 export interface PlayAdvancedOptions {
   /** The pages pass "single_loop" or "list_loop"; the game hands back whatever "info" reported. */
@@ -49,6 +50,7 @@ export class BleCommandService extends CommandChannel {
   private readonly fileCache = new Map<string, DeviceFileEntry>();
   private readonly q970xList = new Q970xListGatherer({
     sendCommand: (payload) => this.sendCommand(payload),
+    sendUncached: (payload) => this.sendUncached(payload),
     responses: this.responses,
     replyCache: this.replyCache,
     detachCount: () => this.detachCount,
@@ -221,7 +223,10 @@ export class BleCommandService extends CommandChannel {
 
   // ---------------------------------------------------------------- file list
 
-  /** One page of the device's file list; the page size is limited by the selected model. */
+  /**
+   * One page of the device's file list; the page size is limited by the selected model. A
+   * page the Q970X streamed may come back marked incomplete (`isIncompleteListPage`).
+   */
   async list(maxCount = 20, startIndex = 0): Promise<JsonMap | undefined> {
     const count = clampListPageSize(this.selectedModel, maxCount);
     const payload: JsonMap = { cmd: 'list', startIndex, maxCount: count };
@@ -229,20 +234,57 @@ export class BleCommandService extends CommandChannel {
       this.selectedModel === SupportedDeviceType.q970x
         ? await this.q970xList.request(payload, startIndex)
         : await this.sendCommand(payload);
-    if (reply) this._updateFileCacheFromResponse(reply);
+    if (reply && !isIncompleteListPage(reply)) this._updateFileCacheFromResponse(reply);
     return reply;
   }
 
-  /** Every page of the file list as entries; undefined when a page got no reply. */
+  /**
+   * Every page of the file list as entries: the whole list, or undefined when it could not be
+   * read whole (a page got no reply, or a streamed list was cut short).
+   */
   async fetchDeviceFiles({ maxCount = 20 }: { maxCount?: number } = {}): Promise<
     DeviceFileEntry[] | undefined
   > {
+    const entries = await this._readList(maxCount);
+    if (entries) for (const entry of entries) this.fileCache.set(entry.name.toLowerCase(), entry);
+    return entries;
+  }
+
+  /**
+   * The entry of a file by its name, ignoring case; undefined when the device does not list it
+   * or the list could not be read. Reading ends at the page that holds it; a streamed list cut
+   * short still shows a file it holds.
+   */
+  async findDeviceFile(
+    name: string,
+    { maxCount = 20 }: { maxCount?: number } = {},
+  ): Promise<DeviceFileEntry | undefined> {
+    const target = name.toLowerCase();
+    let found: DeviceFileEntry | undefined;
+    await this._readList(maxCount, (page) => {
+      found = entriesOfPage(page).find((entry) => entry.name.toLowerCase() === target);
+      return found !== undefined;
+    });
+    return found;
+  }
+
+  /**
+   * Reads the pages in order until the device says there are no more; `stopAt` may end the
+   * reading at a page. Undefined when a page got no reply or was a part of a list only.
+   */
+  private async _readList(
+    maxCount: number,
+    stopAt?: (page: JsonMap) => boolean,
+  ): Promise<DeviceFileEntry[] | undefined> {
     const count = clampListPageSize(this.selectedModel, maxCount);
     const entries: DeviceFileEntry[] = [];
+    let bound: number | undefined;
     let start = 0;
     for (;;) {
       const page = await this.list(count, start);
       if (!page) return undefined;
+      if (stopAt?.(page)) return entries;
+      if (isIncompleteListPage(page)) return undefined;
       const found = entriesOfPage(page);
       entries.push(...found);
       const gifs = page.gifs;
@@ -257,12 +299,15 @@ export class BleCommandService extends CommandChannel {
         break;
       }
       if (entries.length >= MAX_LISTED_FILES) {
-        this._log(`list still has more after ${entries.length} files; stopping`);
-        break;
+        // Past the bound only as far as the device's own count goes.
+        bound ??= Math.max(MAX_LISTED_FILES, deviceFileCountOf(await this.info()) ?? 0);
+        if (entries.length >= bound) {
+          this._log(`list still has more after ${entries.length} files; stopping`);
+          break;
+        }
       }
       start = next;
     }
-    for (const entry of entries) this.fileCache.set(entry.name.toLowerCase(), entry);
     return entries;
   }
 

@@ -67,7 +67,8 @@ function steps(p: VirtualProjector): string[] {
   return out;
 }
 
-const CLEAN_UP = ['ota_abort', 'delete'];
+/** A failure aborts the session, deletes the image and switches the display back on. */
+const CLEAN_UP = ['ota_abort', 'delete', 'display'];
 const PREPARE = ['display', 'ota_abort', 'delete'];
 
 describe('a firmware upgrade on the simulator', () => {
@@ -111,6 +112,8 @@ describe('a firmware upgrade on the simulator', () => {
     await rig.connect(p);
     expect(commandsSent(p)).toContain('ota_confirm');
     expect(p.state.needConfirm).toBe(false);
+    // The restart brought the display back: the app sends it no display command of its own.
+    expect(commandsOf(p).filter((c) => c.cmd === 'display')).toEqual([{ cmd: 'display', on: false }]);
     const status = ota.queryOtaStatus();
     await vi.advanceTimersByTimeAsync(1000);
     expect(await status).toMatchObject({ version: 'Q610R_v1.0.4L', need_confirm: false });
@@ -157,7 +160,7 @@ describe('a firmware upgrade on the simulator', () => {
 
     expect(rig.ota.lastError).toBe('transfer_failed');
     expect(rig.states).toEqual([OtaState.preparing, OtaState.idle, OtaState.transferring, OtaState.error]);
-    expect(steps(rig.p).slice(-2)).toEqual(CLEAN_UP);
+    expect(steps(rig.p).slice(-3)).toEqual(CLEAN_UP);
     expect(rig.p.ota.session).toBeUndefined();
     expect(rig.p.state.firmwareVersion).toBe('Q610R_v1.0.2L');
   });
@@ -175,9 +178,15 @@ describe('a firmware upgrade on the simulator', () => {
     expect(rig.ota.lastError).toBe('ota_end_failed');
     expect(rig.states.slice(-2)).toEqual([OtaState.verifying, OtaState.error]);
     expect(rig.progress.at(-1)).toBe(0.85);
-    expect(steps(rig.p).slice(-3)).toEqual(['ota_end', ...CLEAN_UP]);
+    expect(steps(rig.p).slice(-4)).toEqual(['ota_end', ...CLEAN_UP]);
     expect(rig.p.files.has('ota.bin')).toBe(false);
     expect(rig.p.ota.reboots).toBe(0);
+    // The device keeps its old firmware, and its display is on again.
+    expect(commandsOf(rig.p).filter((c) => c.cmd === 'display')).toEqual([
+      { cmd: 'display', on: false },
+      { cmd: 'display', on: true },
+    ]);
+    expect(rig.p.state.displayOn).toBe(true);
   });
 
   it('does not call an upgrade complete when the device never restarts', async () => {
@@ -191,7 +200,7 @@ describe('a firmware upgrade on the simulator', () => {
     expect(rig.ota.lastError).toBe('device_not_rebooted');
     expect(rig.states.slice(-2)).toEqual([OtaState.rebooting, OtaState.error]);
     expect(rig.progress.at(-1)).toBe(0.9);
-    expect(steps(rig.p).slice(-3)).toEqual(['ota_end', ...CLEAN_UP]);
+    expect(steps(rig.p).slice(-4)).toEqual(['ota_end', ...CLEAN_UP]);
     expect(rig.p.isConnected).toBe(true);
   });
 
@@ -217,6 +226,18 @@ describe('a firmware upgrade on the simulator', () => {
     const polls = writtenCommands(rig.p).filter((c) => c.text.includes('"getTemp"'));
     expect(polls.filter((c) => c.t >= firstPacket)).toEqual([]);
     expect(steps(rig.p)).toEqual([...PREPARE, 'ota_start', 'info', 'binary', 'ota_end', ...CLEAN_UP]);
+  });
+
+  it('a link lost during the transfer: the display comes on when the unit is connected again', async () => {
+    const rig = await upgradeRig();
+    rig.p.transfer.knobs.dropLinkAt = { phase: 'data', chunk: 20 };
+
+    expect(await rig.upgrade()).toBe(false);
+    expect(rig.ota.lastError).toBe('transfer_failed');
+    expect(rig.p.state.displayOn).toBe(false);
+
+    await rig.connect(rig.p);
+    expect(rig.p.state.displayOn).toBe(true);
   });
 
   it('refuses at once without an attached device: preparing, then error', async () => {

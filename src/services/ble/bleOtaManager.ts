@@ -1,4 +1,5 @@
 import { Broadcast, delay, log } from '../../core';
+import { AnimationDisplayGuard, type DisplaysLeftOff } from '../animation/animationDisplayGuard';
 import type { BleCommandService } from './bleCommandService';
 import { BleTransferV2, type BleTransferDeps } from './bleTransferV2';
 import { crc32 } from './crc';
@@ -98,6 +99,11 @@ export function otaProgressMapper(emit: (progress: number) => void): (percent: n
   };
 }
 
+export interface BleOtaDeps extends BleTransferDeps {
+  /** The app's record of dark units: a display the upgrade left off comes on at reconnection. */
+  readonly displaysLeftOff?: DisplaysLeftOff;
+}
+
 /** Drives one firmware upgrade of the connected projector and reports it on three streams. */
 export class BleOtaManager {
   readonly commandService: BleCommandService;
@@ -109,10 +115,13 @@ export class BleOtaManager {
   private readonly _progress = new Broadcast<number>();
   private readonly _status = new Broadcast<OtaStatusData>();
   private _disposed = false;
+  /** Switches the display off for the upgrade, and on again after a failure. */
+  private readonly _display: AnimationDisplayGuard;
 
-  constructor(deps: BleTransferDeps) {
+  constructor(deps: BleOtaDeps) {
     this.commandService = deps.commandService;
     this.transfer = new BleTransferV2(deps);
+    this._display = new AnimationDisplayGuard(deps.commandService, deps.displaysLeftOff);
   }
 
   get stateStream(): Broadcast<OtaState> {
@@ -171,7 +180,7 @@ export class BleOtaManager {
     otaLog('关闭动画播放以释放设备资源');
     this._emitStatus();
     try {
-      await cs.display(false);
+      await this._display.pausePlayback();
       await delay(500);
     } catch (error) {
       otaLog(`关闭显示失败: ${String(error)}`);
@@ -231,6 +240,8 @@ export class BleOtaManager {
     if (this._linkUp()) throw new OtaException(OtaStatusMessage.verifying, 'device_not_rebooted');
 
     otaLog('设备已断开连接');
+    // The restart brings the display back with the new firmware.
+    this._display.handBack();
     this._emitProgress(0.95);
     this._emitStatus();
     await delay(AFTER_REBOOT_MS);
@@ -262,6 +273,9 @@ export class BleOtaManager {
     } catch (cleanupError) {
       otaLog(`清理设备OTA状态失败: ${String(cleanupError)}`);
     }
+    // The device keeps its old firmware and would stay dark; a link lost meanwhile has the
+    // display switched on when the unit is connected again.
+    await this._display.restoreWithRetry(0);
   }
 
   async queryOtaStatus(): Promise<Reply | undefined> {

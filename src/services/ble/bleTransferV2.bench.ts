@@ -1,20 +1,25 @@
 // Throughput of the file transfer on the simulator's link model, measured on a simulated clock:
 // payload bytes per second of air time, its share of what the link carries, and the CPU time the
 // phone side spent per MiB; for a phone controller that queues one write without response (it
-// returns only once the packet is on the air) and for the default queue.
+// returns only once the packet is on the air) and for the default queue. Then the same 1 MiB
+// under single faults, each beside the loss-free time of its link.
 import { performance } from 'node:perf_hooks';
 import {
   DEFAULT_LINK_TIMING,
   DEFAULT_WRITE_QUEUE_DEPTH,
+  SimNak,
   SimulatedCentral,
   VirtualProjector,
+  type TransferKnobs,
 } from '../../sim';
 import { VirtualClock } from '../../sim/virtualClock';
 import { AppSelection, TAB_CONTROL } from '../../state/selection';
 import { SupportedDeviceType } from '../../models/supportedDeviceType';
+import { longestSilenceMs, resends, transferEvents } from '../../testing/transferTrace';
 import { BleCommandService } from './bleCommandService';
 import { BleManager } from './bleManager';
 import { BleTransferV2 } from './bleTransferV2';
+import { ACK_QUIET_MS } from './transferWindow';
 
 const KIB = 1024;
 const MIB = 1024 * KIB;
@@ -23,15 +28,36 @@ const MTUS = [23, 185, 247, 517];
 const DEPTHS = [1, DEFAULT_WRITE_QUEUE_DEPTH];
 const link = DEFAULT_LINK_TIMING;
 
-interface Row {
-  depth: number;
-  size: number;
-  mtu: number;
+/** The faulty chunks: inside the first window, its last chunk, and inside a later one. */
+const FAULT_CHUNKS = [20, 63, 200];
+const FAULT_MTUS = [185, 247, 517];
+
+interface Fault {
+  name: string;
+  arrange(knobs: TransferKnobs): void;
+}
+
+const FAULTS: Fault[] = [
+  { name: 'chunks 20, 63, 200 dropped once', arrange: (k) => k.dropChunks.push(...FAULT_CHUNKS) },
+  ...[SimNak.busy, SimNak.corrupt].map((code): Fault => ({
+    name: `the same refused once with NAK ${code}`,
+    arrange: (k) => k.nakChunks.push(...FAULT_CHUNKS.map((seq) => ({ seq, code }))),
+  })),
+  { name: 'the same with a CRC error once', arrange: (k) => k.corruptChunks.push(...FAULT_CHUNKS) },
+  {
+    name: 'a cumulative ACK every 3rd chunk',
+    arrange: (k) => Object.assign(k, { ackStyle: 'cumulative', ackEvery: 3 }),
+  },
+];
+
+interface Run {
   ok: boolean;
   seconds: number;
-  throughput: number;
-  ratio: number;
   cpuMsPerMiB: number;
+  /** DATA packets written for chunks the device did not hold, and for chunks it held. */
+  resentMissing: number;
+  resentHeld: number;
+  silenceMs: number;
 }
 
 function fileOf(size: number): Uint8Array {
@@ -51,7 +77,13 @@ const selection = new AppSelection();
 const commandService = new BleCommandService({ central, selection });
 const manager = new BleManager({ central, commandService, selection });
 
-async function measure(clock: VirtualClock, depth: number, size: number, mtu: number): Promise<Row> {
+async function measure(
+  clock: VirtualClock,
+  depth: number,
+  size: number,
+  mtu: number,
+  fault?: Fault,
+): Promise<Run> {
   central.knobs.writeQueueDepth = depth;
   const projector = new VirtualProjector({ model: 'Q610R', maxMtu: mtu, link });
   central.addProjector(projector);
@@ -60,6 +92,7 @@ async function measure(clock: VirtualClock, depth: number, size: number, mtu: nu
     manager.connect({ device, advertisedName: projector.advertisedName, serviceUuids: [], rssi: -50 }),
   );
   if (manager.connectedDevice.value === undefined) throw new Error('not connected');
+  fault?.arrange(projector.transfer.knobs);
 
   // Time the device spends handling what it receives is the simulator's, not the sender's.
   let deviceMs = 0;
@@ -72,6 +105,7 @@ async function measure(clock: VirtualClock, depth: number, size: number, mtu: nu
 
   const file = fileOf(size);
   const transfer = new BleTransferV2({ commandService, bleManager: manager, selection });
+  projector.trace.length = 0;
   const startedAt = clock.now();
   const cpu = process.cpuUsage();
   const ok = await clock.run(transfer.transferFile('bench.mjpeg', file));
@@ -79,23 +113,71 @@ async function measure(clock: VirtualClock, depth: number, size: number, mtu: nu
   const seconds = (clock.now() - startedAt) / 1000;
   await clock.run(manager.disconnect());
 
-  const capacity = (link.packetsPerEvent * (mtu - 3) * 1000) / link.intervalMs;
-  const throughput = size / seconds;
+  const events = transferEvents(projector.trace);
+  const again = resends(events);
+  projector.trace.length = 0;
   const cpuMs = (used.user + used.system) / 1000 - deviceMs;
   return {
-    depth,
-    size,
-    mtu,
     ok,
     seconds,
-    throughput,
-    ratio: throughput / capacity,
     cpuMsPerMiB: cpuMs / (size / MIB),
+    resentMissing: again.filter((r) => !r.held).length,
+    resentHeld: again.filter((r) => r.held).length,
+    silenceMs: longestSilenceMs(events),
   };
 }
 
 function sizeText(size: number): string {
   return size >= MIB ? `${size / MIB} MiB` : `${size / KIB} KiB`;
+}
+
+async function throughputTable(clock: VirtualClock): Promise<number> {
+  console.log(
+    '| write queue | file | MTU | result | air time | payload throughput | share of capacity | sender CPU per MiB |',
+  );
+  console.log('|---|---|---|---|---|---|---|---|');
+  let silence = 0;
+  for (const depth of DEPTHS) {
+    for (const size of SIZES) {
+      for (const mtu of MTUS) {
+        const r = await measure(clock, depth, size, mtu);
+        silence = Math.max(silence, r.silenceMs);
+        const capacity = (link.packetsPerEvent * (mtu - 3) * 1000) / link.intervalMs;
+        const throughput = size / r.seconds;
+        console.log(
+          `| ${depth} | ${sizeText(size)} | ${mtu} | ${r.ok ? 'stored' : 'FAILED'} | ${r.seconds.toFixed(1)} s |` +
+            ` ${(throughput / KIB).toFixed(1)} KiB/s | ${((throughput / capacity) * 100).toFixed(1)} % |` +
+            ` ${r.cpuMsPerMiB.toFixed(0)} ms |`,
+        );
+      }
+    }
+  }
+  return silence;
+}
+
+async function faultTable(clock: VirtualClock): Promise<number> {
+  console.log(
+    '| write queue | MTU | fault | result | air time | loss-free | ratio | aim: 1.3 × loss-free + 1 s | chunks resent (of them held) |',
+  );
+  console.log('|---|---|---|---|---|---|---|---|---|');
+  let silence = 0;
+  for (const depth of DEPTHS) {
+    for (const mtu of FAULT_MTUS) {
+      const clean = await measure(clock, depth, MIB, mtu);
+      silence = Math.max(silence, clean.silenceMs);
+      const aim = 1.3 * clean.seconds + 1;
+      for (const fault of FAULTS) {
+        const r = await measure(clock, depth, MIB, mtu, fault);
+        const resent = r.resentMissing + r.resentHeld;
+        console.log(
+          `| ${depth} | ${mtu} | ${fault.name} | ${r.ok ? 'stored' : 'FAILED'} | ${r.seconds.toFixed(1)} s |` +
+            ` ${clean.seconds.toFixed(1)} s | ${(r.seconds / clean.seconds).toFixed(2)} |` +
+            ` ${r.seconds <= aim ? 'met' : 'MISSED'} (${aim.toFixed(1)} s) | ${resent} (${r.resentHeld}) |`,
+        );
+      }
+    }
+  }
+  return silence;
 }
 
 async function main(): Promise<void> {
@@ -107,24 +189,13 @@ async function main(): Promise<void> {
     `link: ${link.intervalMs} ms connection interval, ${link.packetsPerEvent} packets per event;` +
       ' capacity = packets per event × (MTU − 3) bytes per interval',
   );
-  console.log(
-    '| write queue | file | MTU | result | air time | payload throughput | share of capacity | sender CPU per MiB |',
-  );
-  console.log('|---|---|---|---|---|---|---|---|');
   // One unrecorded run first, so the first figures are not those of code still being compiled.
   await measure(clock, DEFAULT_WRITE_QUEUE_DEPTH, 64 * KIB, 185);
-  for (const depth of DEPTHS) {
-    for (const size of SIZES) {
-      for (const mtu of MTUS) {
-        const r = await measure(clock, depth, size, mtu);
-        console.log(
-          `| ${depth} | ${sizeText(size)} | ${mtu} | ${r.ok ? 'stored' : 'FAILED'} | ${r.seconds.toFixed(1)} s |` +
-            ` ${(r.throughput / KIB).toFixed(1)} KiB/s | ${(r.ratio * 100).toFixed(1)} % |` +
-            ` ${r.cpuMsPerMiB.toFixed(0)} ms |`,
-        );
-      }
-    }
-  }
+  const silence = Math.max(await throughputTable(clock), await faultTable(clock));
+  console.log(
+    `longest silence of the device while a chunk was unacknowledged, loss-free runs: ${silence} ms;` +
+      ` the sender takes ${ACK_QUIET_MS} ms of silence as the end of its answers`,
+  );
   clock.uninstall();
 }
 

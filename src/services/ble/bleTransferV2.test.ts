@@ -516,7 +516,8 @@ describe('BleTransferV2 faults the device can provoke', () => {
   it('halves a failing window down to the minimum and gives up after five passes', async () => {
     const r = await rig('Q970X', 185);
     const lines = captureLog();
-    r.receiver.knobs.dropChunks.push(...Array.from({ length: 500 }, () => 10));
+    // The device answers START and then nothing, so every wait runs to its limit.
+    r.receiver.knobs.loseNotifications.push(...Array.from({ length: 5000 }, (_, i) => i + 1));
     expect(await send(r, fileOf(20_000))).toBe(false);
     const failed = lines.filter((l) => l.includes('window ack failed'));
     expect(failed.slice(0, 5)).toEqual(
@@ -526,6 +527,19 @@ describe('BleTransferV2 faults the device can provoke', () => {
     expect(lines).toContain('[V2] max window retries reached, aborting');
     // The fast attempt outlasted the overall deadline of a 20 kB file: no safe attempt follows.
     expect(lines).toContain('[V2] global timeout exceeded');
+    expect(r.transfer.lastFailureCode).toBeUndefined();
+  });
+
+  it('fails each pass over a chunk the device never takes within seconds, so the safe attempt runs', async () => {
+    const r = await rig('Q970X', 185);
+    const lines = captureLog();
+    // Everything else is acknowledged; once the device falls silent nothing more can come for it.
+    r.receiver.knobs.dropChunks.push(...Array.from({ length: 500 }, () => 10));
+    expect(await send(r, fileOf(20_000))).toBe(false);
+    const ends = lines.filter((l) => l.includes('window ack failed')).map((l) => /end=(\d+)/.exec(l)?.[1]);
+    expect(ends.map(Number)).toEqual([64, 32, 24, 24, 24, 32, 16, 12, 12, 12]);
+    expect(lines).toContain('[V2] trying profile=q970x-android-safe');
+    expect(lines).not.toContain('[V2] global timeout exceeded');
     expect(r.transfer.lastFailureCode).toBeUndefined();
   });
 });

@@ -406,8 +406,7 @@ export class BleTransferV2 {
       cs.clearFileListCaches();
       cs.dropCachedReply('info');
       cs.dropCachedReply('storage');
-      const files = await cs.fetchDeviceFiles({ maxCount: q830x ? 8 : 50 });
-      if (files?.some((f) => f.name.toLowerCase() === target)) return true;
+      if (await cs.findDeviceFile(target, { maxCount: q830x ? 8 : 50 })) return true;
       await delay(gapMs);
     }
     return false;

@@ -1,4 +1,4 @@
-import { Broadcast, Deferred, delay, log, nowMs, type Subscription } from '../../core';
+import { Broadcast, delay, log, nowMs, type Subscription } from '../../core';
 import type { BleCentral, BleCharacteristic, BleDevice } from '../../platform/ble';
 import { SupportedDeviceType } from '../../models/supportedDeviceType';
 import type { AppSelection } from '../../state/selection';
@@ -6,32 +6,19 @@ import { discoverCharacteristics, type CommandCharacteristics } from './characte
 import {
   cacheKeyForPayload,
   changesDeviceState,
-  expectedCommandsForPayload,
   isFileListCacheKey,
   isQuietReply,
-  isStreamedListItem,
-  payloadCommand,
   q830xGapForPayload,
   QUIET_COMMANDS,
   STATE_REPLY_KEYS,
   type JsonMap,
 } from './commandRules';
-import { decodeSingleJson, JsonReplyDecoder, looksLikeBinaryPacket } from './jsonReplyDecoder';
+import { JsonReplyDecoder, looksLikeBinaryPacket } from './jsonReplyDecoder';
+import { ReplyRouter, type WaitingRequest } from './replyRouting';
 
 const DEFAULT_TIMEOUT_MS = 4000;
 /** Replies of state queries are reused for this long. */
 const CACHE_FRESH_MS = 800;
-
-/** A request waiting for its reply; completed exactly once, with a reply or none. */
-class PendingRequest {
-  readonly result = new Deferred<JsonMap | undefined>();
-
-  constructor(readonly expectedCommands: ReadonlySet<string>) {}
-
-  accepts(command: string): boolean {
-    return this.expectedCommands.size === 0 || this.expectedCommands.has(command);
-  }
-}
 
 export interface CachedResponse {
   readonly response: JsonMap;
@@ -87,10 +74,9 @@ export class CommandChannel {
   private fileCharacteristic: BleCharacteristic | undefined;
   private readonly _replyCache = new Map<string, CachedResponse>();
   private readonly inFlight = new Map<string, Promise<JsonMap | undefined>>();
-  private readonly pendingRequests: PendingRequest[] = [];
+  /** The requests waiting for replies, and which reply answers which. */
+  private readonly router = new ReplyRouter(() => this.selectedModel === SupportedDeviceType.q970x);
   private readonly decoder = new JsonReplyDecoder();
-  /** The last value that arrived as a notification; a read returning it again is nothing new. */
-  private lastNotifiedValue: Uint8Array | undefined;
   private serialTail: Promise<void> = Promise.resolve();
   private lastSerialCommandAt: number | undefined;
   private notifySubscription: Subscription | undefined;
@@ -158,7 +144,7 @@ export class CommandChannel {
   }
 
   get pendingRequestCount(): number {
-    return this.pendingRequests.length;
+    return this.router.count;
   }
 
   // ---------------------------------------------------------------- binding
@@ -214,8 +200,7 @@ export class CommandChannel {
     this.notifySubscription = undefined;
     this.fileSubscription = undefined;
     this.decoder.reset();
-    this.lastNotifiedValue = undefined;
-    for (const request of this.pendingRequests.splice(0)) request.result.resolve(undefined);
+    this.router.failAll();
     this.clearFileListState();
     this._replyCache.clear();
     this.inFlight.clear();
@@ -245,6 +230,14 @@ export class CommandChannel {
     // A reply that may predate a state change is not kept as the state that follows it.
     if (result && generation === this.stateGeneration) this.cacheReply(key, result);
     return result;
+  }
+
+  /**
+   * Sends a query past the reply cache: neither served from it, shared with one in flight, nor
+   * stored. For a reply that must tell of this moment.
+   */
+  sendUncached(payload: JsonMap, timeoutMs: number = DEFAULT_TIMEOUT_MS): Promise<JsonMap | undefined> {
+    return this._dispatchCommand(payload, timeoutMs).catch(() => undefined);
   }
 
   /** A command that changes playback or storage makes earlier state replies stale, before and after it. */
@@ -300,9 +293,8 @@ export class CommandChannel {
     if (typeof payload.cmd !== 'string' || !QUIET_COMMANDS.has(payload.cmd)) {
       this._log(`sendCommand: ${jsonText(payload)}`);
     }
-    const request = new PendingRequest(expectedCommandsForPayload(payload));
-    const hasNotify = this.notifyCharacteristic !== undefined;
-    if (hasNotify) this.pendingRequests.push(request);
+    // Queued before anything is written, so no reply can come before its request.
+    const request = this.notifyCharacteristic !== undefined ? this.router.enqueue(payload) : undefined;
     try {
       const bytes = new TextEncoder().encode(JSON.stringify(payload));
       // The write gets the command's own time limit so a stalled stack cannot hold a caller.
@@ -313,10 +305,10 @@ export class CommandChannel {
       });
     } catch (error) {
       this._log(`sendCommand write failed: ${String(error)}`);
-      this._withdraw(request);
+      if (request) this.router.withdraw(request);
       return undefined;
     }
-    if (!hasNotify) return undefined;
+    if (!request) return undefined;
     void this._attemptReadFallback(request);
     let timer: ReturnType<typeof setTimeout> | undefined;
     const timedOut = new Promise<undefined>((resolve) => {
@@ -325,26 +317,20 @@ export class CommandChannel {
     const reply = await Promise.race([request.result.promise, timedOut]);
     clearTimeout(timer);
     if (!request.result.isCompleted) {
-      this._withdraw(request);
-      this.decoder.requestTimedOut();
+      const decoder = this.decoder;
+      const held = { text: decoder.buffered !== '', command: decoder.heldCommand() };
+      if (this.router.timedOut(request, held)) decoder.markHeldAbandoned();
     }
     return reply;
   }
 
-  /** Takes a request out of the queue and settles it with none. */
-  private _withdraw(request: PendingRequest): void {
-    const i = this.pendingRequests.indexOf(request);
-    if (i >= 0) this.pendingRequests.splice(i, 1);
-    request.result.resolve(undefined);
-  }
-
   /** A reply whose notification got lost may still be read from the characteristic. */
-  private async _attemptReadFallback(request: PendingRequest): Promise<void> {
+  private async _attemptReadFallback(request: WaitingRequest): Promise<void> {
     if (!this.notifyCharacteristic?.properties.read) return;
     await delay(this._useQ830xSerialQueue() ? 120 : 250);
     const device = this.device;
     const notify = this.notifyCharacteristic;
-    if (request.result.isCompleted || !this.pendingRequests.includes(request)) return;
+    if (request.result.isCompleted || !this.router.isWaiting(request)) return;
     if (!device || !notify) return;
     let value: Uint8Array;
     try {
@@ -352,50 +338,32 @@ export class CommandChannel {
     } catch {
       return;
     }
-    // The characteristic keeps its last value: one already delivered is an earlier reply.
-    if (this.lastNotifiedValue && sameBytes(value, this.lastNotifiedValue)) return;
-    const reply = decodeSingleJson(value);
-    if (!reply) return;
-    const command = payloadCommand(reply);
-    if (command !== undefined && !request.accepts(command)) return;
-    const i = this.pendingRequests.indexOf(request);
-    if (i < 0) return;
-    this.pendingRequests.splice(i, 1);
-    request.result.resolve(reply);
+    this.router.takeRead(request, value);
   }
 
   // ---------------------------------------------------------------- receiving
 
   private _handleValue(value: Uint8Array): void {
     this.rawResponses.emit(value);
-    this.lastNotifiedValue = value;
+    this.router.noteNotified(value);
     if (looksLikeBinaryPacket(value)) {
       this.decoder.reset();
       return;
     }
-    for (const reply of this.decoder.push(value)) {
+    const now = nowMs();
+    const decoded = this.decoder.decode(value, now);
+    if (decoded.droppedAbandoned) this.router.noteAbandonedTextDropped(now);
+    for (const item of decoded.replies) {
+      const reply = item.reply;
       if (!isQuietReply(reply)) this._log(`notify: ${jsonText(reply)}`);
-      this._emit(reply);
+      // Handed to the request it answers (if any), then published.
+      this.router.route(item, now);
+      this.responses.emit(reply);
     }
   }
 
   private _handleFileValue(value: Uint8Array): void {
     this.rawResponses.emit(value);
-  }
-
-  /** Hands a reply to the request waiting for it (or the oldest), then publishes it. */
-  private _emit(reply: JsonMap): void {
-    if (this.pendingRequests.length > 0) {
-      const command = payloadCommand(reply);
-      let index = command === undefined ? -1 : this.pendingRequests.findIndex((r) => r.accepts(command));
-      // A streamed list item belongs to a list request only; it must never answer another query.
-      if (index < 0 && !isStreamedListItem(reply)) index = 0;
-      if (index >= 0) {
-        const [request] = this.pendingRequests.splice(index, 1);
-        request.result.resolve(reply);
-      }
-    }
-    this.responses.emit(reply);
   }
 
   // ---------------------------------------------------------------- raw packets
@@ -479,8 +447,4 @@ export class CommandChannel {
 function goesWithoutResponse(ch: BleCharacteristic, length: number, mtu: number | undefined): boolean {
   const fits = mtu === undefined || length <= mtu - 3;
   return ch.properties.writeWithoutResponse && (fits || !ch.properties.write);
-}
-
-function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
-  return a.length === b.length && a.every((v, i) => v === b[i]);
 }

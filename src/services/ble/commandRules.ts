@@ -49,18 +49,6 @@ export function isFileListCacheKey(key: string): boolean {
   return key === 'list' || key.startsWith('list:');
 }
 
-/** Reply command names that complete a request for `payload`; empty: any reply does. */
-export function expectedCommandsForPayload(payload: JsonMap): ReadonlySet<string> {
-  const cmd = payload.cmd;
-  if (typeof cmd !== 'string' || cmd === '') return new Set();
-  if (cmd === 'display') {
-    // The firmware answers a display switch with the play or stop it caused.
-    if (payload.on === true) return new Set(['display', 'play']);
-    if (payload.on === false) return new Set(['display', 'stop']);
-  }
-  return new Set([cmd]);
-}
-
 const SLOW_GAP_COMMANDS: ReadonlySet<string> = new Set([
   'play',
   'display',

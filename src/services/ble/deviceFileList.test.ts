@@ -146,6 +146,14 @@ describe('fetchDeviceFiles over the simulator', () => {
     expect(listRequests(rig.projector)).toHaveLength(MAX_LISTED_FILES);
   });
 
+  it('reads past the bound as far as the device counts its files', async () => {
+    const rig = await attachedRig({ model: 'Q830X' }, q830x);
+    for (let i = 0; i < 1200; i++) storeFile(rig.projector, `c${i}.mjpeg`, new Uint8Array(1));
+    const files = await settle(rig.services.commandService.fetchDeviceFiles());
+    expect(files).toHaveLength(1203);
+    expect(files?.at(-1)?.name).toBe('c1199.mjpeg');
+  });
+
   it('keeps an item without an integer size, with size none', async () => {
     const rig = await attachedRig({ model: 'Q610R' }, q610r);
     scriptList(rig.projector, () => [
@@ -195,12 +203,16 @@ describe('the streamed list of the Q970X', () => {
     expect(rig.services.commandService.lookupCachedEntryByName('f3.mjpeg')?.index).toBe(3);
   });
 
-  it('cuts a stream that keeps going 700 ms after the first item', async () => {
-    const items = Array.from({ length: 20 }, (_, i) => item(i));
-    const { result, elapsed } = await streamed(items, 100);
-    expect(elapsed).toBeGreaterThanOrEqual(710);
-    expect(elapsed).toBeLessThan(715);
-    expect((result?.gifs as JsonMap[]).length).toBe(8);
+  it('gathers a stream that goes on past 700 ms until 180 ms after its last item', async () => {
+    const rig = await attachedRig({ model: 'Q970X', notifyReadable: false }, q970x);
+    for (let i = 0; i < 17; i++) storeFile(rig.projector, `c${i}.mjpeg`, new Uint8Array(4));
+    rig.projector.knobs.listItemGapMs = 100;
+    const started = Date.now();
+    const page = await settle(rig.services.commandService.list(), 5000);
+    expect((page?.gifs as JsonMap[]).map((g) => g.name)).toEqual([...rig.projector.files.keys()]);
+    const lastItem = rig.projector.trace.filter((e) => e.dir === 'notify').at(-1)!;
+    expect(Date.now() - lastItem.t).toBe(180);
+    expect(lastItem.t - started).toBeGreaterThan(1900);
   });
 
   it('gives a second caller during the stream the same whole page', async () => {
@@ -285,8 +297,9 @@ describe('the streamed list of the Q970X', () => {
     const files = rig.services.commandService.fetchDeviceFiles();
     expect((await settle(files, 2000))?.map((f) => f.name)).toEqual([...rig.projector.files.keys()]);
     expect(await settle(display, 4000)).toBeUndefined();
+    // Besides the items, only the device's count ("info") came back.
     const items = rig.projector.trace.filter((e) => e.dir === 'notify').map(traceText);
-    expect(items).toHaveLength(3);
+    expect(items.filter((t) => !t.includes('"cmd"'))).toHaveLength(3);
   });
 });
 

@@ -1,3 +1,4 @@
+import { textOfJson } from '../../core';
 import { sideFromLetter } from '../../models/firmwareIdentity';
 import { DeviceType, SupportedDeviceTypeX, type SupportedDeviceType } from '../../models/supportedDeviceType';
 import type { DeviceProfile } from './deviceProfileResolver';
@@ -27,6 +28,5 @@ export function profileSide(profile: DeviceProfile | undefined): DeviceType {
 
 /** The profile's "hw_rev" read as text (a number too); undefined when it has none. */
 export function profileRevisionText(profile: DeviceProfile | undefined): string | undefined {
-  const revision = profile?.['hw_rev'];
-  return revision === undefined || revision === null ? undefined : String(revision);
+  return textOfJson(profile?.['hw_rev']);
 }

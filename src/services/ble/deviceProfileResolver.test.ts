@@ -4,6 +4,7 @@ import { SupportedDeviceType as T } from '../../models/supportedDeviceType';
 import type { ProjectorOptions } from '../../sim';
 import { commandsSent, testRig } from '../../testing/testRig';
 import { Q970xDisplayTransformSupport } from '../q970xDisplayTransformSupport';
+import { profileAcceptsOta, profileModel, profileRevisionText, profileSide } from './deviceProfileFields';
 
 /** Device-side faults of one case: commands answered with an error, unanswered, or profile keys. */
 interface Faults {
@@ -253,6 +254,9 @@ async function expectReadersSurvive(h: ReturnType<typeof testRig>, deviceProfile
   await expect(ensured, label).resolves.not.toThrow();
   expect(h.services.capabilities.current.modelId, label).toBeTruthy();
   expect(() => Q970xDisplayTransformSupport.evaluate(profile ?? {}), label).not.toThrow();
+  for (const read of [profileRevisionText, profileModel, profileSide, profileAcceptsOta]) {
+    expect(() => read(profile), `${read.name} of ${label}`).not.toThrow();
+  }
   const temperature = m.fetchTemperature();
   await vi.advanceTimersByTimeAsync(100);
   await expect(temperature, label).resolves.not.toThrow();

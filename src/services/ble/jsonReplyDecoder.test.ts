@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { JsonReplyDecoder, decodeSingleJson, looksLikeBinaryPacket } from './jsonReplyDecoder';
+import { JsonReplyDecoder, STALE_TEXT_MS, decodeSingleJson, looksLikeBinaryPacket } from './jsonReplyDecoder';
 
 const utf8 = new TextEncoder();
 
@@ -88,7 +88,7 @@ describe('JsonReplyDecoder after garbage', () => {
   ])('after a request gave up on held text, takes %s', (_label, next, reply) => {
     const d = new JsonReplyDecoder();
     d.push(utf8.encode('{"cmd":"info","current_gif":"a'), 0);
-    d.requestTimedOut();
+    d.markHeldAbandoned();
     expect(d.push(utf8.encode(next), 10)).toEqual([reply]);
     expect(d.buffered).toBe('');
   });
@@ -117,4 +117,59 @@ describe('JsonReplyDecoder after garbage', () => {
       }
     },
   );
+});
+
+describe('JsonReplyDecoder and replies given up or too long', () => {
+  it.each<[string, string, string | undefined]>([
+    ['a page begun', '{"cmd":"list","status":"ok","gifs":[{"index":0', 'list'],
+    ['"command" named after "cmd"', '{"cmd":"x","status":"ok","command":"info","d":{', 'info'],
+    ['a command only inside a nested object', '{"status":"ok","d":{"cmd":"info"},', undefined],
+    ['a command not yet whole', '{"cmd":"li', undefined],
+    ['the open object after a broken one', '{bad}{"cmd":"storage",', 'storage'],
+    ['a brace inside a string', '{"note":"{\\"cmd\\":\\"x\\"}","cmd":"play","a', 'play'],
+  ])('names the command of the held text: %s', (_, held, command) => {
+    const d = new JsonReplyDecoder();
+    d.push(utf8.encode(held));
+    expect(d.heldCommand()).toBe(command);
+  });
+
+  it('marks the object begun in text given up, and not the one after it', () => {
+    const d = new JsonReplyDecoder();
+    d.push(utf8.encode('{"cmd":"info","current_gif":"a'), 0);
+    d.markHeldAbandoned();
+    expect(d.decode(utf8.encode('.mjpeg"}{"cmd":"storage"}'), 10).replies).toEqual([
+      { reply: { cmd: 'info', current_gif: 'a.mjpeg' }, abandoned: true },
+      { reply: { cmd: 'storage' }, abandoned: false },
+    ]);
+  });
+
+  it('says when text given up was dropped for a new object', () => {
+    const d = new JsonReplyDecoder();
+    d.push(utf8.encode('{"cmd":"list","gifs":['), 0);
+    d.markHeldAbandoned();
+    const next = d.decode(utf8.encode('{"index":4,"name":"e"}'), 10);
+    expect(next).toEqual({
+      replies: [{ reply: { index: 4, name: 'e' }, abandoned: false }],
+      droppedAbandoned: true,
+    });
+  });
+
+  const items = Array.from({ length: 300 }, (_, index) => `{"index":${index},"name":"file-${index}.mjpeg"}`);
+  const long = `{"cmd":"list","gifs":[${items.join(',')}],"hasMore":false}`;
+  it('skips a reply longer than the buffer to its end, and decodes the one after it', () => {
+    expect(long.length).toBeGreaterThan(8192);
+    const d = new JsonReplyDecoder();
+    const text = long + '{"cmd":"info"}';
+    const out: unknown[] = [];
+    for (let i = 0; i < text.length; i += 244)
+      out.push(...d.push(utf8.encode(text.slice(i, i + 244)), i / 244));
+    expect(out).toEqual([{ cmd: 'info' }]);
+  });
+
+  it('stops skipping once the stream has been quiet longer than a reply takes', () => {
+    const d = new JsonReplyDecoder();
+    d.push(utf8.encode(long.slice(0, 8300)), 0);
+    expect(d.push(utf8.encode('{"cmd":"info"}'), 100)).toEqual([]);
+    expect(d.push(utf8.encode('{"cmd":"info"}'), 100 + STALE_TEXT_MS + 1)).toEqual([{ cmd: 'info' }]);
+  });
 });

@@ -53,7 +53,7 @@ export class TransferDataPhase {
   /** Runs the phase; true once every chunk went out, false when it had to stop. */
   async run(token: TransferCancelToken | undefined, onProgress: (percent: number) => void): Promise<boolean> {
     const w = this.window;
-    const sub = this.host.packets((p) => w.onPacket(p));
+    const sub = this.host.packets((p) => w.onPacket(p, nowMs()));
     try {
       while (!w.done) {
         if (token?.isCancelled) return false;
@@ -140,18 +140,19 @@ export class TransferDataPhase {
     return true;
   }
 
+  /** Waits until the window is acknowledged (true) or nothing more can come for what is missing. */
   private async _waitForWindowAck(
     w: TransferWindow,
     base: number,
     end: number,
     token?: TransferCancelToken,
   ): Promise<boolean> {
-    const limit = windowAckTimeoutMs(w.current);
-    const started = nowMs();
+    const wait = { startedMs: nowMs(), limitMs: windowAckTimeoutMs(w.current) };
     for (;;) {
-      if (w.isComplete(base, end)) return true;
+      const ended = w.waitEnd(base, end, wait, nowMs());
+      if (ended === 'complete') return true;
       if (w.fatal >= 0 || token?.isCancelled) return false;
-      if (nowMs() - started > limit) return false;
+      if (ended !== undefined) return false;
       if (this.host.linkLost()) {
         this.host.markDisconnected('while waiting window ack');
         return false;
@@ -173,10 +174,15 @@ export class TransferDataPhase {
       if (missing.length === 0) return true;
       this._log(`window ack timeout, retry missing packets attempt ${round} (missing=${missing.length})`);
       if (round >= 2) await delay(round * 200);
+      let written = 0;
       for (let k = 0; k < missing.length; k++) {
+        const i = missing[k];
+        // A slow device may catch up meanwhile, as in a send pass: what it now holds goes not again.
+        if (w.acked.has(i)) continue;
         if (token?.isCancelled) return false;
-        if (!(await this._writeChunk(missing[k], `window retry seq=${missing[k]}`))) return false;
-        if ((k + 1) % 3 === 0 && k + 1 < missing.length) await delay(10);
+        if (!(await this._writeChunk(i, `window retry seq=${i}`))) return false;
+        written += 1;
+        if (written % 3 === 0 && k + 1 < missing.length) await delay(10);
       }
       if (await this._waitForWindowAck(w, w.base, end, token)) return true;
     }

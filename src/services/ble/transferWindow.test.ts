@@ -1,12 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { V2PacketType } from './transferPackets';
 import {
+  ACK_QUIET_MS,
   completionLimitMs,
   startAckWindow,
   transferDeadlineMs,
   transferProfiles,
   TransferWindow,
   windowAckTimeoutMs,
+  type WindowWaitEnd,
 } from './transferWindow';
 
 const [fast, safe] = transferProfiles(false);
@@ -17,18 +19,22 @@ type Event =
   | ['nak', number, number, { window?: number }?]
   | ['written', number]
   | ['passOk']
-  | ['passFailed'];
+  | ['passFailed']
+  /** What the device says next arrives at this time (ms). */
+  | ['at', number];
 
 function run(count: number, initial: number, events: Event[], profile = fast) {
   const w = new TransferWindow(count, initial, profile);
+  let t = 0;
   for (const e of events) {
     if (e[0] === 'ack') {
       const { cumulative = -1, window = 0 } = e[2] ?? {};
-      w.onPacket({ type: V2PacketType.ack, seq: e[1], cumulative, window, error: 0 });
+      w.onPacket({ type: V2PacketType.ack, seq: e[1], cumulative, window, error: 0 }, t);
     } else if (e[0] === 'nak') {
       const { window = 0 } = e[3] ?? {};
-      w.onPacket({ type: V2PacketType.nak, seq: e[1], cumulative: -1, window, error: e[2] });
-    } else if (e[0] === 'written') w.written(e[1]);
+      w.onPacket({ type: V2PacketType.nak, seq: e[1], cumulative: -1, window, error: e[2] }, t);
+    } else if (e[0] === 'at') t = e[1];
+    else if (e[0] === 'written') w.written(e[1]);
     else if (e[0] === 'passOk') w.passSucceeded(w.passEnd);
     else w.passFailed();
   }
@@ -173,6 +179,74 @@ describe('the transfer window', () => {
     expect(w.progress).toBe(33);
     expect(w.missing()).toEqual([0, 2]);
     expect(w.isComplete(1, 2)).toBe(true);
+  });
+});
+
+describe('the end of a window wait', () => {
+  // Chunks 0..7 of a longer file; the wait began at 1000 ms, once the last of them was written.
+  const wait = { startedMs: 1000, limitMs: windowAckTimeoutMs(8) };
+  const quietAt = 1000 + ACK_QUIET_MS;
+  const acks = (...seqs: number[]): Event[] => seqs.map((seq): Event => ['ack', seq]);
+  const pass = (events: Event[]) =>
+    run(100, 8, [...[0, 1, 2, 3, 4, 5, 6, 7].map((i): Event => ['written', i]), ['at', 990], ...events], {
+      ...fast,
+      minWindow: 8,
+    }).w;
+  it.each<[string, Event[], number, WindowWaitEnd | undefined]>([
+    ['every chunk acknowledged', acks(0, 1, 2, 3, 4, 5, 6, 7), 1000, 'complete'],
+    ['a cumulative count covering the window', [['ack', 5, { cumulative: 8 }]], 1000, 'complete'],
+    ['the last answers still on their way', acks(0, 1, 2, 3, 4, 5), 1010, undefined],
+    ['a chunk missing, later ones acknowledged, then silence', acks(0, 1, 2, 4, 5, 6, 7), quietAt, 'quiet'],
+    ['not silent long enough yet', acks(0, 1, 2, 4, 5, 6, 7), quietAt - 10, undefined],
+    ['silence counted from the last answer', [['at', 1030], ...acks(0, 1, 2, 4, 5, 6)], quietAt, undefined],
+    [
+      'the last chunk of the window missing',
+      [['at', 1030], ...acks(0, 1, 2, 3, 4, 5, 6)],
+      quietAt + 30,
+      'quiet',
+    ],
+    ['a cumulative count that stops short of the end', [['ack', 5, { cumulative: 6 }]], quietAt, 'quiet'],
+    // A device that has answered nothing of the window may be busy: it gets the whole limit.
+    ['nothing of the window acknowledged', [], wait.startedMs + wait.limitMs, undefined],
+    ['nothing acknowledged within the limit', [], wait.startedMs + wait.limitMs + 1, 'limit'],
+    ['the only missing chunk refused', [...acks(0, 1, 2, 3, 5, 6, 7), ['nak', 4, 6]], 1000, 'refused'],
+    [
+      'every missing chunk refused, even with nothing held',
+      [0, 1, 2, 3, 4, 5, 6, 7].map((i): Event => ['nak', i, 1]),
+      1000,
+      'refused',
+    ],
+    [
+      'a refused chunk beside one still on its way',
+      [...acks(0, 1, 2, 3, 5, 6), ['nak', 4, 6]],
+      1010,
+      undefined,
+    ],
+    [
+      'a refused chunk written again',
+      [...acks(0, 1, 2, 3, 5, 6, 7), ['nak', 4, 6], ['written', 4]],
+      1010,
+      undefined,
+    ],
+    [
+      'a refused chunk acknowledged since',
+      [...acks(0, 1, 2, 3, 5, 6, 7), ['nak', 4, 6], ['ack', 4]],
+      1000,
+      'complete',
+    ],
+  ])('%s', (_label, events, now, expected) => {
+    expect(pass(events).waitEnd(0, 8, wait, now)).toBe(expected);
+  });
+
+  it('lets the resent chunks of a round be answered before it ends again', () => {
+    // Chunk 4 refused in the pass, resent in a round whose wait begins at 2000 ms.
+    const w = pass([...acks(0, 1, 2, 3, 5, 6, 7), ['nak', 4, 6]]);
+    w.written(4);
+    const round = { startedMs: 2000, limitMs: windowAckTimeoutMs(8) };
+    expect(w.waitEnd(0, 8, round, 2000 + ACK_QUIET_MS - 1)).toBeUndefined();
+    expect(w.waitEnd(0, 8, round, 2000 + ACK_QUIET_MS)).toBe('quiet');
+    w.onPacket({ type: V2PacketType.nak, seq: 4, cumulative: 4, window: 0, error: 6 }, 2020);
+    expect(w.waitEnd(0, 8, round, 2020)).toBe('refused');
   });
 });
 

@@ -49,6 +49,27 @@ export function windowAckTimeoutMs(window: number): number {
   return 4000 + 400 * window;
 }
 
+/**
+ * Silence after which a device that has acknowledged part of a window has said all it will say
+ * about the rest: five connection intervals of the simulator's link model (10 ms each), on
+ * which a loss-free transfer never leaves a chunk unanswered for longer than one (the transfer
+ * benchmark prints both). Set too short for a slow link, it costs a few duplicate chunks.
+ */
+export const ACK_QUIET_MS = 50;
+
+/**
+ * Why a window wait ends: every chunk acknowledged; every chunk still missing refused since it
+ * was last written, so none of them can be acknowledged before it is sent again; the device
+ * acknowledged part of the window and then fell quiet; or the wait's limit passed.
+ */
+export type WindowWaitEnd = 'complete' | 'refused' | 'quiet' | 'limit';
+
+/** One window wait: when it began and how long it may last, on the caller's clock. */
+export interface WindowWait {
+  readonly startedMs: number;
+  readonly limitMs: number;
+}
+
 /** How long the device may take to report a finished file stored. */
 export function completionLimitMs(size: number): number {
   const mib = Math.trunc(size / MIB);
@@ -79,6 +100,10 @@ export class TransferWindow {
   private fastGrowth = true;
   /** Chunk 0 has gone out: from now on an ACK of seq 0 may be its own. */
   private chunk0Written = false;
+  /** Refused chunks not written since: the device will say nothing more of them until resent. */
+  private readonly refusedSinceWritten = new Set<number>();
+  /** When the device last sent an ACK or NAK, on the caller's clock. */
+  private lastAnswerMs = Number.NEGATIVE_INFINITY;
 
   constructor(
     readonly count: number,
@@ -106,23 +131,23 @@ export class TransferWindow {
   /** Marked before the write: its ACK may arrive before the write call returns. */
   written(index: number): void {
     if (index === 0) this.chunk0Written = true;
+    this.refusedSinceWritten.delete(index);
   }
 
-  /** An ACK or NAK of the transfer's session. */
-  onPacket(p: Pick<V2Packet, 'type' | 'seq' | 'cumulative' | 'window' | 'error'>): void {
+  /** An ACK or NAK of the transfer's session, arrived at `atMs`. */
+  onPacket(p: Pick<V2Packet, 'type' | 'seq' | 'cumulative' | 'window' | 'error'>, atMs: number): void {
     if (p.type !== V2PacketType.ack && p.type !== V2PacketType.nak) return;
+    this.lastAnswerMs = atMs;
     const inFile = p.seq >= 0 && p.seq < this.count;
     if (p.type === V2PacketType.ack) {
       // seq 0 also answers START: a late START ACK (holding nothing yet) is not chunk 0's.
       const startEcho = p.seq === 0 && (!this.chunk0Written || p.cumulative === 0);
-      if (inFile && !startEcho) {
-        this.acked.add(p.seq);
-        this.retransmit.delete(p.seq);
-      }
+      if (inFile && !startEcho) this.held(p.seq);
     } else if (isRetriableNak(p.error)) {
       if (inFile) {
         this.acked.delete(p.seq);
         this.retransmit.add(p.seq);
+        this.refusedSinceWritten.add(p.seq);
       }
     } else if (p.error >= 0) {
       // A refusal ends the transfer whatever chunk it names, even one outside the file.
@@ -134,12 +159,40 @@ export class TransferWindow {
     }
     if (p.cumulative >= 0) {
       const upTo = Math.min(p.cumulative, this.count);
-      for (let i = this.cumulativeMark; i < upTo; i++) {
-        this.acked.add(i);
-        this.retransmit.delete(i);
-      }
+      for (let i = this.cumulativeMark; i < upTo; i++) this.held(i);
       this.cumulativeMark = Math.max(this.cumulativeMark, upTo);
     }
+  }
+
+  private held(index: number): void {
+    this.acked.add(index);
+    this.retransmit.delete(index);
+    this.refusedSinceWritten.delete(index);
+  }
+
+  /**
+   * Whether a wait for the chunks `from`..`to` − 1 ends at `nowMs`, and why; undefined while
+   * an answer for a missing chunk may still come.
+   */
+  waitEnd(from: number, to: number, wait: WindowWait, nowMs: number): WindowWaitEnd | undefined {
+    let someHeld = false;
+    let complete = true;
+    let allRefused = true;
+    for (let i = from; i < to; i++) {
+      if (this.acked.has(i)) {
+        someHeld = true;
+      } else {
+        complete = false;
+        if (!this.refusedSinceWritten.has(i)) allRefused = false;
+      }
+    }
+    if (complete) return 'complete';
+    if (allRefused) return 'refused';
+    // Chunks are answered in the order they arrive: once the device has answered some of the
+    // window and then nothing for a while, what is missing never reached it, or its answer got lost.
+    if (someHeld && nowMs - Math.max(wait.startedMs, this.lastAnswerMs) >= ACK_QUIET_MS) return 'quiet';
+    if (nowMs - wait.startedMs > wait.limitMs) return 'limit';
+    return undefined;
   }
 
   /** The chunks of `from`..`to` − 1 the device does not hold yet, ascending. */

@@ -1,6 +1,6 @@
 import { fail, ok, type SimCommandTable, type SimJson } from '../commandTable';
 import { deviceNameProblem } from '../fileNames';
-import { fileEntries, indexOfFile, listItem, rebuildFiles } from '../fileStore';
+import { indexOfFile, listedEntries, listItem, rebuildFiles } from '../fileStore';
 import type { VirtualProjector } from '../virtualProjector';
 
 const DEFAULT_PAGE = 20;
@@ -20,7 +20,7 @@ function followPlaying(p: VirtualProjector): void {
 
 export const fileCommands: SimCommandTable = {
   list: (p, request) => {
-    const entries = fileEntries(p);
+    const entries = listedEntries(p);
     if (p.model === 'Q970X' && entries.length > 0) {
       // This firmware streams the whole list as standalone items, one notification each.
       entries.forEach((e, i) => {

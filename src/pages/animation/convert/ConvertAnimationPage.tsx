@@ -16,7 +16,7 @@ import { LIGHT_GREY, MUTED_GREY } from '../../../theme/colors';
 import { ConfirmDialog } from '../../../widgets/ConfirmDialog';
 import { EncodedPicture } from '../../../widgets/EncodedPicture';
 import { KeystoneControlCard } from '../../../widgets/keystone/KeystoneControlCard';
-import { readSafeAreaInsets } from '../../../widgets/safeAreaInsets';
+import { marginAboveBottomButtons } from '../../../widgets/messageBarPlacement';
 import { SectionCard } from '../../../widgets/SectionCard';
 import { SnackBarHelper } from '../../../widgets/snackBarHelper';
 import { Spinner } from '../../../widgets/Spinner';
@@ -32,8 +32,6 @@ import { choosePicker, SELECT_FILE, showConversionDialog, showPreviewDialog } fr
 import { convertLimits, ConvertTexts } from './convertSourceRules';
 import { useControllerLifetime } from '../../../app/useControllerLifetime';
 
-/** Messages stand this far above the bottom safe inset, clear of the page's buttons. */
-const MESSAGE_CLEARANCE = 80;
 
 const aspectOf = (caps: DeviceCapabilities) => (caps.height > 0 ? caps.width / caps.height : 4 / 3);
 
@@ -93,7 +91,7 @@ export function ConvertAnimationPage() {
   const { navigator, route } = useRouteScope()!;
   const t = useTr();
   const pair = (p: TextPair) => t(p.en, p.zh);
-  const [bottomMargin] = useState(() => readSafeAreaInsets().bottom + MESSAGE_CLEARANCE);
+  const [bottomMargin] = useState(marginAboveBottomButtons);
   const engine = useMjpegUploadEngine(navigator, CONVERSION_UPLOAD, { bottomMargin });
   const [controller] = useState(
     () =>

@@ -13,6 +13,8 @@ import { splitMjpegFrames } from '../../../services/animation/mjpegFrames';
 import type { SimModelId, VirtualProjector } from '../../../sim';
 import { TAB_CONTROL } from '../../../state/selection';
 import { commandsSent, settle, testRig, type TestRig } from '../../../testing/testRig';
+import { nameTableProblems } from '../../../testing/unsafeNames';
+import { MJPEG_EXTENSION } from '../../../models/uploadFileName';
 import { CONVERSION_UPLOAD } from '../upload/mjpegUploadConfig';
 import { ScriptedMediaPicker } from '../../../testing/scriptedMediaPicker';
 import { ScriptedUploadUi } from '../../../testing/scriptedUploadUi';
@@ -180,6 +182,8 @@ async function choose(r: Rig, f: PickedFile, how: 'video' | 'gif' = 'video'): Pr
   await settle(how === 'video' ? r.page.pickVideo() : r.page.pickGif());
   await settle(Promise.resolve());
 }
+
+const BRIGHTNESS_NOTE = 'Brightness adjustment unavailable; using original output.';
 
 /** FFprobe's report of a source of `seconds` (and colour fields for its video stream). */
 function report(seconds: number | undefined, video: Record<string, unknown> = {}) {
@@ -410,8 +414,9 @@ describe('conversion, preview and upload on the simulator', () => {
     expect(new DataView(stored.buffer, stored.byteOffset).getUint32(4, true)).toBe(24);
     expect(stored.subarray(8)).toEqual(stream);
     expect(r.projector.state.flags).toEqual([]);
-    // Upload complete first, then the play step ("single_loop" on the Q970X).
-    expect(r.ui.messages).toEqual(['success: Upload complete']);
+    // The brightness note of an SDR source; Upload complete before the play step ("single_loop"
+    // on the Q970X).
+    expect(r.ui.messages).toEqual([`warning: ${BRIGHTNESS_NOTE}`, 'success: Upload complete']);
     expect(commandsSent(r.projector).filter((c) => c === 'play')).toHaveLength(1);
     expect(r.page.state.value).toMatchObject({ changed: false, converting: false });
     expect(r.page.state.value.converted).toBeDefined();
@@ -446,11 +451,16 @@ describe('conversion, preview and upload on the simulator', () => {
     expect(r.ui.previews).toHaveLength(1);
   });
 
-  it('after a successful non-HDR conversion no brightness warning shows', async () => {
-    const r = await converted('Q610R');
+  it.each<[string, string, string[]]>([
+    ['an SDR source is told that its brightness stays', 'bt709', [`warning: ${BRIGHTNESS_NOTE}`]],
+    ['an HDR source, tone-mapped, is not', 'smpte2084', []],
+  ])('after a successful conversion %s, before the preview opens', async (_, transfer, messages) => {
+    const r = await pageRig('Q610R');
+    r.ffmpeg.reports.set('/input_1/source.mp4', report(1, { color_transfer: transfer }));
+    await choose(r, file('clip.mp4', 1000));
     r.ui.typed = [];
     await settle(r.page.convert());
-    expect(r.ui.messages).toEqual([]);
+    expect(r.ui.messages).toEqual(messages);
     expect(r.ui.previews).toHaveLength(1);
   });
 
@@ -476,33 +486,31 @@ describe('conversion, preview and upload on the simulator', () => {
     expect(r.page.state.value.converted).toBeDefined();
   });
 
-  it('a stream of exactly the limit converts, but with its header it is refused before anything is sent', async () => {
+  // The limit holds for the file as sent, with its 8-byte header: a stream that cannot fit is
+  // refused by the conversion, before the user names it.
+  it.each([
+    { name: 'a stream that fits with its header is sent', spare: -8, sent: true },
+    { name: 'the limit less 4 bytes is refused before the name dialog', spare: -4, sent: false },
+    { name: 'one byte over the limit is refused before the name dialog', spare: 1, sent: false },
+  ])('$name', async ({ spare, sent }) => {
     const r = await converted('Q610R');
     const max = r.services.capabilities.current.maxFileBytes;
     const stream = streamFor(r.projector);
     r.conversion = (args) => ({
-      writes: { [lastArg(args)]: concatBytes(stream, new Uint8Array(max - stream.length)) },
+      writes: { [lastArg(args)]: concatBytes(stream, new Uint8Array(max + spare - stream.length)) },
     });
     r.ui.typed = ['big'];
     await settle(r.page.convert());
     await settle(waitIdle(r.engine));
-    expect(r.ui.messages).toEqual(['warning: Output too large. Max 2.5 MB. Adjust and retry.']);
-    expect(r.projector.files.has('big.mjpeg')).toBe(false);
-    expect(commandsSent(r.projector)).not.toContain('display');
-    expect(r.page.state.value.changed).toBe(true);
-  });
-
-  it('a stream one byte over the limit is refused by the conversion', async () => {
-    const r = await converted('Q610R');
-    const max = r.services.capabilities.current.maxFileBytes;
-    const stream = streamFor(r.projector);
-    r.conversion = (args) => ({
-      writes: { [lastArg(args)]: concatBytes(stream, new Uint8Array(max + 1 - stream.length)) },
-    });
-    await settle(r.page.convert());
-    expect(r.ui.messages).toEqual(['warning: Output too large. Max 2.5 MB. Adjust and retry.']);
-    expect(r.page.state.value.converted).toBeUndefined();
-    expect(r.ui.previews).toEqual([]);
+    if (sent) {
+      expect(r.ui.messages).toEqual([`warning: ${BRIGHTNESS_NOTE}`, 'success: Upload complete']);
+      expect(r.projector.files.get('big.mjpeg')?.bytes.length).toBe(max);
+    } else {
+      expect(r.ui.messages).toEqual(['warning: Output too large. Max 2.5 MB. Adjust and retry.']);
+      expect(r.page.state.value.converted).toBeUndefined();
+      expect(r.ui.previews).toEqual([]);
+      expect(commandsSent(r.projector)).not.toContain('display');
+    }
   });
 
   it('keystone switched on with no scheme chosen says so and sends the stream unchanged', async () => {
@@ -545,7 +553,7 @@ describe('conversion, preview and upload on the simulator', () => {
     await choose(r, file('a.mp4', 1000));
     r.ui.typed = ['first'];
     await settle(r.page.convert());
-    expect(r.ui.messages).toEqual(['warning: Please connect a device first']);
+    expect(r.ui.messages).toEqual([`warning: ${BRIGHTNESS_NOTE}`, 'warning: Please connect a device first']);
     expect(commandsSent(r.projector)).toEqual([]);
 
     await r.connect(r.projector, 3000);
@@ -568,6 +576,30 @@ describe('conversion, preview and upload on the simulator', () => {
     await settle(r.page.send());
     expect(r.ui.questions).toEqual(['SAME.mjpeg']);
     expect(r.projector.files.has('other.mjpeg')).toBe(true);
+  });
+
+  it('the name table: every ordinary name is stored as typed, no other name is sent', async () => {
+    const r = await converted('Q610R');
+    r.ui.typed = [];
+    await settle(r.page.convert());
+    const problems = await nameTableProblems(MJPEG_EXTENSION, r.projector, async (name) => {
+      r.ui.messages.length = 0;
+      r.ui.typed = [name];
+      await settle(r.page.send());
+      return r.ui.messages.filter((m) => !m.startsWith('success'));
+    });
+    expect(problems).toEqual([]);
+  });
+
+  it('a name the rule refuses keeps the dialog for another, before anything goes to the device', async () => {
+    const r = await converted('Q610R');
+    r.ui.typed = [];
+    await settle(r.page.convert());
+    r.projector.trace.length = 0;
+    r.ui.typed = ['a\u200bb', 'ab'];
+    await settle(r.page.send());
+    expect(r.projector.files.has('ab.mjpeg')).toBe(true);
+    expect(commandsSent(r.projector).filter((c) => c === 'display')).toEqual(['display', 'display']);
   });
 
   it('the crop goes to FFmpeg, and a completed crop turns "Send" back into "Convert"', async () => {

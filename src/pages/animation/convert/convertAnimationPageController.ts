@@ -2,7 +2,12 @@ import { nowMs, ValueNotifier, type ReadonlyNotifier } from '../../../core';
 import type { DeviceCapabilities } from '../../../models/deviceCapabilities';
 import { stripExtension } from '../../../models/deviceFileName';
 import type { TextPair } from '../../../models/textPair';
-import { SHORT_NAME_RULE, storedUploadName, trimToUtf8Bytes } from '../../../models/uploadFileName';
+import {
+  SHORT_NAME_RULE,
+  storedUploadName,
+  trimToUtf8Bytes,
+  validateUploadName,
+} from '../../../models/uploadFileName';
 import type { FfmpegPort } from '../../../platform/ffmpeg';
 import { decodeImage } from '../../../platform/imageCodec';
 import type { MediaPicker, PickedFile } from '../../../platform/mediaPicker';
@@ -426,6 +431,8 @@ export class ConvertAnimationPageController {
         this._say('warning', ConvertTexts.conversionCancelled);
         break;
       case 'converted': {
+        // No run adjusts the brightness; an SDR source is told so, an HDR one was tone-mapped.
+        if (s.hdr !== true) this._say('warning', ConvertTexts.brightnessUnavailable);
         const items = conversionPreviewItems(outcome.stream, caps.targetFps);
         this._update({
           converted: { stream: outcome.stream, info: outcome.info, items },
@@ -480,7 +487,8 @@ export class ConvertAnimationPageController {
         { result, version: s.previewVersion },
         this.suggestedName,
         async (typed) => {
-          if (checking) return false;
+          // The dialog shows why a name cannot be sent; it stays open.
+          if (checking || typed.trim() === '' || validateUploadName(typed, SHORT_NAME_RULE)) return false;
           checking = true;
           try {
             const name = storedUploadName(typed, SHORT_NAME_RULE);

@@ -120,6 +120,10 @@ export const ConvertTexts = {
   cancelling: { en: 'Cancelling...', zh: '正在取消...' },
   conversionFailed: { en: 'Conversion failed', zh: '转换失败' },
   conversionCancelled: { en: 'Conversion cancelled', zh: '已取消转换' },
+  brightnessUnavailable: {
+    en: 'Brightness adjustment unavailable; using original output.',
+    zh: '无法调节亮度，已按原亮度输出',
+  },
   applyingKeystone: { en: 'Applying keystone correction...', zh: '正在应用梯形矫正...' },
   keystoneFailed: { en: 'Failed to apply keystone correction', zh: '应用梯形矫正失败' },
   leaveTitle: { en: 'Leave conversion?', zh: '退出转换动画？' },

@@ -44,7 +44,7 @@ import { ImageSequencePreview } from '../../../widgets/ImageSequencePreview';
 import { EncodedPicture } from '../../../widgets/EncodedPicture';
 import { KeystoneControlCard } from '../../../widgets/keystone/KeystoneControlCard';
 import { LongPressReorderList } from '../../../widgets/LongPressReorderList';
-import { readSafeAreaInsets } from '../../../widgets/safeAreaInsets';
+import { marginAboveBottomButtons } from '../../../widgets/messageBarPlacement';
 import { SectionCard } from '../../../widgets/SectionCard';
 import { SnackBarHelper } from '../../../widgets/snackBarHelper';
 import { AnimationScaffold } from '../AnimationScaffold';
@@ -64,8 +64,6 @@ import {
 import { IMAGE_PAGE_TEXTS as TEXTS } from './imageAnimationTexts';
 import { useControllerLifetime } from '../../../app/useControllerLifetime';
 
-/** Message bars keep clear of the page's bottom buttons. */
-const MESSAGE_CLEARANCE = 80;
 const THUMBNAIL_WIDTH = 200;
 
 function createUi(
@@ -112,7 +110,7 @@ export function ImageAnimationPage() {
   const { navigator, route } = scope;
   const t = useTr();
   const pick = (pair: TextPair) => t(pair.en, pair.zh);
-  const [bottomMargin] = useState(() => readSafeAreaInsets().bottom + MESSAGE_CLEARANCE);
+  const [bottomMargin] = useState(marginAboveBottomButtons);
   const engine = useMjpegUploadEngine(navigator, PHOTO_UPLOAD, { bottomMargin });
   const [controller] = useState(
     () =>

@@ -8,6 +8,8 @@ import { TAB_CONTROL } from '../../../state/selection';
 import { pickedFile, ScriptedMediaPicker } from '../../../testing/scriptedMediaPicker';
 import { ScriptedUploadUi } from '../../../testing/scriptedUploadUi';
 import { settle, testRig, writtenCommands, type TestRig } from '../../../testing/testRig';
+import { nameTableProblems } from '../../../testing/unsafeNames';
+import { MJPEG_EXTENSION } from '../../../models/uploadFileName';
 import type { ImageCropRequest } from '../crop/imageCropPageController';
 import { PHOTO_UPLOAD } from '../upload/mjpegUploadConfig';
 import { MjpegUploadEngine } from '../upload/mjpegUploadEngine';
@@ -342,6 +344,17 @@ describe('preview and send on the simulator', () => {
     );
     expect(cmds.filter((c) => c === 'list')).toHaveLength(1);
     expect(p.page.mayLeave).toBe(false);
+  }, 60_000);
+
+  it('the name table: every ordinary name is stored as typed, no other name is sent', async () => {
+    const p = await photoPage('Q610R');
+    await withPhotos(p, ['a.png']);
+    const problems = await nameTableProblems(MJPEG_EXTENSION, p.rig.projector, async (name) => {
+      p.screen.upload.messages.length = 0;
+      await settle(p.page.send(name, undefined, { close: () => undefined }));
+      return p.screen.upload.messages.filter((m) => !m.startsWith('success'));
+    });
+    expect(problems).toEqual([]);
   }, 60_000);
 
   it('without a connected device Send warns and the preview stays', async () => {

@@ -108,6 +108,9 @@ export function CornerEditor({
         width: '100%',
         maxWidth: `calc(${MAX_HEIGHT_VH}vh * ${ratio})`,
         mx: 'auto',
+        // The handles' touch boxes reach half their size past the top and bottom edges: that
+        // much room keeps them off the controls above and below.
+        my: `${HANDLE_BOX_PX / 2}px`,
         aspectRatio: String(ratio),
         touchAction: 'none',
         userSelect: 'none',

@@ -28,7 +28,7 @@ import { textStyles } from '../../../theme/textStyles';
 import { AppTooltip } from '../../../widgets/AppTooltip';
 import { ImageSequencePreview, type ImageSequenceItem } from '../../../widgets/ImageSequencePreview';
 import { Q840xPixelPreview } from '../../../widgets/Q840xPixelPreview';
-import { readSafeAreaInsets } from '../../../widgets/safeAreaInsets';
+import { marginAboveBottomButtons } from '../../../widgets/messageBarPlacement';
 import { SectionHeader } from '../../../widgets/SectionHeader';
 import { Spinner } from '../../../widgets/Spinner';
 import { KeystoneControlCard } from '../../../widgets/keystone/KeystoneControlCard';
@@ -47,8 +47,6 @@ import type { PresetAnimationItem } from './presetCatalog';
 import { PRESET_SEND_TEXTS } from './presetSender';
 import { useControllerLifetime } from '../../../app/useControllerLifetime';
 
-/** Message bars stand this far above the bottom safe area. */
-const MESSAGE_CLEARANCE = 80;
 const THUMB_WIDTH = 96;
 const THUMB_HEIGHT = 72;
 const QXA_PREVIEW_INSET = 14;
@@ -240,7 +238,7 @@ export function PresetAnimationPage() {
   const { navigator } = useRouteScope()!;
   const pick = usePick();
   const [controller] = useState(() => {
-    const bottomMargin = readSafeAreaInsets().bottom + MESSAGE_CLEARANCE;
+    const bottomMargin = marginAboveBottomButtons();
     return new PresetAnimationPageController(services, pageUi(navigator), {
       source: packagedPresets,
       uploadUi: createMjpegUploadUi(navigator, { bottomMargin }),

@@ -14,6 +14,7 @@ import { parseV2Packet, V2PacketType } from '../../../services/ble/transferPacke
 import { SIM_UUID, storeFile, type SimModelId, type VirtualProjector } from '../../../sim';
 import { ScriptedUploadUi } from '../../../testing/scriptedUploadUi';
 import { settle, testRig, writtenCommands, type TestRig } from '../../../testing/testRig';
+import { nameTable, nameTableProblems } from '../../../testing/unsafeNames';
 import type { QxaUploadUi } from '../q840xQxaUploadSequence';
 import {
   PREVIEW_FRAME_MS,
@@ -300,8 +301,10 @@ describe('sending a preset: what ends it before anything is stored', () => {
     expect(page.screen.messages).toEqual(row.said);
     expect(page.screen.questions).toEqual(row.asked ?? []);
     expect(page.screen.progressDialogs).toBe(0);
-    // At most the device's names were read; nothing was switched off or sent.
-    expect(pageCommands(page.projector).filter((c) => c !== 'list')).toEqual([]);
+    // At most the device's names were read (on the Q970X with its count of them); nothing was
+    // switched off or sent.
+    const namesRead = row.model === 'Q970X' ? ['list', 'info'] : ['list'];
+    expect(pageCommands(page.projector).filter((c) => !namesRead.includes(c))).toEqual([]);
     expect(transferStarts(page.projector)).toBe(0);
     expect(page.projector.files).toEqual(filesBefore);
   });
@@ -447,6 +450,48 @@ describe('sending a .qxa preset', () => {
     expect(page.projector.state.playingFile).toBe('Hello.qxa');
     expect(page.screen.messages).toEqual(['success: Upload complete']);
   });
+});
+
+/** Whether the text has no half of a surrogate pair. */
+function encodable(text: string): boolean {
+  try {
+    encodeURIComponent(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+describe('the name table: a preset named by its file', () => {
+  it.each([
+    ['Q610R', 'q610r', '.mjpeg'],
+    ['Q840X', 'q840x', '.qxa'],
+  ] as const)(
+    '%s: every ordinary name is stored as the file names it, no other name is sent',
+    async (model, folder, ext) => {
+      // A separator in an asset's name reaches the page escaped, as a bundler writes it.
+      const key = (name: string) =>
+        `assets/presets/${folder}/${name.replace(/[/%]/g, encodeURIComponent)}${ext}`;
+      const bytes = ext === '.qxa' ? ONE_FRAME_QXA : await cornerStream(320, 240);
+      // No file system names a file with half of a surrogate pair.
+      const cases = nameTable(ext).filter(({ name }) => encodable(name));
+      const files = Object.fromEntries(cases.map(({ name }) => [key(name), bytes]));
+      const page = await presetPage(model, files);
+      const items = page.controller.list.value.loading ? [] : page.controller.list.value.items;
+      expect(items).toHaveLength(cases.length);
+      const problems = await nameTableProblems(
+        ext,
+        page.projector,
+        async (name) => {
+          page.screen.messages.length = 0;
+          await settle(page.controller.send(items.find((i) => i.assetPath === key(name))!));
+          return page.screen.messages.filter((m) => !m.startsWith('success'));
+        },
+        cases,
+      );
+      expect(problems).toEqual([]);
+    },
+  );
 });
 
 describe('previews and the list', () => {

@@ -68,7 +68,7 @@ export interface PresetPageUi extends PresetSenderUi {
 
 export type PresetPageServices = Pick<
   AppServices,
-  'bleManager' | 'commandService' | 'capabilities' | 'selection' | 'keystone'
+  'bleManager' | 'commandService' | 'capabilities' | 'selection' | 'keystone' | 'displaysLeftOff'
 >;
 
 export interface PresetPageDeps {

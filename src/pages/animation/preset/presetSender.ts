@@ -9,7 +9,13 @@ import type { PresetAssetSource } from '../../../config/presetAssets';
 import type { DeviceCapabilities } from '../../../models/deviceCapabilities';
 import { SupportedDeviceType } from '../../../models/supportedDeviceType';
 import type { TextPair } from '../../../models/textPair';
-import { hasNameIgnoringCase, PRESET_NAME_RULE, storedUploadName } from '../../../models/uploadFileName';
+import { isSafeDeviceFileName } from '../../../models/deviceFileName';
+import {
+  hasNameIgnoringCase,
+  INVALID_NAME,
+  PRESET_NAME_RULE,
+  storedUploadName,
+} from '../../../models/uploadFileName';
 import { AntialiasMode, type KeystoneScheme } from '../../../services/keystone/keystoneScheme';
 import type { KeystoneCorrectionService } from '../../../services/keystone/keystoneCorrectionService';
 import type { Q840xQxaUploadSequence } from '../q840xQxaUploadSequence';
@@ -115,6 +121,13 @@ export class PresetSender {
       return;
     }
 
+    const deviceName = presetDeviceName(item, sequence);
+    // A preset file named so that it cannot be a device name goes nowhere, before anything is asked.
+    if (!isSafeDeviceFileName(deviceName)) {
+      this._say('warning', INVALID_NAME);
+      return;
+    }
+
     const pendingNames = engine.readDeviceNames();
     let bytes: Uint8Array;
     try {
@@ -124,7 +137,6 @@ export class PresetSender {
       this._say('error', PRESET_SEND_TEXTS.assetUnreadable);
       return;
     }
-    const deviceName = presetDeviceName(item, sequence);
     const names = await pendingNames;
     if (!this.deps.isShown()) return;
     if (!names) {

@@ -29,7 +29,7 @@ import { LIGHT_GREY, MUTED_GREY } from '../../../theme/colors';
 import { textStyles } from '../../../theme/textStyles';
 import { ConfirmDialog } from '../../../widgets/ConfirmDialog';
 import { KeystoneControlCard } from '../../../widgets/keystone/KeystoneControlCard';
-import { readSafeAreaInsets } from '../../../widgets/safeAreaInsets';
+import { marginAboveBottomButtons } from '../../../widgets/messageBarPlacement';
 import { SnackBarHelper } from '../../../widgets/snackBarHelper';
 import { AnimationScaffold } from '../AnimationScaffold';
 import { TEXT_UPLOAD } from '../upload/mjpegUploadConfig';
@@ -60,8 +60,6 @@ import { SCROLL_FONT_SIZES, SIZE_LEVEL_COUNT } from './textSizeLevels';
 import { TextPreviewCard } from './TextPreviewCard';
 import { useControllerLifetime } from '../../../app/useControllerLifetime';
 
-/** Messages stand this far above the bottom safe inset, clear of the page's buttons. */
-const MESSAGE_CLEARANCE = 80;
 /** The keyboard goes away before the progress dialog opens. */
 const KEYBOARD_SETTLE_MS = 350;
 
@@ -172,7 +170,7 @@ export function TextAnimationPage() {
   const scope = useRouteScope()!;
   const { navigator, route } = scope;
   const t = useTr();
-  const [bottomMargin] = useState(() => readSafeAreaInsets().bottom + MESSAGE_CLEARANCE);
+  const [bottomMargin] = useState(marginAboveBottomButtons);
   const engine = useMjpegUploadEngine(navigator, TEXT_UPLOAD, {
     bottomMargin,
     beforeProgress: async () => {

@@ -100,7 +100,7 @@ describe('limits that cut the text', () => {
     controller.text.text = 'abcdefgh\nxyz';
     await controller.setEffect(blink);
     expect(ui.questions).toEqual([
-      'Change text size? Switching limits to 2 line(s), 3 char(s)/line. Extra text will be removed. Continue?',
+      'Rewrap text? Switching limits to 2 line(s), 3 char(s)/line. Extra text will be removed. Continue?',
     ]);
     expect(controller.settings.value.effect).toBe(scroll);
     expect(controller.text.text).toBe('abcdefgh\nxyz');

@@ -36,6 +36,7 @@ import {
   textInputLimits,
   textLimitChange,
   textLimitQuestion,
+  type TextLimitCause,
 } from './textSizeLevels';
 
 /** The user's choices on the text page, apart from the text itself. */
@@ -291,7 +292,7 @@ export class TextAnimationPageController {
     if (effect === s.effect || this._sizeChangeRunning) return;
     if (isQ760u(this.caps) && effect !== TextAnimationEffect.scroll) return;
     const next = { ...s, effect };
-    if (!(await this._applyLimits(limitsOf(next, this.caps)))) return;
+    if (!(await this._applyLimits(limitsOf(next, this.caps), 'effect'))) return;
     this._change({ effect });
   }
 
@@ -314,7 +315,7 @@ export class TextAnimationPageController {
       return;
     }
     const next = { ...this.settings.value, [kind === 'scroll' ? 'scrollLevel' : 'staticLevel']: level };
-    if (!(await this._applyLimits(limitsOf(next, this.caps)))) {
+    if (!(await this._applyLimits(limitsOf(next, this.caps), 'size'))) {
       this._setLevel(kind, old);
       return;
     }
@@ -422,12 +423,12 @@ export class TextAnimationPageController {
    * Rewraps the text to new limits; false when the user declined the question. One change runs
    * at a time, so two questions never stand open together.
    */
-  private async _applyLimits(limits: TextInputLimits): Promise<boolean> {
+  private async _applyLimits(limits: TextInputLimits, cause: TextLimitCause): Promise<boolean> {
     const change = textLimitChange(this.text.text, limits);
     if (change.needsConfirmation) {
       this._sizeChangeRunning = true;
       try {
-        if (!(await this.ui.confirm(textLimitQuestion(limits)))) return false;
+        if (!(await this.ui.confirm(textLimitQuestion(limits, cause)))) return false;
       } finally {
         this._sizeChangeRunning = false;
       }

@@ -1,4 +1,4 @@
-import { styledRuns, wrapToLimits } from '../../../services/animation/text/animationText';
+import { layoutWholeText, styledRuns, wrapToLimits } from '../../../services/animation/text/animationText';
 import {
   layoutAlignFor,
   TextAnimationEffect,
@@ -84,13 +84,13 @@ export function textPreviewFrame(
   const empty = c.text === '';
   const shown = wrapToLimits(empty ? c.placeholder : c.text, c.maxLines, c.maxChars);
   const fontSize = previewFontSize(shown, box.height, c.fontScale);
-  const { runs, baseFont } = styledRuns(shown, faceOfContent(c), fontSize);
   const align = layoutAlignFor(c.textAlign, c.effect);
-  const layout = layoutText(
+  const { layout, runs } = layoutWholeText(
     {
-      runs,
-      baseFont,
-      lineHeight: fontSize * LINE_HEIGHT,
+      text: shown,
+      face: faceOfContent(c),
+      fontSize,
+      lineHeight: LINE_HEIGHT,
       maxLines: c.maxLines,
       align,
       maxWidth: c.isScroll ? undefined : box.width,

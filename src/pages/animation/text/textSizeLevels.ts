@@ -115,11 +115,23 @@ export function textLimitChange(text: string, limits: TextInputLimits): TextLimi
   return { text: wrapped, changed, needsConfirmation: changed && text.trim() !== '' };
 }
 
+/** What brings the new limits: another size level, or another effect with its own limits. */
+export type TextLimitCause = 'size' | 'effect';
+
+const LIMIT_QUESTION_TITLES: Record<TextLimitCause, TextPair> = {
+  size: { en: 'Change text size?', zh: '确认调整字号？' },
+  // An effect keeps the size; what it changes is how the text wraps into its lines.
+  effect: { en: 'Rewrap text?', zh: '确认重新换行？' },
+};
+
 /** The question before new limits cut the text. */
-export function textLimitQuestion(limits: TextInputLimits): { title: TextPair; message: TextPair } {
+export function textLimitQuestion(
+  limits: TextInputLimits,
+  cause: TextLimitCause,
+): { title: TextPair; message: TextPair } {
   const { maxLines: lines, maxCharsPerLine: chars } = limits;
   return {
-    title: { en: 'Change text size?', zh: '确认调整字号？' },
+    title: LIMIT_QUESTION_TITLES[cause],
     message: {
       en: `Switching limits to ${lines} line(s), ${chars} char(s)/line. Extra text will be removed. Continue?`,
       zh: `切换后将限制为${lines}行，每行${chars}字，超出内容将被删除，是否继续？`,

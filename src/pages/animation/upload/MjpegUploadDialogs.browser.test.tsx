@@ -71,7 +71,8 @@ describe('the upload dialogs', () => {
     await userEvent.click(buttonNamed('确认')!);
 
     await vi.waitFor(() => expect(document.body.textContent).toContain('上传动画'));
-    await vi.waitFor(() => expect(rig.projector.files.has('星鲸灯控动画.mjpeg')).toBe(true), {
+    // Stored, the 18 bytes lose their last character: the whole stays within 23 bytes.
+    await vi.waitFor(() => expect(rig.projector.files.has('星鲸灯控动.mjpeg')).toBe(true), {
       timeout: 10_000,
     });
     await vi.waitFor(

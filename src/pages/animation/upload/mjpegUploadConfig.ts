@@ -1,48 +1,86 @@
 import type { DeviceCapabilities } from '../../../models/deviceCapabilities';
 import type { TextPair } from '../../../models/textPair';
 import { DRAWING_NAME_RULE, SHORT_NAME_RULE, type TypedNameRule } from '../../../models/uploadFileName';
-import type { GuardedUploadPage } from '../../../services/animation/animationDisplayGuard';
 import { UploadTexts } from './mjpegUploadTexts';
 import type { ProgressDialogConfig } from './uploadProgress';
 
-/** How a page finds and plays the file it has just stored. */
-export interface PlayLookup {
-  /** A pause before anything is asked. */
-  readonly waitBeforeInfoMs: number;
-  /** Ask "info" first: when the device already plays the new file, that index is played. */
-  readonly askCurrentFile: boolean;
-  /** 'withPlayModes': the current file is played again only where the model has play modes. */
-  readonly replayCurrentFile: 'always' | 'withPlayModes';
-  /** The command service's file cache is looked at before any list. */
-  readonly cacheFirst: boolean;
-  readonly waitBeforeListsMs: number;
-  /** Lists read, with `gapMs` after each that did not find the file. */
-  readonly attempts: number;
-  readonly gapMs: number;
-  /** A list that gets no reply: the cached entry serves instead. */
-  readonly cacheWhenListFails: boolean;
+// Each page's road is a short list of steps, read in order: the steps before the transfer (after
+// the stream is made, headed and held to the size cap) and the steps after a transfer the device
+// stored. What every page does the same (the failure endings, the display switched back on at
+// once after any failure, the messages by failure code) the engine does once.
+
+/** A step between the size cap and the transfer. */
+export type BeforeTransferStep =
+  /** Free space less the device's reserve must hold the file. */
+  | 'checkStorage'
+  /** The display off through the guard (its reply does not matter). */
+  | 'pauseDisplay'
+  /** The progress dialog at "Uploading 0%"; a drawing's Cancel works from here on. */
+  | 'showUploading'
+  /** A page that picks its file name only now (the keystone preview). */
+  | 'chooseName'
+  | { readonly waitMs: number };
+
+/** A step of finding the stored file in order to play it; the first that finds it ends the search. */
+export type LookupStep =
   /**
-   * 'byPlayModes': "single_loop" where the model has play modes, else a plain play;
-   * 'singleLoopOnQ970x': "single_loop" on the Q970X only; 'plain': always a plain play.
+   * "info": when the device already plays a file of that name, its "current_index" is played
+   * ('withPlayModes': only where the model has play modes, else nothing is played at all).
    */
-  readonly command: 'byPlayModes' | 'singleLoopOnQ970x' | 'plain';
-  /** After this long "current_gif" is checked and the file played once more when it differs. */
-  readonly confirmAfterMs?: number;
+  | { readonly currentFile: 'play' | 'withPlayModes' }
+  /** The command service's entry for the name, from an earlier list. */
+  | 'cachedEntry'
+  /**
+   * Up to `lists` file lists, each asked of the device afresh, `gapMs` after each that misses;
+   * a list without reply looks at the cached entry when `cacheWhenListFails`.
+   */
+  | { readonly lists: number; readonly gapMs: number; readonly cacheWhenListFails: boolean }
+  | { readonly waitMs: number };
+
+/**
+ * 'byPlayModes': "single_loop" where the model has play modes, else a plain play;
+ * 'singleLoopOnQ970x': "single_loop" on the Q970X only; 'plain': always a plain play.
+ */
+export type PlayCommand = 'byPlayModes' | 'singleLoopOnQ970x' | 'plain';
+
+export interface PlayLookup {
+  readonly find: readonly LookupStep[];
+  readonly command: PlayCommand;
+  /**
+   * A second search this long after the first. 'always': "info" is asked first, and the search
+   * and the play run again unless it names the file (the keystone preview). 'whenMissed': only
+   * when the first search found nothing, for a device that lists a new file a moment late.
+   */
+  readonly secondRound?: { readonly afterMs: number; readonly when: 'always' | 'whenMissed' };
   /** A files-changed signal right after a play command. */
   readonly signalAfterPlay: boolean;
   /** The lookup writes its steps to the log (under the page's prefix). */
-  readonly log: boolean;
+  readonly log?: boolean;
 }
+
+/** A step after a transfer the device stored. */
+export type SuccessStep =
+  | { readonly play: PlayLookup }
+  /**
+   * The display on through the guard after `afterMs`; 'unlessPlaying': not when the model has
+   * play modes and the device took the play command, which brings the display back itself.
+   */
+  | { readonly restoreDisplay: 'always' | 'unlessPlaying'; readonly afterMs: number }
+  /** The page's success message (its not-playing warning when a play before it was not taken). */
+  | 'sayDone'
+  /** The command service forgets its cached device state. */
+  | 'clearCaches'
+  | { readonly signalFilesChanged: { readonly afterMs: number } };
 
 export interface SizeCap {
   readonly maxBytes: (caps: DeviceCapabilities) => number;
   readonly message: (caps: DeviceCapabilities) => TextPair;
 }
 
-/** One upload page's row of values: everything in which the six pages differ. */
+/** One upload page: its road, and the texts and limits in which the six pages differ. */
 export interface MjpegUploadConfig {
-  /** Picks the display-restore rule of the display guard. */
-  readonly page: GuardedUploadPage;
+  readonly beforeTransfer: readonly BeforeTransferStep[];
+  readonly afterSuccess: readonly SuccessStep[];
   readonly logPrefix?: string;
   /** The word of the log line before the size cap ("upload" → `upload "x.mjpeg" bytes=…`). */
   readonly logUploadAs?: string;
@@ -58,19 +96,9 @@ export interface MjpegUploadConfig {
   readonly progressDialog?: ProgressDialogConfig;
   /** What a failure to produce the stream says. */
   readonly produceFailed: TextPair;
-  /** The display goes off before the storage check, and the name is chosen after it. */
-  readonly pauseBeforeStorageCheck?: boolean;
-  readonly waitAfterPauseMs: number;
   readonly successMessage: TextPair;
-  /** In place of a success message that says the file plays, when no play was confirmed. */
+  /** In place of a success message that says the file plays, when no play was taken. */
   readonly notPlayingMessage?: TextPair;
-  /** The success message comes before the play step. */
-  readonly messageBeforePlay?: boolean;
-  readonly clearCachesBeforePlay?: boolean;
-  readonly clearCachesBeforeSignal?: boolean;
-  /** The files-changed signal of a success goes this long after its message. */
-  readonly successSignalDelayMs: number;
-  readonly play: PlayLookup;
   /** Every failure is a warning (the keystone preview shows no errors). */
   readonly failuresAsWarnings?: boolean;
   /** A page closed during the transfer still plays its file, silently. */
@@ -94,23 +122,32 @@ const STANDARD_DIALOG: ProgressDialogConfig = {
   cancel: 'anytime',
 };
 
-const LIST_LOOKUP = {
-  waitBeforeInfoMs: 0,
-  askCurrentFile: true,
-  replayCurrentFile: 'always',
-  cacheFirst: true,
-  waitBeforeListsMs: 0,
-  attempts: 1,
-  gapMs: 0,
-  cacheWhenListFails: true,
-  command: 'byPlayModes',
-  signalAfterPlay: true,
-  log: false,
-} as const satisfies PlayLookup;
+/** The road of the pages with a progress dialog, up to the transfer: storage, 0 %, display off, a wait. */
+const dialogRoad = (waitMs: number): BeforeTransferStep[] =>
+  waitMs > 0
+    ? ['checkStorage', 'showUploading', 'pauseDisplay', { waitMs }]
+    : ['checkStorage', 'showUploading', 'pauseDisplay'];
+const restoreUnlessPlaying = (afterMs: number): SuccessStep => ({ restoreDisplay: 'unlessPlaying', afterMs });
+const restoreAlways = (afterMs: number): SuccessStep => ({ restoreDisplay: 'always', afterMs });
+const signal = (afterMs = 0): SuccessStep => ({ signalFilesChanged: { afterMs } });
+const currentFile: LookupStep = { currentFile: 'play' };
 
 /** The text animation page. */
 export const TEXT_UPLOAD: MjpegUploadConfig = {
-  page: 'text',
+  beforeTransfer: dialogRoad(600),
+  afterSuccess: [
+    {
+      play: {
+        find: [currentFile, { waitMs: 800 }, { lists: 5, gapMs: 500, cacheWhenListFails: true }],
+        command: 'byPlayModes',
+        signalAfterPlay: true,
+        log: true,
+      },
+    },
+    restoreUnlessPlaying(2000),
+    'sayDone',
+    signal(),
+  ],
   logPrefix: '[TextAnim] ',
   nameRule: SHORT_NAME_RULE,
   namesPageSize: 20,
@@ -118,15 +155,29 @@ export const TEXT_UPLOAD: MjpegUploadConfig = {
   sizeCap: fixedCap(UploadTexts.outputTooLarge('2.5')),
   progressDialog: STANDARD_DIALOG,
   produceFailed: UploadTexts.uploadFailed,
-  waitAfterPauseMs: 600,
   successMessage: UploadTexts.uploadComplete,
-  successSignalDelayMs: 0,
-  play: { ...LIST_LOOKUP, cacheFirst: false, waitBeforeListsMs: 800, attempts: 5, gapMs: 500, log: true },
 };
 
 /** The photo slideshow page. */
 export const PHOTO_UPLOAD: MjpegUploadConfig = {
-  page: 'photo',
+  beforeTransfer: dialogRoad(600),
+  afterSuccess: [
+    {
+      play: {
+        find: [
+          { waitMs: 200 },
+          currentFile,
+          'cachedEntry',
+          { lists: 1, gapMs: 0, cacheWhenListFails: false },
+        ],
+        command: 'byPlayModes',
+        signalAfterPlay: true,
+      },
+    },
+    restoreUnlessPlaying(300),
+    'sayDone',
+    signal(600),
+  ],
   nameRule: SHORT_NAME_RULE,
   namesPageSize: 20,
   frameRate: (caps) => caps.targetFps,
@@ -136,35 +187,57 @@ export const PHOTO_UPLOAD: MjpegUploadConfig = {
   }),
   progressDialog: STANDARD_DIALOG,
   produceFailed: UploadTexts.uploadFailed,
-  waitAfterPauseMs: 600,
   successMessage: UploadTexts.uploadComplete,
-  successSignalDelayMs: 600,
-  play: { ...LIST_LOOKUP, waitBeforeInfoMs: 200, cacheWhenListFails: false },
 };
 
 /**
- * The video conversion page. The conversion refused streams over the record's maximum, but the
- * header, the `Q760U`'s re-encoding and the keystone warp all add to a stream: the file as sent
- * is held to the same maximum.
+ * The video conversion page. The conversion refuses streams that do not fit the record's maximum
+ * with their header, but the `Q760U`'s re-encoding and the keystone warp may still add to a
+ * stream: the file as sent is held to the same maximum.
  */
 export const CONVERSION_UPLOAD: MjpegUploadConfig = {
-  page: 'conversion',
+  beforeTransfer: dialogRoad(600),
+  afterSuccess: [
+    'sayDone',
+    {
+      play: {
+        find: [
+          { currentFile: 'withPlayModes' },
+          'cachedEntry',
+          { lists: 1, gapMs: 0, cacheWhenListFails: true },
+        ],
+        command: 'singleLoopOnQ970x',
+        signalAfterPlay: true,
+      },
+    },
+    restoreUnlessPlaying(500),
+    signal(600),
+  ],
   nameRule: SHORT_NAME_RULE,
   namesPageSize: 20,
   frameRate: (caps) => caps.targetFps,
   sizeCap: byRecord,
   progressDialog: STANDARD_DIALOG,
   produceFailed: UploadTexts.uploadFailed,
-  waitAfterPauseMs: 600,
   successMessage: UploadTexts.uploadComplete,
-  messageBeforePlay: true,
-  successSignalDelayMs: 600,
-  play: { ...LIST_LOOKUP, replayCurrentFile: 'withPlayModes', command: 'singleLoopOnQ970x' },
 };
 
-/** MJPEG presets: named from the preset, so no name dialog. */
+/** MJPEG presets: named from the preset, so no name dialog; the transfer follows the display off at once. */
 export const PRESET_UPLOAD: MjpegUploadConfig = {
-  page: 'preset',
+  beforeTransfer: dialogRoad(0),
+  afterSuccess: [
+    {
+      play: {
+        find: [currentFile, 'cachedEntry', { lists: 3, gapMs: 200, cacheWhenListFails: true }],
+        command: 'byPlayModes',
+        secondRound: { afterMs: 300, when: 'whenMissed' },
+        signalAfterPlay: true,
+      },
+    },
+    restoreUnlessPlaying(2000),
+    'sayDone',
+    signal(),
+  ],
   logPrefix: '[Preset] ',
   logUploadAs: 'upload preset',
   namesPageSize: 20,
@@ -172,10 +245,7 @@ export const PRESET_UPLOAD: MjpegUploadConfig = {
   sizeCap: fixedCap(UploadTexts.outputTooLarge('2.5')),
   progressDialog: STANDARD_DIALOG,
   produceFailed: UploadTexts.uploadFailed,
-  waitAfterPauseMs: 0,
   successMessage: UploadTexts.uploadComplete,
-  successSignalDelayMs: 0,
-  play: { ...LIST_LOOKUP, attempts: 3, gapMs: 200 },
 };
 
 /**
@@ -184,29 +254,29 @@ export const PRESET_UPLOAD: MjpegUploadConfig = {
  * mirror (which encodes every frame again) and the header are added.
  */
 export const KEYSTONE_PREVIEW_UPLOAD: MjpegUploadConfig = {
-  page: 'keystonePreview',
+  beforeTransfer: ['pauseDisplay', 'checkStorage', 'chooseName'],
+  afterSuccess: [
+    {
+      play: {
+        find: ['cachedEntry', { lists: 3, gapMs: 200, cacheWhenListFails: false }],
+        command: 'plain',
+        secondRound: { afterMs: 300, when: 'always' },
+        signalAfterPlay: false,
+      },
+    },
+    restoreAlways(1000),
+    'sayDone',
+    'clearCaches',
+    signal(),
+  ],
   namesPageSize: 20,
   frameRate: (caps) => caps.targetFps,
   sizeCap: fixedCap(UploadTexts.outputTooLarge('2.5')),
   produceFailed: UploadTexts.uploadFailed,
-  pauseBeforeStorageCheck: true,
-  waitAfterPauseMs: 0,
   successMessage: { en: 'Projected to device', zh: '已投射到设备' },
   notPlayingMessage: {
     en: 'Sent to the device, but it did not start playing',
     zh: '已发送到设备，但设备未开始播放',
-  },
-  clearCachesBeforeSignal: true,
-  successSignalDelayMs: 0,
-  play: {
-    ...LIST_LOOKUP,
-    askCurrentFile: false,
-    cacheWhenListFails: false,
-    attempts: 3,
-    gapMs: 200,
-    command: 'plain',
-    confirmAfterMs: 300,
-    signalAfterPlay: false,
   },
   failuresAsWarnings: true,
   finishWhenPageClosed: true,
@@ -214,7 +284,21 @@ export const KEYSTONE_PREVIEW_UPLOAD: MjpegUploadConfig = {
 
 /** The drawing projection page. */
 export const DRAWING_UPLOAD: MjpegUploadConfig = {
-  page: 'drawing',
+  beforeTransfer: dialogRoad(500),
+  afterSuccess: [
+    'clearCaches',
+    {
+      play: {
+        find: [currentFile, { lists: 3, gapMs: 220, cacheWhenListFails: true }],
+        command: 'plain',
+        secondRound: { afterMs: 300, when: 'whenMissed' },
+        signalAfterPlay: true,
+      },
+    },
+    restoreAlways(300),
+    'sayDone',
+    signal(),
+  ],
   nameRule: DRAWING_NAME_RULE,
   readyBeforeName: true,
   namesPageSize: 50,
@@ -226,13 +310,9 @@ export const DRAWING_UPLOAD: MjpegUploadConfig = {
     cancel: 'onceTransferStarts',
   },
   produceFailed: { en: 'Failed to render drawing animation', zh: '生成手绘动画失败' },
-  waitAfterPauseMs: 500,
   successMessage: { en: 'Drawing projection is now playing', zh: '手绘投影已开始播放' },
   notPlayingMessage: {
     en: 'Drawing uploaded, but the device did not start playing it',
     zh: '手绘动画已上传，但设备未开始播放',
   },
-  clearCachesBeforePlay: true,
-  successSignalDelayMs: 0,
-  play: { ...LIST_LOOKUP, cacheFirst: false, attempts: 3, gapMs: 220, command: 'plain' },
 };

@@ -1,14 +1,16 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { concatBytes } from '../../../core';
-import { SupportedDeviceTypeX } from '../../../models/supportedDeviceType';
-import { createRgbaPicture, imageCodec } from '../../../platform/imageCodec';
 import { prepareQ760uProjectionMjpeg } from '../../../services/animation/mjpegOrientation';
 import { parseV2Packet, V2PacketType } from '../../../services/ble/transferPackets';
-import { SIM_UUID, storeFile, type SimModelId, type VirtualProjector } from '../../../sim';
-import { TAB_CONTROL } from '../../../state/selection';
-import { ScriptedUploadUi as ScriptedUi } from '../../../testing/scriptedUploadUi';
-import { commandsSent, settle, testRig, writtenCommands, type TestRig } from '../../../testing/testRig';
+import { SIM_UUID, storeFile, VirtualProjector, type SimModelId } from '../../../sim';
 import {
+  displayAndPlay,
+  mjpegUploadRig,
+  noiseMjpeg,
+  type UploadRig as Rig,
+} from '../../../testing/mjpegUploadRig';
+import { commandsSent, settle, writtenCommands } from '../../../testing/testRig';
+import {
+  CONVERSION_UPLOAD,
   DRAWING_UPLOAD,
   KEYSTONE_PREVIEW_UPLOAD,
   PRESET_UPLOAD,
@@ -22,46 +24,20 @@ import {
   type UploadOutcome,
 } from './mjpegUploadEngine';
 
-interface Rig extends TestRig {
-  ui: ScriptedUi;
-  engine: MjpegUploadEngine;
-  produce?: StreamProducer;
-}
-
 let current: Rig | undefined;
-/** One short MJPEG of three grey frames per display size. */
+/** One short MJPEG of three frames of noise per display size. */
 const streams = new Map<string, Uint8Array>();
-
-/** Three frames of noise: big enough for several windows of the transfer. */
-async function mjpegOf(width: number, height: number): Promise<Uint8Array> {
-  const frames = [];
-  let x = 7;
-  for (let f = 0; f < 3; f++) {
-    const picture = createRgbaPicture(width, height);
-    for (let i = 0; i < picture.data.length; i++) {
-      x = (x * 1103515245 + 12345) >>> 0;
-      picture.data[i] = i % 4 === 3 ? 255 : x >>> 24;
-    }
-    frames.push(await imageCodec().encodeJpeg(picture, { quality: 70 }));
-  }
-  return concatBytes(...frames);
-}
 
 async function uploadRig(
   model: SimModelId,
   config: MjpegUploadConfig = TEXT_UPLOAD,
   freeBytes?: (fileBytes: number) => number,
 ): Promise<Rig> {
-  const base = testRig({ projectors: [{ model }], selected: SupportedDeviceTypeX.fromModelId(model) });
-  const { services, projector } = base;
-  services.selection.tabIndexNotifier.value = TAB_CONTROL;
-  await base.connect(projector, 3000);
-  services.bleManager.pauseRssiPolling();
-  if (freeBytes) projector.totalBytes = projector.usedBytes() + freeBytes(streamOf(projector).length + 8);
-  projector.trace.length = 0;
-  const ui = new ScriptedUi();
-  current = { ...base, ui, engine: new MjpegUploadEngine(services, ui, config) };
-  return current;
+  const r = await mjpegUploadRig(model, config);
+  const p = r.projector;
+  if (freeBytes) p.totalBytes = p.usedBytes() + freeBytes(streamOf(p).length + 8);
+  current = r;
+  return r;
 }
 
 function streamOf(p: VirtualProjector): Uint8Array {
@@ -72,18 +48,6 @@ const produceFor =
   (p: VirtualProjector): StreamProducer =>
   () =>
     Promise.resolve(streamOf(p));
-
-/** The display and play commands the projector received, in order ("off", "on", "play 4 single_loop"). */
-function displayAndPlay(p: VirtualProjector): { display: string[]; play: string[] } {
-  const display: string[] = [];
-  const play: string[] = [];
-  for (const { text } of writtenCommands(p)) {
-    const c = JSON.parse(text) as Record<string, unknown>;
-    if (c.cmd === 'display') display.push(c.on ? 'on' : 'off');
-    if (c.cmd === 'play') play.push(['play', c.index, c.mode].filter((v) => v !== undefined).join(' '));
-  }
-  return { display, play };
-}
 
 /** What the play step asked, from its "info" on, repeated list pages counted once. */
 function lookupSteps(p: VirtualProjector): string[] {
@@ -109,7 +73,7 @@ beforeAll(async () => {
     [320, 80],
     [128, 128],
   ]) {
-    streams.set(`${w}x${h}`, await mjpegOf(w, h));
+    streams.set(`${w}x${h}`, await noiseMjpeg(w, h));
   }
   // The Q760U's mirror loads its module and codec once, on real time.
   await prepareQ760uProjectionMjpeg(streams.get('128x128')!);
@@ -440,16 +404,17 @@ describe('one upload at a time', () => {
   });
 
   it('a failure after the transfer still closes the dialog, restores the display and says so', async () => {
-    const r = await uploadRig('Q970X');
+    // The conversion page says "Upload complete" before it plays: the failure comes first.
+    const r = await uploadRig('Q970X', CONVERSION_UPLOAD);
     const show = r.ui.showMessage.bind(r.ui);
     r.ui.showMessage = (kind, text) => {
       if (kind === 'success') throw new Error('the message bar failed');
       show(kind, text);
     };
-    expect(await settle(r.engine.save(produceFor(r.projector)))).toBe('failed');
+    expect(await settle(r.engine.send('demo.mjpeg', produceFor(r.projector)))).toBe('failed');
     expect(r.ui.dialogOpen).toBe(false);
     expect(r.ui.messages).toEqual(['error: Upload failed']);
-    expect(displayAndPlay(r.projector)).toEqual({ display: ['off', 'on'], play: ['play 3 single_loop'] });
+    expect(displayAndPlay(r.projector)).toEqual({ display: ['off', 'on'], play: [] });
   });
 });
 
@@ -568,5 +533,45 @@ describe("the pages' own rows", () => {
     const start = r.projector.trace.find((e) => e.char === SIM_UUID.file)!;
     // Only the transfer's own "info" check stands between them.
     expect(start.t - off.t).toBeLessThan(200);
+  });
+});
+
+describe('the display after a lost link', () => {
+  it('an upload cut by a link loss: the display comes on when the unit is connected again', async () => {
+    const r = await uploadRig('Q610R');
+    r.projector.transfer.knobs.dropLinkAt = { phase: 'data', chunk: 3 };
+    expect(await settle(r.engine.save(produceFor(r.projector)))).toBe('failed');
+    expect(r.projector.state.displayOn).toBe(false);
+    // The page is left to reconnect on the Device tab.
+    r.engine.dispose();
+    await r.connect(r.projector, 3000);
+    expect(displayAndPlay(r.projector).display).toEqual(['off', 'on']);
+    expect(r.projector.state.displayOn).toBe(true);
+    // Once on, it is not switched on again at the next connection.
+    await settle(r.services.bleManager.disconnect());
+    await r.connect(r.projector, 3000);
+    expect(displayAndPlay(r.projector).display).toEqual(['off', 'on']);
+  });
+
+  it('only the unit that was left dark: another unit connected meanwhile is not touched', async () => {
+    const r = await uploadRig('Q610R');
+    const other = new VirtualProjector({ model: 'Q610R', link: { intervalMs: 0 } });
+    r.central.addProjector(other);
+    r.projector.transfer.knobs.dropLinkAt = { phase: 'data', chunk: 3 };
+    expect(await settle(r.engine.save(produceFor(r.projector)))).toBe('failed');
+    await r.connect(other, 3000);
+    expect(displayAndPlay(other).display).toEqual([]);
+  });
+
+  it('a display the new file brought back is left as the user sets it afterwards', async () => {
+    // The Q760U has play modes: its play command switches the display on, and nothing else does.
+    const r = await uploadRig('Q760U');
+    expect(await settle(r.engine.save(produceFor(r.projector)))).toBe('succeeded');
+    await settle(r.services.commandService.display(false)); // the Control tab's switch
+    r.projector.dropLink();
+    await vi.advanceTimersByTimeAsync(10_000);
+    await r.connect(r.projector, 3000);
+    expect(displayAndPlay(r.projector).display).toEqual(['off', 'off']);
+    expect(r.projector.state.displayOn).toBe(false);
   });
 });

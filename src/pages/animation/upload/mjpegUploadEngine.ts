@@ -11,10 +11,7 @@ import {
   validateUploadName,
   type TypedNameRule,
 } from '../../../models/uploadFileName';
-import {
-  AnimationDisplayGuard,
-  displayRestoreDelayMs,
-} from '../../../services/animation/animationDisplayGuard';
+import { AnimationDisplayGuard } from '../../../services/animation/animationDisplayGuard';
 import { MjpegFpsHeader } from '../../../services/animation/mjpegFpsHeader';
 import {
   flipMjpegVertically,
@@ -23,8 +20,9 @@ import {
 import type { JsonMap } from '../../../services/ble/bleCommandService';
 import { BleTransferV2, TransferFailure } from '../../../services/ble/bleTransferV2';
 import { TransferCancelToken } from '../../../services/ble/transferCancelToken';
-import type { MjpegUploadConfig, PlayLookup } from './mjpegUploadConfig';
+import type { MjpegUploadConfig, SuccessStep } from './mjpegUploadConfig';
 import { UploadTexts } from './mjpegUploadTexts';
+import { UploadedFilePlayer } from './uploadedFilePlayer';
 import { UploadProgress } from './uploadProgress';
 
 export type MessageKind = 'info' | 'success' | 'warning' | 'error';
@@ -92,7 +90,7 @@ export interface UploadSteps {
 
 export type UploadServices = Pick<
   AppServices,
-  'bleManager' | 'commandService' | 'capabilities' | 'selection'
+  'bleManager' | 'commandService' | 'capabilities' | 'selection' | 'displaysLeftOff'
 >;
 
 /** How one run reaches its progress dialog, if it has one. */
@@ -119,15 +117,17 @@ class DialogHandle {
 }
 
 /**
- * The MJPEG save-and-upload sequence of the six upload pages, each page's differences given as
- * its configuration. One engine serves one page visit; it owns the visit's transfer and display
- * guard and runs one upload at a time: while a run goes on (its dialog may have closed after a
- * cancel) `busy` is true and new runs are ignored.
+ * The MJPEG save-and-upload sequence of the six upload pages, each page's road given as its
+ * configuration's lists of steps; the endings every page shares are here. One engine serves one
+ * page visit; it owns the visit's transfer and display guard and runs one upload at a time: while
+ * a run goes on (its dialog may have closed after a cancel) `busy` is true and new runs are
+ * ignored.
  */
 export class MjpegUploadEngine implements UploadSteps {
   readonly busy = new ValueNotifier(false);
   readonly transfer: BleTransferV2;
   readonly displayGuard: AnimationDisplayGuard;
+  private readonly _player: UploadedFilePlayer;
   private _shown = true;
   private readonly _lateSignals = new Set<ReturnType<typeof setTimeout>>();
 
@@ -138,7 +138,12 @@ export class MjpegUploadEngine implements UploadSteps {
     readonly config: MjpegUploadConfig,
   ) {
     this.transfer = new BleTransferV2(services);
-    this.displayGuard = new AnimationDisplayGuard(services.commandService);
+    this.displayGuard = new AnimationDisplayGuard(services.commandService, services.displaysLeftOff);
+    this._player = new UploadedFilePlayer({
+      services,
+      listFiles: () => this._freshList(),
+      log: (line) => this._log(line),
+    });
   }
 
   /** The page shows (again): its messages show. */
@@ -247,41 +252,9 @@ export class MjpegUploadEngine implements UploadSteps {
   }
 
   async playUploadedFile(storedName: string): Promise<boolean> {
-    const cs = this.services.commandService;
-    const lookup = this.config.play;
-    const say = (line: string) => lookup.log && this._log(line);
-    say(`_playUploadedFile: ${storedName}, isReady=${cs.isReady}`);
-    if (!cs.isReady) {
-      say('commandService not ready, skipping play');
-      return false;
-    }
-    const target = storedName.toLowerCase();
-    if (lookup.waitBeforeInfoMs > 0) await delay(lookup.waitBeforeInfoMs);
-    if (lookup.askCurrentFile) {
-      const info = await cs.info();
-      const current = info?.['current_gif'];
-      if (typeof current === 'string' && current.toLowerCase() === target) {
-        const index = integerOf(info?.['current_index']);
-        if (lookup.replayCurrentFile === 'withPlayModes') {
-          if (!this._caps().supportsPlayModes) return false;
-          return this._afterPlay(await this._sendPlay(index, 'byPlayModes'));
-        }
-        return this._afterPlay(await this._sendPlay(index, lookup.command));
-      }
-    }
-    const entry = await this._findEntry(target, lookup);
-    if (!entry) return false;
-    say(`found entry at index ${entry.index}, sending play command`);
-    let reply = await this._sendPlay(entry.index, lookup.command);
-    if (lookup.confirmAfterMs !== undefined) {
-      await delay(lookup.confirmAfterMs);
-      const current = (await cs.info())?.['current_gif'];
-      if (typeof current !== 'string' || current.toLowerCase() !== target) {
-        const again = await this._findEntry(target, lookup);
-        if (again) reply = await this._sendPlay(again.index, lookup.command);
-      }
-    }
-    return this._afterPlay(reply);
+    const lookup = this.config.afterSuccess.find((step) => typeof step === 'object' && 'play' in step);
+    if (!lookup || !('play' in lookup)) throw new Error('This page plays no uploaded file');
+    return this._player.play(storedName, lookup.play);
   }
 
   // ---- The sequence ----------------------------------------------------------------------
@@ -322,22 +295,26 @@ export class MjpegUploadEngine implements UploadSteps {
       return 'failed';
     }
 
-    if (cfg.pauseBeforeStorageCheck) await this.displayGuard.pausePlayback();
-    const storageProblem = await this._storageProblem(size);
-    if (storageProblem) {
-      dialog.close();
-      await this.displayGuard.restoreWithRetry(0);
-      this._sayFailure(storageProblem.kind, storageProblem.text);
-      return 'failed';
+    const chooseName = typeof name === 'string' ? () => Promise.resolve(name) : name;
+    let storedName: string | undefined;
+    for (const step of cfg.beforeTransfer) {
+      if (step === 'checkStorage') {
+        const problem = await this._storageProblem(size);
+        if (!problem) continue;
+        dialog.close();
+        await this.displayGuard.restoreWithRetry(0);
+        this._sayFailure(problem.kind, problem.text);
+        return 'failed';
+      }
+      if (step === 'pauseDisplay') await this.displayGuard.pausePlayback();
+      else if (step === 'showUploading') {
+        dialog.progress?.showPercent(0);
+        if (dialog.progress) dialog.progress.transferStarted.value = true;
+      } else if (step === 'chooseName') storedName ??= await chooseName();
+      else await delay(step.waitMs);
     }
-    const storedName = typeof name === 'string' ? name : await name();
+    storedName ??= await chooseName();
 
-    dialog.progress?.showPercent(0);
-    if (dialog.progress) dialog.progress.transferStarted.value = true;
-    if (!cfg.pauseBeforeStorageCheck) {
-      await this.displayGuard.pausePlayback();
-      if (cfg.waitAfterPauseMs > 0) await delay(cfg.waitAfterPauseMs);
-    }
     const stored = await this.transfer.transferFile(storedName, bytes, {
       cancelToken: dialog.progress ? token : undefined,
       // After a cancel the dialog says "Cancelling..." until it closes, whatever still arrives.
@@ -364,23 +341,34 @@ export class MjpegUploadEngine implements UploadSteps {
   }
 
   private async _succeed(storedName: string, caps: DeviceCapabilities): Promise<UploadOutcome> {
-    const cfg = this.config;
-    const cs = this.services.commandService;
-    if (cfg.messageBeforePlay) this._say('success', cfg.successMessage);
-    if (cfg.clearCachesBeforePlay) cs.clearDeviceStateCaches();
-    const played = await this.playUploadedFile(storedName);
-    // Where the model has play modes the play command switches the display on; when none was
-    // confirmed the display is switched on as on a model without them.
-    const restoreMs = displayRestoreDelayMs(cfg.page, 'succeeded', caps.supportsPlayModes && played);
-    if (restoreMs !== undefined) await this.displayGuard.restoreWithRetry(restoreMs);
-    if (!cfg.messageBeforePlay) {
-      // A page whose message says the file plays does not say so when no play was confirmed.
-      if (!played && cfg.notPlayingMessage) this._say('warning', cfg.notPlayingMessage);
-      else this._say('success', cfg.successMessage);
-    }
-    if (cfg.clearCachesBeforeSignal) cs.clearDeviceStateCaches();
-    this._signalFilesChanged(cfg.successSignalDelayMs);
+    /** Whether the device took the play step's command; undefined before a play step ran. */
+    let played: boolean | undefined;
+    for (const step of this.config.afterSuccess)
+      played = await this._successStep(step, storedName, caps, played);
     return 'succeeded';
+  }
+
+  private async _successStep(
+    step: SuccessStep,
+    storedName: string,
+    caps: DeviceCapabilities,
+    played: boolean | undefined,
+  ): Promise<boolean | undefined> {
+    const cfg = this.config;
+    if (step === 'sayDone') {
+      // A page whose message says the file plays does not say so when no play was taken.
+      if (played === false && cfg.notPlayingMessage) this._say('warning', cfg.notPlayingMessage);
+      else this._say('success', cfg.successMessage);
+    } else if (step === 'clearCaches') this.services.commandService.clearDeviceStateCaches();
+    else if ('play' in step) return this._player.play(storedName, step.play);
+    else if ('restoreDisplay' in step) {
+      // Where the model has play modes the play command brings the display back; when none was
+      // taken the display is switched on as on a model without them.
+      if (step.restoreDisplay === 'unlessPlaying' && caps.supportsPlayModes && played)
+        this.displayGuard.handBack();
+      else await this.displayGuard.restoreWithRetry(step.afterMs);
+    } else this._signalFilesChanged(step.signalFilesChanged.afterMs);
+    return played;
   }
 
   /** The Q760U projects mirrored and grey, the Q830X upside down. */
@@ -421,63 +409,6 @@ export class MjpegUploadEngine implements UploadSteps {
     else this._sayFailure('error', UploadTexts.uploadFailed);
   }
 
-  // ---- Play lookup -----------------------------------------------------------------------
-
-  private async _findEntry(target: string, lookup: PlayLookup): Promise<DeviceFileEntry | undefined> {
-    const cs = this.services.commandService;
-    const usable = (e: DeviceFileEntry | undefined) => (e && e.index >= 0 ? e : undefined);
-    const say = (line: string) => lookup.log && this._log(line);
-    if (lookup.cacheFirst) {
-      const cached = usable(cs.lookupCachedEntryByName(target));
-      if (cached) return cached;
-    }
-    if (lookup.waitBeforeListsMs > 0) await delay(lookup.waitBeforeListsMs);
-    for (let attempt = 1; attempt <= lookup.attempts; attempt++) {
-      const list = await this._fetchEntries();
-      say(`attempt ${attempt}: entries=${list?.length ?? 0}, looking for "${target}"`);
-      let found: DeviceFileEntry | undefined;
-      if (list) {
-        if (list.length > 0)
-          say(
-            `first 5 files: ${list
-              .slice(0, 5)
-              .map((e) => e.name)
-              .join(', ')}`,
-          );
-        if (list.length > 5)
-          say(
-            `last 5 files: ${list
-              .slice(-5)
-              .map((e) => e.name)
-              .join(', ')}`,
-          );
-        found = usable(list.find((e) => e.name.toLowerCase() === target));
-      } else if (lookup.cacheWhenListFails) {
-        found = usable(cs.lookupCachedEntryByName(target));
-        if (found) say(`list failed, using cached index ${found.index}`);
-      }
-      if (found) return found;
-      if (lookup.gapMs > 0) await delay(lookup.gapMs);
-    }
-    say(`failed to find file "${target}" after ${lookup.attempts} attempts`);
-    return undefined;
-  }
-
-  private _sendPlay(index: number | undefined, command: PlayLookup['command']): Promise<JsonMap | undefined> {
-    const cs = this.services.commandService;
-    const singleLoop =
-      command === 'byPlayModes'
-        ? this._caps().supportsPlayModes
-        : command === 'singleLoopOnQ970x' &&
-          this.services.selection.selectedDeviceTypeNotifier.value === SupportedDeviceType.q970x;
-    return singleLoop ? cs.playAdvanced({ index, mode: 'single_loop' }) : cs.play(index);
-  }
-
-  private _afterPlay(reply: JsonMap | undefined): boolean {
-    if (this.config.play.signalAfterPlay) this.services.bleManager.notifyFilesChanged();
-    return reply !== undefined && reply['status'] === 'ok';
-  }
-
   // ---- The link ----------------------------------------------------------------------------
 
   private _connected(): boolean {
@@ -512,6 +443,15 @@ export class MjpegUploadEngine implements UploadSteps {
       this._log(`list failed: ${String(e)}`);
       return undefined;
     }
+  }
+
+  /**
+   * A list asked of the device now, for a lookup that waits for a new file: a page kept from
+   * an earlier list would keep answering without it.
+   */
+  private _freshList(): Promise<DeviceFileEntry[] | undefined> {
+    this.services.commandService.dropCachedFileLists();
+    return this._fetchEntries();
   }
 
   // ---- Small helpers -----------------------------------------------------------------------
@@ -559,8 +499,4 @@ function freeBytesOf(reply: JsonMap): number | undefined {
   if (value === undefined || value === null) return 0;
   if (typeof value !== 'number' || !Number.isFinite(value)) return undefined;
   return Math.max(0, Math.floor(value));
-}
-
-function integerOf(value: unknown): number | undefined {
-  return typeof value === 'number' && Number.isInteger(value) ? value : undefined;
 }

@@ -218,9 +218,11 @@ describe('the HDR candidate walk', () => {
 });
 
 describe('the result', () => {
+  // The file as sent carries the 8-byte frame-rate header in front of the stream.
   it.each([
-    ['exactly the model’s limit is kept', 0, 'converted'],
-    ['one byte more is refused', 1, 'tooLarge'],
+    ['a stream that fits the model’s limit with its header is kept', -8, 'converted'],
+    ['one byte more is refused', -7, 'tooLarge'],
+    ['the limit less 4 bytes is refused', -4, 'tooLarge'],
   ])('%s', async (_name, extra, kind) => {
     const max = caps(T.q610r).maxFileBytes;
     const stream = concatBytes(frames(2), new Uint8Array(max - 2 * FRAME.length + extra));

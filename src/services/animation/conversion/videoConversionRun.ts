@@ -7,6 +7,7 @@ import {
   type FfmpegOutcome,
   type FfmpegPort,
 } from '../../../platform/ffmpeg';
+import { MjpegFpsHeader } from '../mjpegFpsHeader';
 import { splitMjpegFrames } from '../mjpegFrames';
 import { MjpegUtils, type MjpegInfo } from '../mjpegUtils';
 import { VideoConversionFilters } from '../videoConversionFilters';
@@ -94,8 +95,9 @@ export class VideoConversionRun {
     }
     if (this._cancelled) return { kind: 'cancelled' };
     if (!result) return { kind: 'failed' };
+    // The limit holds for the file as sent, header included: refused now, not after naming it.
     const maxBytes = this.job.caps.maxFileBytes;
-    if (result.stream.length > maxBytes) return { kind: 'tooLarge', maxBytes };
+    if (result.stream.length + MjpegFpsHeader.BYTES > maxBytes) return { kind: 'tooLarge', maxBytes };
     return { kind: 'converted', ...result };
   }
 

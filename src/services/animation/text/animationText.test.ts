@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { fontShorthand, splitEmojiRuns, styledRuns, wrapToLimits } from './animationText';
+import {
+  fontShorthand,
+  layoutWholeText,
+  splitEmojiRuns,
+  styledRuns,
+  wrapToLimits,
+  type WholeTextRequest,
+} from './animationText';
+import type { TextMeasurer } from './textLayout';
 
 describe('wrapToLimits', () => {
   it.each([
@@ -40,5 +48,68 @@ describe('emoji runs and their fonts', () => {
       'normal 400 84px "ZCOOLKuaiLe", "Noto Color Emoji", "Apple Color Emoji", "Segoe UI Emoji", sans-serif',
     );
     expect(fontShorthand({}, 10)).toBe('normal 600 10px sans-serif');
+  });
+});
+
+describe('layoutWholeText', () => {
+  /** Every character is as wide as the font is high, as CJK ideographs about are. */
+  const squares: TextMeasurer = {
+    width: (text, font) => [...text].length * Number(/([\d.]+)px/.exec(font)![1]),
+    verticalMetrics: () => ({ ascent: 8, descent: 2 }),
+  };
+  const lay = (over: Partial<WholeTextRequest>) =>
+    layoutWholeText(
+      {
+        text: '',
+        face: {},
+        fontSize: 46.67,
+        lineHeight: 1.1,
+        maxLines: 1,
+        align: 'center',
+        maxWidth: 320,
+        ...over,
+      },
+      squares,
+    );
+  const shown = (r: ReturnType<typeof lay>) =>
+    r.layout.lines.map((l) => l.pieces.map((p) => p.text).join(''));
+
+  it.each([
+    ['six that fit keep the size', '一二三四五六', 1, 46.67, ['一二三四五六']],
+    // 7 × 46.67 = 327 px of 320: once the seventh wrapped onto a line the limit dropped.
+    [
+      'seven that do not are drawn smaller, all on the line',
+      '一二三四五六七',
+      1,
+      320 / 7,
+      ['一二三四五六七'],
+    ],
+    [
+      'a line may still wrap into a free one, at the size',
+      '一二三四五六七\n八',
+      3,
+      46.67,
+      ['一二三四五六', '七', '八'],
+    ],
+    [
+      'two full lines of two shrink to the wider',
+      '一二三四五六七\n一二三四五六七八',
+      2,
+      40,
+      ['一二三四五六七', '一二三四五六七八'],
+    ],
+  ])('%s', (_, text, maxLines, size, lines) => {
+    const r = lay({ text, maxLines });
+    expect(r.fontSize).toBeLessThanOrEqual(46.67);
+    expect(r.fontSize).toBeCloseTo(size, 1);
+    expect(shown(r)).toEqual(lines);
+    expect(r.layout.exceededMaxLines).toBe(false);
+    expect(r.layout.width).toBeLessThanOrEqual(320.01);
+  });
+
+  it('leaves a scroll, unwrapped, and more lines than the limit, at the size', () => {
+    expect(lay({ text: '一二三四五六七八九十', maxWidth: undefined }).fontSize).toBe(46.67);
+    const over = lay({ text: 'a\nb', maxLines: 1 });
+    expect([over.fontSize, over.layout.exceededMaxLines]).toEqual([46.67, true]);
   });
 });

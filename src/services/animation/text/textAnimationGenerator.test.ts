@@ -163,6 +163,17 @@ describe('TextAnimationGenerator', () => {
     expect(phases).toHaveLength(0);
   });
 
+  it.each([Number.NaN, Number.POSITIVE_INFINITY, Number.NEGATIVE_INFINITY])(
+    'refuses a speed of %s (NaN made an empty stream) before anything is drawn',
+    async (speed) => {
+      const { renderer, phases } = fakeRenderer();
+      const { g } = generator(instantJobs, renderer);
+      for (const effect of [TextAnimationEffect.blink, TextAnimationEffect.scroll])
+        await expect(g.buildMjpeg(options({ effect, speed }))).rejects.toThrow(`Invalid speed ${speed}`);
+      expect(phases).toHaveLength(0);
+    },
+  );
+
   it.each([0, -1, 12.5, 256, Number.NaN])('refuses a frame rate of %s', (fps) => {
     expect(() => generator(instantJobs, fakeRenderer().renderer, fps)).toThrow('Invalid frame rate');
   });

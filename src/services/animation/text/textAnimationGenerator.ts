@@ -1,9 +1,9 @@
 import type { KeystoneScheme } from '../../keystone/keystoneScheme';
-import { checkDisplaySize, checkedFrameRate } from '../animationParameters';
+import { checkDisplaySize, checkedFrameRate, checkedSpeed } from '../animationParameters';
 import { bytesOf } from '../frameJpegEncoder';
 import { warpedWith, type MjpegKeystoneWarp } from '../mjpegKeystoneWarp';
 import { animationFonts, type AnimationFontLoader } from '../../../platform/fonts/animationFonts';
-import { styledRuns, wrapToLimits } from './animationText';
+import { layoutWholeText, styledRuns, wrapToLimits } from './animationText';
 import { CanvasTextFrameRenderer, type TextFrameRenderer } from './textFrameRenderer';
 import type { TextFrameBatch } from './textFrameEncoder';
 import {
@@ -13,7 +13,6 @@ import {
   type TextLayoutAlign,
 } from './textAnimationOptions';
 import { frameCountForScroll, frameCountForSpeed, framePhase } from './textAnimationTiming';
-import { layoutText } from './textLayout';
 
 export interface TextAnimationGeneratorConfig {
   width: number;
@@ -96,23 +95,25 @@ export class TextAnimationGenerator {
   }
 
   async buildMjpeg(o: TextAnimationBuildOptions): Promise<Uint8Array> {
+    checkedSpeed(o.speed);
     const text = wrapToLimits(o.text.trim(), o.maxLines, o.maxCharsPerLine);
     if (text === '') throw new Error('Text is empty');
 
     const face = { family: o.fontFamily, style: o.fontStyle, weight: o.fontWeight };
     const fontSize = this.height * FONT_SIZE_OF_HEIGHT * o.fontScale;
-    const { runs, baseFont } = styledRuns(text, face, fontSize);
-    await this.deps.fonts.ensure(runs);
+    // Faces load by family, style and weight: the runs at the level's size serve any size.
+    await this.deps.fonts.ensure(styledRuns(text, face, fontSize).runs);
 
     const renderer = this.deps.createRenderer(this.width, this.height);
     let stream: Uint8Array;
     try {
       const scroll = o.effect === TextAnimationEffect.scroll;
-      const layout = layoutText(
+      const { layout } = layoutWholeText(
         {
-          runs,
-          baseFont,
-          lineHeight: fontSize * LINE_HEIGHT,
+          text,
+          face,
+          fontSize,
+          lineHeight: LINE_HEIGHT,
           maxLines: o.maxLines,
           align: o.textAlign,
           maxWidth: scroll ? undefined : this.width,

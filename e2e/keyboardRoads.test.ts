@@ -1,0 +1,132 @@
+// Roads a keyboard user takes on the Device and the Control tab: every step lands the focus on a
+// control that goes on from there, never on the page's body.
+import { expect, test, type Page } from '@playwright/test';
+import { connectionCard, foundCard, openWithModel } from './helpers';
+
+test.use({ viewport: { width: 412, height: 915 } });
+
+/** Presses Tab until `target` has the focus (at most `limit` presses). */
+async function tabTo(page: Page, target: ReturnType<Page['locator']>, limit = 40): Promise<void> {
+  for (let i = 0; i < limit; i++) {
+    if (await target.evaluate((el) => el === document.activeElement)) return;
+    await page.keyboard.press('Tab');
+  }
+  await expect(target).toBeFocused();
+}
+
+const focusedIsBody = (page: Page) => page.evaluate(() => document.activeElement === document.body);
+
+test.describe('the Device tab', () => {
+  test('after Connect the focus is on Cut, after Cut on Scan', async ({ page }) => {
+    await openWithModel(page, 'Q610R');
+    const home = page.getByTestId('home-page');
+    const scan = home.getByRole('button', { name: '开始扫描' });
+    await scan.focus();
+    await page.keyboard.press('Enter');
+    const connect = foundCard(page, 'VARNO_Q610R').getByRole('button', { name: '连接' });
+    await tabTo(page, connect);
+    await page.keyboard.press('Enter');
+    const cut = connectionCard(page).getByRole('button', { name: '断开' });
+    await expect(cut).toBeFocused();
+
+    await page.keyboard.press('Enter');
+    await expect(connectionCard(page)).toHaveAccessibleName('未获取');
+    await expect(scan).toBeFocused();
+    expect(await focusedIsBody(page)).toBe(false);
+  });
+
+  test('leaving the firmware page opened from "Upgrade Now" puts the focus on Cut', async ({ page }) => {
+    await openWithModel(page, 'Q610R');
+    await page.getByTestId('home-page').getByRole('button', { name: '开始扫描' }).focus();
+    await page.keyboard.press('Enter');
+    await tabTo(page, foundCard(page, 'VARNO_Q610R_R').getByRole('button', { name: '连接' }));
+    await page.keyboard.press('Enter');
+    const upgrade = page.getByRole('dialog').getByRole('button', { name: '立即升级' });
+    await tabTo(page, upgrade);
+    await page.keyboard.press('Enter');
+    const firmwarePage = page.getByTestId('firmware-upgrade-page');
+    await expect(firmwarePage).toBeVisible();
+    await tabTo(page, firmwarePage.getByRole('button', { name: '返回' }));
+    await page.keyboard.press('Enter');
+    await expect(firmwarePage).toHaveCount(0);
+    await expect(connectionCard(page).getByRole('button', { name: '断开' })).toBeFocused();
+  });
+});
+
+test.describe('the Control tab', () => {
+  const FILES = Array.from({ length: 9 }, (_, i) => `clip${i + 1}.mjpeg`);
+
+  async function openControlTab(page: Page) {
+    await openWithModel(page, 'Q970X');
+    await page.evaluate((files) => {
+      const p = window.varnoSim!.projector('Q970X')!;
+      for (const name of files) p.files.set(name, { bytes: new Uint8Array(20_000), isSystem: false });
+    }, FILES);
+    await page.getByTestId('home-page').getByRole('button', { name: '开始扫描' }).click();
+    await foundCard(page, 'VARNO_Q970X').getByRole('button', { name: '连接' }).click();
+    await expect(connectionCard(page)).toHaveAccessibleName('VARNO_Q970X');
+    await page.getByTestId('bottom-tab-control').click();
+    const tab = page.getByTestId('control-page');
+    await expect(tab.getByTestId('file-row')).toHaveCount(FILES.length + 3);
+    return tab;
+  }
+
+  test('Delete of a row at the bottom edge is reached by Tab and deletes the file', async ({ page }) => {
+    const tab = await openControlTab(page);
+    // A row scrolled to the bottom edge: its title in view, its (taller) drag handle not quite.
+    const row = tab.getByTestId('file-row').nth(8);
+    const name = (await row.getAttribute('data-name'))!;
+    await tab.evaluate((page, at) => {
+      const play = page.querySelectorAll('[data-testid="file-row-play"]')[at];
+      page.scrollTop += play.getBoundingClientRect().bottom - page.getBoundingClientRect().bottom + 1;
+    }, 8);
+    await row.getByTestId('file-row-play').focus();
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('Tab');
+    await expect(row.getByTestId('drag-handle')).toBeFocused();
+    await page.keyboard.press('Tab');
+    await expect(row.getByTestId('delete-right')).toBeFocused();
+    await page.keyboard.press('Enter');
+    await page.getByRole('dialog').getByRole('button', { name: '确认' }).click();
+    await expect(page.getByText('删除成功')).toBeVisible();
+    await expect
+      .poll(() => page.evaluate((n) => window.varnoSim!.projector('Q970X')!.files.has(n), name))
+      .toBe(false);
+  });
+
+  test('the loop-mode chips follow the arrow keys and tell the projector', async ({ page }) => {
+    const tab = await openControlTab(page);
+    const single = tab.getByRole('radio', { name: '单视频循环' });
+    const list = tab.getByRole('radio', { name: '列表循环' });
+    await tab.getByTestId('file-row').filter({ hasText: 'clip1' }).getByTestId('file-row-play').click();
+    // The page reads what plays after the play; its answer has come before the keys go down.
+    await page.waitForFunction(() => {
+      const text = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
+      const trace = window.varnoSim!.projector('Q970X')!.trace;
+      const play = trace.findLastIndex((e) => e.dir !== 'notify' && text(e.bytes).includes('"play"'));
+      return (
+        play >= 0 && trace.slice(play).some((e) => e.dir === 'notify' && text(e.bytes).includes('"info"'))
+      );
+    });
+    await tabTo(page, single);
+    // Only the chosen chip is a Tab stop.
+    await expect(list).toHaveAttribute('tabindex', '-1');
+    const mode = () => page.evaluate(() => window.varnoSim!.projector('Q970X')!.state.mode);
+    let from = single;
+    for (const [key, focused, expected] of [
+      ['ArrowRight', list, 'list_loop'],
+      ['ArrowLeft', single, 'single_loop'],
+      ['ArrowDown', list, 'list_loop'],
+      ['ArrowDown', single, 'single_loop'],
+      ['ArrowUp', list, 'list_loop'],
+    ] as const) {
+      await expect(from).toBeFocused();
+      await expect(from).toBeChecked();
+      await page.keyboard.press(key);
+      await expect(focused).toBeFocused();
+      await expect(focused).toBeChecked();
+      await expect.poll(mode).toBe(expected);
+      from = focused;
+    }
+  });
+});

@@ -1,0 +1,40 @@
+/**
+ * Where the keyboard focus goes when the control that had it went away (a card that left the
+ * list, a button that turned into a spinner, a page that closed over a dialog's button): a page
+ * marks one element, itself focusable or holding the control, with this attribute.
+ */
+export const FOCUS_FALLBACK_ATTRIBUTE = 'data-focus-fallback';
+
+const FOCUSABLE = 'button:not([disabled]), [href], input:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+/** The focus has fallen to the page's body. */
+export function focusLost(): boolean {
+  const active = document.activeElement;
+  return active === null || active === document.body;
+}
+
+/** Focuses the first marked control inside `root` that can take the focus now; whether one did. */
+export function focusFallbackIn(root: ParentNode): boolean {
+  for (const marked of root.querySelectorAll<HTMLElement>(`[${FOCUS_FALLBACK_ATTRIBUTE}]`)) {
+    const candidates = [marked, ...marked.querySelectorAll<HTMLElement>(FOCUSABLE)];
+    for (const el of candidates) {
+      if (!el.matches(FOCUSABLE) || el.closest('[inert]') || el.getClientRects().length === 0) continue;
+      el.focus();
+      if (document.activeElement === el) return true;
+    }
+  }
+  return false;
+}
+
+/**
+ * After `work` ends and its screen has been drawn, brings a lost focus back to the fallback
+ * inside `root`.
+ */
+export function keepFocusAfter(work: Promise<unknown>, root: () => HTMLElement | null): void {
+  void work.finally(() =>
+    requestAnimationFrame(() => {
+      const el = root();
+      if (el && focusLost()) focusFallbackIn(el);
+    }),
+  );
+}

@@ -1,0 +1,43 @@
+import { useCallback, useEffect, useRef } from 'react';
+import { keyboardCover } from './messageBarPlacement';
+import { messageBarArea, type BottomCoverSource } from './messageBarArea';
+
+/**
+ * Reports the element's height to the message area as a bottom cover while it is laid out;
+ * hidden (under a page pushed above it) or gone, it covers nothing.
+ */
+export function useBottomCover<T extends HTMLElement>(source: BottomCoverSource): (el: T | null) => void {
+  const observer = useRef<ResizeObserver | undefined>(undefined);
+  return useCallback(
+    (el: T | null) => {
+      observer.current?.disconnect();
+      observer.current = undefined;
+      if (!el) {
+        messageBarArea.setBottomCover(source, 0);
+        return;
+      }
+      const report = () => messageBarArea.setBottomCover(source, el.getBoundingClientRect().height);
+      report();
+      observer.current = new ResizeObserver(report);
+      observer.current.observe(el);
+    },
+    [source],
+  );
+}
+
+/** Keeps the keyboard's cover up to date while mounted. */
+export function useKeyboardCover(): void {
+  useEffect(() => {
+    const visual = window.visualViewport;
+    if (!visual) return;
+    const report = () => messageBarArea.setBottomCover('keyboard', keyboardCover(window.innerHeight, visual));
+    report();
+    visual.addEventListener('resize', report);
+    visual.addEventListener('scroll', report);
+    return () => {
+      visual.removeEventListener('resize', report);
+      visual.removeEventListener('scroll', report);
+      messageBarArea.setBottomCover('keyboard', 0);
+    };
+  }, []);
+}
