@@ -1,13 +1,13 @@
 // Test support: the Control tab's controller on a connected virtual projector, with the
 // messages it showed and the commands the projector received. Callers use fake timers.
 import { vi } from 'vitest';
-import { nowMs } from '../../core';
-import { SupportedDeviceTypeX } from '../../models/supportedDeviceType';
-import type { TextPair } from '../../models/textPair';
-import { storeFile, type SimModelId, type VirtualProjector } from '../../sim';
-import { TAB_CONTROL, TAB_DEVICE } from '../../state/selection';
-import { testRig, writtenCommands, type TestRig } from '../../testing/testRig';
-import { ControlPageController, type ControlPageView } from './controlPageController';
+import { nowMs } from '../core';
+import { SupportedDeviceTypeX } from '../models/supportedDeviceType';
+import type { TextPair } from '../models/textPair';
+import { storeFile, type SimModelId, type VirtualProjector } from '../sim';
+import { TAB_CONTROL, TAB_DEVICE } from '../state/selection';
+import { testRig, writtenCommands, type TestRig } from './testRig';
+import { ControlPageController, type ControlPageView } from '../pages/control/controlPageController';
 
 /** Commands of the link itself, not of the page. */
 const LINK_COMMANDS = new Set(['getTemp', 'ota_status', 'device_profile', 'ota_confirm']);
