@@ -50,7 +50,8 @@ describe('message bars', () => {
   });
 
   it.each([
-    ['a short message', () => SnackBarHelper.showInfo('正在播放: neon')],
+    // A short message placed as every short one is, kept up long enough for four taps on a busy machine.
+    ['a short message', () => SnackBarHelper.showInfo('正在播放: neon', { durationMs: 60_000 })],
     ['the deleting bar', () => void SnackBarHelper.showPersistent('正在删除，请稍后')],
   ])('%s stands 16 px above the tab bar on every tab, and each tab takes its tap', async (_, show) => {
     act(show);
