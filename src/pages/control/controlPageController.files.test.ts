@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SimModelId, VirtualProjector } from '../../sim';
 import { settle } from '../../testing/testRig';
-import { openControlPage, type ControlFixture } from './controlPageFixture';
+import { openControlPage, type ControlFixture } from '../../testing/controlPageFixture';
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -1,7 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { storeFile, type SimJson, type SimModelId, type SimReply, type VirtualProjector } from '../../sim';
 import { loseNotificationsWhere, settle } from '../../testing/testRig';
-import { openControlPage, TAB_CONTROL, TAB_DEVICE, type ControlFixture } from './controlPageFixture';
+import {
+  openControlPage,
+  TAB_CONTROL,
+  TAB_DEVICE,
+  type ControlFixture,
+} from '../../testing/controlPageFixture';
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -1,13 +1,15 @@
-// Test support: the Control tab's controller on a connected virtual projector, with the
-// messages it showed and the commands the projector received. Callers use fake timers.
+// Test support: the Control tab's controller, or the page its parts share, on a connected
+// virtual projector, with the messages shown and the commands the projector received. Callers
+// use fake timers.
 import { vi } from 'vitest';
-import { nowMs } from '../../core';
-import { SupportedDeviceTypeX } from '../../models/supportedDeviceType';
-import type { TextPair } from '../../models/textPair';
-import { storeFile, type SimModelId, type VirtualProjector } from '../../sim';
-import { TAB_CONTROL, TAB_DEVICE } from '../../state/selection';
-import { testRig, writtenCommands, type TestRig } from '../../testing/testRig';
-import { ControlPageController, type ControlPageView } from './controlPageController';
+import { nowMs } from '../core';
+import { SupportedDeviceTypeX } from '../models/supportedDeviceType';
+import type { TextPair } from '../models/textPair';
+import { storeFile, type SimModelId, type VirtualProjector } from '../sim';
+import { TAB_CONTROL, TAB_DEVICE } from '../state/selection';
+import { ControlPageContext, type ControlPageUi } from '../pages/control/controlPageContext';
+import { ControlPageController, type ControlPageView } from '../pages/control/controlPageController';
+import { testRig, writtenCommands, type TestRig } from './testRig';
 
 /** Commands of the link itself, not of the page. */
 const LINK_COMMANDS = new Set(['getTemp', 'ota_status', 'device_profile', 'ota_confirm']);
@@ -50,11 +52,8 @@ export interface ControlFixtureOptions {
   connect?: boolean;
 }
 
-/** The Control tab's controller on a virtual projector of `model`, connected and loaded by default. */
-export async function openControlPage(
-  model: SimModelId,
-  { files = [], tab = TAB_CONTROL, arrange, connect = true }: ControlFixtureOptions = {},
-): Promise<ControlFixture> {
+/** A virtual projector of `model` with `files`, the tab shown and messages recorded, not yet connected. */
+function controlRig(model: SimModelId, { files = [], tab = TAB_CONTROL, arrange }: ControlFixtureOptions) {
   const rig = testRig({
     projectors: [{ model, link: { intervalMs: 0 } }],
     selected: SupportedDeviceTypeX.fromModelId(model),
@@ -70,9 +69,8 @@ export async function openControlPage(
   const record = (kind: ShownMessage['kind']) => (text: TextPair) => {
     messages.push({ kind, text: text.en, t: nowMs() });
   };
-  let traceStart = 0;
   const answers = { confirm: async (_name: string) => true };
-  const controller = new ControlPageController(rig.services, {
+  const ui: ControlPageUi = {
     messages: {
       info: record('info'),
       success: record('success'),
@@ -88,12 +86,31 @@ export async function openControlPage(
     },
     confirmDelete: (name) => answers.confirm(name),
     localize: (text) => text.en,
-  });
+  };
+  let traceStart = 0;
   const sent = () =>
     writtenCommands(projector)
       .filter(({ t }) => t >= traceStart)
       .map(({ text }) => JSON.parse(text) as Record<string, unknown>)
       .filter((c) => !LINK_COMMANDS.has(c.cmd as string));
+  const clear = () => {
+    projector.trace.length = 0;
+    traceStart = nowMs();
+    messages.length = 0;
+  };
+  const run = async (ms = 5000) => {
+    await vi.advanceTimersByTimeAsync(ms);
+  };
+  return { rig, projector, ui, answers, messages, sent, clear, run };
+}
+
+/** The Control tab's controller on a virtual projector of `model`, connected and loaded by default. */
+export async function openControlPage(
+  model: SimModelId,
+  options: ControlFixtureOptions = {},
+): Promise<ControlFixture> {
+  const { rig, projector, ui, answers, messages, sent, clear, run } = controlRig(model, options);
+  const controller = new ControlPageController(rig.services, ui);
   const fixture: ControlFixture = {
     rig,
     projector,
@@ -108,23 +125,43 @@ export async function openControlPage(
     view: () => controller.view.value,
     sent,
     sentNames: () => sent().map((c) => c.cmd as string),
-    clear: () => {
-      projector.trace.length = 0;
-      traceStart = nowMs();
-      messages.length = 0;
-    },
-    run: async (ms = 5000) => {
-      await vi.advanceTimersByTimeAsync(ms);
-    },
+    clear,
+    run,
     showTab: (index) => (rig.services.selection.tabIndexNotifier.value = index),
     shown: (kind) => messages.filter((m) => m.kind === kind).map((m) => m.text),
   };
   controller.start();
-  if (connect) {
+  if (options.connect ?? true) {
     await rig.connect(projector, 100);
     await fixture.run();
   }
   return fixture;
+}
+
+/** The shared page of the Control tab's parts, for testing one part alone. */
+export interface ControlPartsFixture {
+  readonly rig: TestRig;
+  readonly projector: VirtualProjector;
+  /** Connected to the projector, the page's state knowing it, nothing loaded. */
+  readonly page: ControlPageContext;
+  readonly messages: ShownMessage[];
+  sent(): Record<string, unknown>[];
+  clear(): void;
+  run(ms?: number): Promise<void>;
+}
+
+/** A page context on a connected virtual projector of `model`, with no part listening. */
+export async function openControlParts(
+  model: SimModelId,
+  options: Omit<ControlFixtureOptions, 'connect'> = {},
+): Promise<ControlPartsFixture> {
+  const { rig, projector, ui, messages, sent, clear, run } = controlRig(model, options);
+  const page = new ControlPageContext(rig.services, ui);
+  await rig.connect(projector, 100);
+  page.state.connected = true;
+  await run();
+  clear();
+  return { rig, projector, page, messages, sent, clear, run };
 }
 
 export { TAB_CONTROL, TAB_DEVICE };
