@@ -83,6 +83,8 @@ export default defineConfig(({ mode }) => ({
     assetsInlineLimit: (file: string) => (file.endsWith('.woff2') ? false : undefined),
   },
   optimizeDeps: { exclude: WASM_PACKAGES },
+  // The e2e suite's development server keeps its own dependency cache (playwright.config.ts).
+  cacheDir: process.env.VARNO_VITE_CACHE_DIR,
   server: { port: 5173, strictPort: false },
   preview: { port: 4173 },
   test: {

@@ -291,3 +291,147 @@ for (const { fault, setFault, message, after, secondTry } of FAULTS) {
     expect((await otaSide(page)).reboots).toBe(1);
   });
 }
+
+/** `inner`'s box lies wholly inside `outer`'s. */
+async function expectInside(inner: Locator, outer: Locator): Promise<void> {
+  const [a, b] = [(await inner.boundingBox())!, (await outer.boundingBox())!];
+  expect(a.x).toBeGreaterThanOrEqual(b.x - 0.5);
+  expect(a.y).toBeGreaterThanOrEqual(b.y - 0.5);
+  expect(a.x + a.width).toBeLessThanOrEqual(b.x + b.width + 0.5);
+  expect(a.y + a.height).toBeLessThanOrEqual(b.y + b.height + 0.5);
+}
+
+/** Connects the right-hand unit and opens the firmware page from the update prompt, in `language`. */
+async function openFromPrompt(page: Page, language: 'zh' | 'en'): Promise<Locator> {
+  await connectProjector(page, 'Q610R', { name: UNIT });
+  await page.getByRole('dialog').getByRole('button', { name: '立即升级' }).click();
+  const firmwarePage = page.getByTestId('firmware-upgrade-page');
+  await expect(firmwarePage.getByTestId('firmware-upgrade-button')).toBeEnabled();
+  if (language === 'en') await firmwarePage.getByTestId('language-button').click();
+  return firmwarePage;
+}
+
+test.describe('a phone held sideways', () => {
+  test.use({ viewport: { width: 915, height: 412 } });
+
+  for (const [language, cancel, start] of [
+    ['zh', '取消', '开始升级 (5)'],
+    ['en', 'Cancel', 'Start Upgrade (5)'],
+  ] as const) {
+    test(`the upgrade dialog keeps Cancel and the start button inside it (${language})`, async ({ page }) => {
+      await page.clock.install();
+      const firmwarePage = await openFromPrompt(page, language);
+      await firmwarePage.getByTestId('firmware-upgrade-button').click();
+      const dialog = page.getByRole('dialog');
+      await expect(dialog.getByRole('button', { name: start })).toBeDisabled();
+      for (const name of [cancel, start]) await expectInside(dialog.getByRole('button', { name }), dialog);
+      await dialog.getByRole('button', { name: cancel }).click();
+      await expect(dialog).toHaveCount(0);
+    });
+  }
+});
+
+test.describe('at 412 px', () => {
+  test.use({ viewport: { width: 412, height: 915 } });
+
+  /** Runs in the page: puts a fault on the right-hand unit, or takes it away. */
+  type Fault = (on: boolean) => void;
+  const REASONS: { readonly fault: Fault; readonly zh: string; readonly en: string }[] = [
+    {
+      fault: (on) => {
+        const { knobs } = window.varnoSim!.projectors.find((x) => x.advertisedName === 'VARNO_Q610R_R')!;
+        if (on) knobs.errorCommands.add('ota_start');
+        else knobs.errorCommands.delete('ota_start');
+      },
+      zh: '设备拒绝OTA升级',
+      en: 'Device rejected OTA upgrade',
+    },
+    {
+      fault: (on) => {
+        const p = window.varnoSim!.projectors.find((x) => x.advertisedName === 'VARNO_Q610R_R')!;
+        p.transfer.knobs.nakAtStart = on ? 7 : undefined;
+      },
+      zh: '固件传输失败',
+      en: 'Firmware transfer failed',
+    },
+    {
+      fault: (on) => {
+        window.varnoSim!.projectors.find((x) => x.advertisedName === 'VARNO_Q610R_R')!.ota.failImageCrc = on;
+      },
+      zh: 'OTA结束命令失败',
+      en: 'OTA end command failed',
+    },
+    {
+      fault: (on) => {
+        window.varnoSim!.projectors.find((x) => x.advertisedName === 'VARNO_Q610R_R')!.ota.neverReboot = on;
+      },
+      zh: '设备未重启，新固件未安装',
+      en: 'Device did not restart; the new firmware was not installed',
+    },
+  ];
+
+  for (const language of ['zh', 'en'] as const) {
+    const say = (zh: string, en: string) => (language === 'zh' ? zh : en);
+
+    test(`every reason an upgrade failed is shown whole (${language})`, async ({ page }) => {
+      await page.clock.install();
+      const dialog = page.getByTestId('ota-dialog');
+      /** Past the countdown, Start, and the page's clock run on until the upgrade has ended in a failure. */
+      const startAndFail = async () => {
+        await page.clock.runFor(5000);
+        await dialog.getByRole('button', { name: say('开始升级', 'Start Upgrade'), exact: true }).click();
+        for (let i = 0; i < 120 && (await dialog.getAttribute('data-phase')) === 'upgrading'; i++)
+          await page.clock.runFor(1000);
+        await expect(dialog).toHaveAttribute('data-phase', 'error');
+      };
+      /** The reason reads `reason` in full: no line cut off, none outside the dialog. */
+      const expectWhole = async (reason: string) => {
+        const alert = dialog.getByRole('alert');
+        await expect(alert).toHaveText(say('升级失败: ', 'Upgrade failed: ') + reason);
+        expect(await alert.evaluate((el) => el.scrollHeight <= el.clientHeight)).toBe(true);
+        await expectInside(alert, page.getByRole('dialog'));
+      };
+
+      const firmwarePage = await openFromPrompt(page, language);
+      await firmwarePage.getByTestId('firmware-upgrade-button').click();
+      for (const [i, reason] of REASONS.entries()) {
+        await page.evaluate(reason.fault, true);
+        if (i > 0) await dialog.getByRole('button', { name: say('重试', 'Retry') }).click();
+        await startAndFail();
+        await expectWhole(reason[language]);
+        await page.evaluate(reason.fault, false);
+      }
+
+      // The longest: the image for the other unit of the pair (its firmware now calls it the left
+      // one), refused before anything is sent.
+      await dialog.getByRole('button', { name: say('关闭', 'Close') }).click();
+      await page.evaluate(() => {
+        const p = window.varnoSim!.projectors.find((x) => x.advertisedName === 'VARNO_Q610R_R')!;
+        p.state.firmwareVersion = 'Q610R_v2.0.1L';
+      });
+      await firmwarePage.getByRole('button', { name: say('返回', 'Back') }).click();
+      await page.getByTestId('bottom-tab-system').click();
+      await page
+        .getByRole('button', { name: say('固件升级', 'Firmware Upgrade'), exact: false })
+        .first()
+        .click();
+      await expect(firmwarePage.getByTestId('firmware-device-version')).toHaveText('Q610R_v2.0.1L');
+      await firmwarePage.getByTestId('firmware-upgrade-button').click();
+      await startAndFail();
+      await expectWhole(
+        say(
+          '内置固件适用于Q610R 左设备，但当前连接的是Q610R 右设备',
+          'The built-in firmware is for Q610R left device, but the connected device is Q610R right device',
+        ),
+      );
+
+      // The link lost while the dialog counts down.
+      await dialog.getByRole('button', { name: say('重试', 'Retry') }).click();
+      await page.evaluate(() =>
+        window.varnoSim!.projectors.find((x) => x.advertisedName === 'VARNO_Q610R_R')!.dropLink(),
+      );
+      await startAndFail();
+      await expectWhole(say('设备未连接或不支持通知', 'Device not connected or notifications not supported'));
+    });
+  }
+});

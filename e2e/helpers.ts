@@ -154,3 +154,28 @@ export function packedRows(frame: Uint8Array): string[] {
     }).join(''),
   );
 }
+
+/**
+ * The "cmd" of every JSON command the projector of `model` (or, of that model, the one advertised
+ * as `name`) received, in order.
+ */
+export function sentCommands(page: Page, model: string, name?: string): Promise<string[]> {
+  return page.evaluate(
+    ({ model, name }) => {
+      const decoder = new TextDecoder();
+      const sim = window.varnoSim!;
+      const projector = name ? sim.projectors.find((p) => p.advertisedName === name) : sim.projector(model);
+      return projector!.trace
+        .filter((e) => (e.dir === 'write' || e.dir === 'writeNoResponse') && e.bytes[0] === 0x7b)
+        .flatMap((e) => {
+          try {
+            const cmd = (JSON.parse(decoder.decode(e.bytes)) as { cmd?: unknown }).cmd;
+            return typeof cmd === 'string' ? [cmd] : [];
+          } catch {
+            return []; // a packet of the file transfer that starts with "{"
+          }
+        });
+    },
+    { model, name },
+  );
+}

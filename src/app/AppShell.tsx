@@ -28,6 +28,8 @@ import { useNavigator } from './navigation/routeContext';
 import { showDialog } from './navigation/showDialog';
 import { buildTabTexts } from './shellTabs';
 import { useAppServices } from './useAppServices';
+import { useLifetime } from './useControllerLifetime';
+import { safeInset, safeSidePadding } from '../widgets/safeAreaInsets';
 
 const TAB_ICONS = [BluetoothSearching, PlayCircleOutline, MovieCreationOutlined, SettingsOutlined] as const;
 const TAB_PAGES: readonly ReactNode[] = [
@@ -72,10 +74,11 @@ export function AppShell() {
         showDialog(navigator, (close) => <DisconnectFirstDialog onConfirm={() => close()} />),
       ),
   );
-  useEffect(() => {
-    controller.activate();
-    return () => controller.dispose();
-  }, [controller]);
+  useLifetime(
+    controller,
+    () => controller.activate(),
+    () => controller.dispose(),
+  );
 
   const tabs = buildTabTexts(l10n);
   const glass = LiquidGlassSupport.glassFlag(useNotifier(LiquidGlassSupport.instance.isAvailable));
@@ -101,6 +104,7 @@ export function AppShell() {
   const tabId = (i: number) => `${ids}-tab-${tabs[i].id}`;
   const panelId = (i: number) => `${ids}-panel-${tabs[i].id}`;
 
+  // The pages lie inside the safe area; the bars above and below reach the screen's edges.
   const stack = (
     <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
       {TAB_PAGES.map((page, i) => (
@@ -111,7 +115,15 @@ export function AppShell() {
           aria-labelledby={glass ? undefined : tabId(i)}
           data-testid={`tab-${tabs[i].id}`}
           inert={i !== index}
-          sx={{ position: 'absolute', inset: 0, overflowY: 'auto', display: i === index ? 'block' : 'none' }}
+          sx={{
+            position: 'absolute',
+            top: 0,
+            bottom: 0,
+            left: safeInset('left'),
+            right: safeInset('right'),
+            overflowY: 'auto',
+            display: i === index ? 'block' : 'none',
+          }}
         >
           {page}
         </Box>
@@ -173,7 +185,8 @@ export function AppShell() {
             onChange={(_, i: number) => controller.showTab(i)}
             sx={{
               borderTop: '1px solid #EEF0F3',
-              pb: 'env(safe-area-inset-bottom)',
+              pb: safeInset('bottom'),
+              ...safeSidePadding(),
               height: 'auto',
               minHeight: 56,
             }}

@@ -1,6 +1,7 @@
-import { Box, Button, CircularProgress, Typography } from '@mui/material';
+import { Box, Button, Typography } from '@mui/material';
 import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
 import { useTr } from '../l10n/useL10n';
+import { Spinner } from '../widgets/Spinner';
 
 /** A page whose code is fetched when it first shows, or earlier through `preload`. */
 export type LazyPage<P extends object> = ComponentType<P> & {
@@ -58,6 +59,7 @@ export function preloadWhenIdle(pages: readonly Pick<LazyPage<object>, 'preload'
 
 /** Blank while the code arrives; a spinner only if that takes a noticeable time. */
 export function PageLoading() {
+  const t = useTr();
   return (
     <Box
       aria-busy="true"
@@ -71,7 +73,7 @@ export function PageLoading() {
         '& > *': { opacity: 0, animation: 'pageLoadingAppear 0s 400ms forwards' },
       }}
     >
-      <CircularProgress size={28} />
+      <Spinner size={28} strokeWidth={(28 * 3.6) / 44} color="primary.main" label={t('Loading', '加载中')} />
     </Box>
   );
 }

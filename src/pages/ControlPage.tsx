@@ -1,5 +1,5 @@
 import { Box } from '@mui/material';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { useNavigator } from '../app/navigation/routeContext';
 import { showDialog } from '../app/navigation/showDialog';
 import { useAppServices } from '../app/useAppServices';
@@ -15,6 +15,7 @@ import { ControlPageController } from './control/controlPageController';
 import { DeleteFileDialog } from './control/DeleteFileDialog';
 import { FileListCard } from './control/FileListCard';
 import { PlaybackCard } from './control/PlaybackCard';
+import { useLifetime } from '../app/useControllerLifetime';
 
 // Messages speak the language shown when they appear.
 const text = (pair: TextPair) => textFor(pair, localeController.value.languageCode);
@@ -48,10 +49,11 @@ export function ControlPage() {
         localize: text,
       }),
   );
-  useEffect(() => {
-    controller.start();
-    return () => controller.dispose();
-  }, [controller]);
+  useLifetime(
+    controller,
+    () => controller.start(),
+    () => controller.dispose(),
+  );
   const view = useNotifier(controller.view);
   const closeRows = () => closeSwipe.notifyListeners();
 

@@ -21,6 +21,7 @@ import { useNotifier } from '../app/useNotifier';
 import { appExit } from '../platform/appExit';
 import { useTr } from '../l10n/useL10n';
 import { PRIMARY_BLUE } from '../theme/appTheme';
+import { MUTED_GREY } from '../theme/colors';
 import { focusPageTitle, LiquidGlassAppBar } from '../widgets/LiquidGlassAppBar';
 import { DEVICE_TYPE_ENTRIES, type DeviceTypeEntry } from './deviceTypeEntries';
 import {
@@ -29,6 +30,8 @@ import {
 } from './deviceTypeSelectionController';
 import { PrivacyConsentCard } from './PrivacyConsentCard';
 import { ProjectorBadgeIcon } from './ProjectorBadgeIcon';
+import { useLifetime } from '../app/useControllerLifetime';
+import { safeInset, safeSidePadding } from '../widgets/safeAreaInsets';
 
 function EntryIcon({ entry }: { entry: DeviceTypeEntry }) {
   const sx = { fontSize: entry.iconSize, color: entry.accent };
@@ -126,11 +129,14 @@ export function DeviceTypeSelectionPage() {
         openPrivacyPolicy: () => navigator.push(() => <PrivacyPolicyPage />),
       }),
   );
-  useEffect(() => {
-    controller.activate();
-    void controller.loadPrivacyConsentState();
-    return () => controller.dispose();
-  }, [controller]);
+  useLifetime(
+    controller,
+    () => {
+      controller.activate();
+      void controller.loadPrivacyConsentState();
+    },
+    () => controller.dispose(),
+  );
   const loaded = useNotifier(controller.consentLoaded);
   const accepted = useNotifier(controller.consentAccepted);
   const showsCard = loaded && !accepted;
@@ -164,9 +170,15 @@ export function DeviceTypeSelectionPage() {
         <Box
           // Behind the consent card nothing is reachable, by pointer, keyboard or screen reader.
           inert={showsCard}
-          sx={{ height: '100%', overflowY: 'auto', p: 2.5, pb: 'calc(env(safe-area-inset-bottom) + 20px)' }}
+          sx={{
+            height: '100%',
+            overflowY: 'auto',
+            pt: '20px',
+            ...safeSidePadding(20),
+            pb: safeInset('bottom', 20),
+          }}
         >
-          <Typography sx={{ color: '#8A8A8A', mb: 1.5 }}>
+          <Typography sx={{ color: MUTED_GREY, mb: 1.5 }}>
             {t('Choose the model you want to connect', '请选择需要连接的设备型号')}
           </Typography>
           <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
@@ -188,9 +200,9 @@ export function DeviceTypeSelectionPage() {
                 display: 'flex',
                 flexDirection: 'column',
                 alignItems: 'center',
-                px: '34px',
+                ...safeSidePadding(34),
                 pt: 2,
-                pb: 'calc(8vh + 16px)',
+                pb: `calc(8vh + ${safeInset('bottom', 16)})`,
                 boxSizing: 'border-box',
               }}
             >

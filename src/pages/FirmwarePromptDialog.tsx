@@ -7,12 +7,13 @@ import type SvgIcon from '@mui/material/SvgIcon';
 import { useL10n } from '../l10n/useL10n';
 import { textFor, type TextPair } from '../models/textPair';
 import { PRIMARY_BLUE } from '../theme/appTheme';
-import { MATERIAL_ORANGE, MATERIAL_RED } from '../theme/colors';
+import { DEEP_ORANGE, DEEP_RED, MATERIAL_ORANGE, MATERIAL_RED } from '../theme/colors';
 import type { FirmwarePrompt, FirmwarePromptKind, FirmwarePromptLine } from './firmwarePrompt';
 
+// Texts in colour take the deeper shades, which read on white.
 const TONES: Record<NonNullable<FirmwarePromptLine['tone']>, string> = {
-  red: MATERIAL_RED,
-  orange: MATERIAL_ORANGE,
+  red: DEEP_RED,
+  orange: DEEP_ORANGE,
   blue: PRIMARY_BLUE,
 };
 

@@ -11,7 +11,7 @@ import { useNotifier } from '../app/useNotifier';
 import { localeController } from '../l10n/localeController';
 import { useTr } from '../l10n/useL10n';
 import { textFor } from '../models/textPair';
-import { MATERIAL_RED } from '../theme/colors';
+import { DEEP_RED } from '../theme/colors';
 import { DeviceCard } from '../widgets/DeviceCard';
 import { EmptyStateCard } from '../widgets/EmptyStateCard';
 import { FadeSlideIn } from '../widgets/FadeSlideIn';
@@ -153,7 +153,7 @@ export function HomePage() {
                 disableElevation
                 startIcon={<StopCircle />}
                 onClick={() => void controller.stopScan()}
-                sx={{ bgcolor: MATERIAL_RED, color: '#FFFFFF', '&:hover': { bgcolor: MATERIAL_RED } }}
+                sx={{ bgcolor: DEEP_RED, color: '#FFFFFF', '&:hover': { bgcolor: DEEP_RED } }}
               >
                 {t('Stop', '停止扫描')}
               </Button>

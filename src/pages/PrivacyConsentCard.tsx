@@ -8,6 +8,7 @@ import { lookupAppLocalizations, tr } from '../l10n/appLocalizations';
 import { localeController } from '../l10n/localeController';
 import { useTr } from '../l10n/useL10n';
 import { PRIMARY_BLUE } from '../theme/appTheme';
+import { MUTED_GREY } from '../theme/colors';
 import { savePrivacyConsent } from './privacyConsent';
 import { SnackBarHelper } from '../widgets/snackBarHelper';
 import {
@@ -16,6 +17,7 @@ import {
   SHAKE_MS,
   shakeOffset,
 } from './privacyConsentCardController';
+import { useLifetime } from '../app/useControllerLifetime';
 
 /** Runs the shake each time `run` grows and returns the current offset. */
 function useShake(run: number): number {
@@ -55,10 +57,11 @@ export function PrivacyConsentCard(props: PrivacyConsentCardCallbacks) {
           ),
       ),
   );
-  useEffect(() => {
-    controller.activate();
-    return () => controller.dispose();
-  }, [controller]);
+  useLifetime(
+    controller,
+    () => controller.activate(),
+    () => controller.dispose(),
+  );
   const ticked = useNotifier(controller.ticked);
   const hint = useNotifier(controller.hintShown);
   const saving = useNotifier(controller.saving);
@@ -151,7 +154,7 @@ export function PrivacyConsentCard(props: PrivacyConsentCardCallbacks) {
         </Typography>
       </Box>
       <Box sx={{ display: 'flex', justifyContent: 'center', mb: 1 }}>
-        <Button variant="text" onClick={() => controller.disagree()} sx={{ color: '#8A8A8A' }}>
+        <Button variant="text" onClick={() => controller.disagree()} sx={{ color: MUTED_GREY }}>
           {t('Disagree', '不同意')}
         </Button>
       </Box>

@@ -11,13 +11,14 @@ import {
   Button,
   Card,
   List,
+  ListItem,
   ListItemButton,
   ListItemIcon,
   ListItemText,
   Typography,
 } from '@mui/material';
 import type SvgIcon from '@mui/material/SvgIcon';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import {
   FirmwareUpgradePage,
   PrivacyPolicyPage,
@@ -38,6 +39,7 @@ import { textStyles } from '../theme/textStyles';
 import { showDeviceResetDialog } from './system/DeviceResetDialog';
 import { DeviceNotConnectedAlert, FirmwareRequiredDialog } from './system/ImageCorrectionDialogs';
 import { SystemPageController, systemDeviceRows, type SystemDeviceRow } from './system/systemPageController';
+import { useLifetime } from '../app/useControllerLifetime';
 
 const RESET_RED = '#E53935';
 
@@ -71,10 +73,11 @@ export function SystemPage() {
           showDialog(navigator, (close) => <DeviceNotConnectedAlert close={() => close()} />),
       }),
   );
-  useEffect(() => {
-    controller.activate();
-    return () => controller.dispose();
-  }, [controller]);
+  useLifetime(
+    controller,
+    () => controller.activate(),
+    () => controller.dispose(),
+  );
   const openPage = (page: () => ReactNode) => void navigator.push(page);
 
   const deviceRows: Record<SystemDeviceRow, () => ReactNode> = {
@@ -173,13 +176,15 @@ function SystemItem({
   iconColor?: string;
 }) {
   return (
-    <ListItemButton onClick={onTap}>
-      <ListItemIcon sx={{ color: iconColor ?? 'primary.main', minWidth: 40 }}>
-        <Icon aria-hidden />
-      </ListItemIcon>
-      <ListItemText primary={title} secondary={subtitle} />
-      <ChevronRight sx={{ color: MUTED_GREY }} aria-hidden />
-    </ListItemButton>
+    <ListItem disablePadding>
+      <ListItemButton onClick={onTap}>
+        <ListItemIcon sx={{ color: iconColor ?? 'primary.main', minWidth: 40 }}>
+          <Icon aria-hidden />
+        </ListItemIcon>
+        <ListItemText primary={title} secondary={subtitle} />
+        <ChevronRight sx={{ color: MUTED_GREY }} aria-hidden />
+      </ListItemButton>
+    </ListItem>
   );
 }
 

@@ -1,6 +1,6 @@
 // Test support only: the app's root on a rig's services, in a phone-high container, for browser
 // tests that push a page and drive it with real input.
-import type { ReactNode } from 'react';
+import { StrictMode, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { vi, expect } from 'vitest';
 import { AppRoot } from '../app/AppRoot';
@@ -21,14 +21,22 @@ export interface MountedApp {
 export function mountApp(
   services: AppServices,
   first: () => ReactNode = () => <div />,
-  { height = 844 }: { height?: number } = {},
+  {
+    height = 844,
+    strict = false,
+  }: {
+    height?: number;
+    /** Under StrictMode, as `npm start` serves the app: every view mounts twice. */
+    strict?: boolean;
+  } = {},
 ): MountedApp {
   const container = document.createElement('div');
   container.style.height = `${height}px`;
   document.body.append(container);
   const root = createRoot(container);
   const navigator = new AppNavigator(first);
-  settled(() => root.render(<AppRoot navigator={navigator} services={services} />));
+  const app = <AppRoot navigator={navigator} services={services} />;
+  settled(() => root.render(strict ? <StrictMode>{app}</StrictMode> : app));
   return {
     container,
     navigator,

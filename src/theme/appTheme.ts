@@ -30,6 +30,10 @@ export const AppTheme = {
       mixins: { toolbar: { minHeight: 56 } },
       transitions: { duration: { standard: 200 } },
       components: {
+        // The document is as tall as the screen, though every page is laid over it: a body of no
+        // height, clipped while a dialog locks its scrolling, would hide the dialog from tools that
+        // judge what shows (assistive technology among them).
+        MuiCssBaseline: { styleOverrides: { 'html, body, #root': { height: '100%' } } },
         MuiButton: { styleOverrides: { root: { textTransform: 'none' } } },
         MuiAppBar: {
           defaultProps: { elevation: 0, color: 'primary' },

@@ -11,7 +11,14 @@ export const SURFACE_TINT = '#F6F8FB';
 /** Status colours of the badges and message bars. */
 export const SUCCESS_GREEN = '#16A34A';
 export const WARNING_AMBER = '#F59E0B';
-/** The standard Material red of destructive buttons. */
+/** The standard Material red of error icons, texts and alerts. */
 export const MATERIAL_RED = '#F44336';
+/**
+ * Deeper shades for text in the colour and for white labels on it (filled buttons, pills): the
+ * standard ones are too light to be read either way.
+ */
+export const DEEP_RED = '#D32F2F';
+export const DEEP_GREEN = '#15803D';
+export const DEEP_ORANGE = '#C2410C';
 /** The standard Material orange of warnings about the firmware. */
 export const MATERIAL_ORANGE = '#FF9800';

@@ -55,9 +55,10 @@ describe('DeviceCard', () => {
     await page.screenshot({ element: root });
   });
 
+  // Red deep enough for its white label to be read (#D32F2F).
   it.each<[string, Partial<DeviceCardProps>, Language, string, string]>([
-    ['connected', { connected: true }, 'en', 'Cut', 'rgb(244, 67, 54)'],
-    ['connected', { connected: true }, 'zh', '断开', 'rgb(244, 67, 54)'],
+    ['connected', { connected: true }, 'en', 'Cut', 'rgb(211, 47, 47)'],
+    ['connected', { connected: true }, 'zh', '断开', 'rgb(211, 47, 47)'],
     ['not connected', {}, 'en', 'Connect', 'rgb(1, 91, 174)'],
     ['not connected', {}, 'zh', '连接', 'rgb(1, 91, 174)'],
     [
@@ -65,7 +66,7 @@ describe('DeviceCard', () => {
       { actionLabel: 'Connecting a long way', connected: true },
       'en',
       'Connecting a long way',
-      'rgb(244, 67, 54)',
+      'rgb(211, 47, 47)',
     ],
   ])('a %s card (%s, %s) says "%s" on its button', (_, props, language, label, fill) => {
     const root = show(<DeviceCard {...base} {...props} onAction={() => undefined} />, language);

@@ -3,7 +3,7 @@ import { Box, Button, Card, Typography } from '@mui/material';
 import { useId } from 'react';
 import appIconUrl from '../../assets/app_icon.png';
 import { useTr } from '../l10n/useL10n';
-import { ICON_TILE_BLUE, MATERIAL_RED, MUTED_GREY } from '../theme/colors';
+import { DEEP_RED, ICON_TILE_BLUE, MUTED_GREY } from '../theme/colors';
 import { PRIMARY_BLUE } from '../theme/appTheme';
 import { textStyles } from '../theme/textStyles';
 import { ScaleDownText } from './ScaleDownText';
@@ -141,9 +141,9 @@ export function DeviceCard({
               px: '8px',
               py: 0,
               ...(connected && {
-                bgcolor: MATERIAL_RED,
+                bgcolor: DEEP_RED,
                 color: '#FFFFFF',
-                '&:hover': { bgcolor: MATERIAL_RED },
+                '&:hover': { bgcolor: DEEP_RED },
               }),
             }}
           >

@@ -10,12 +10,14 @@ export function EncodedPicture({
   grayscale = false,
   fit = 'cover',
   alt = '',
+  testId,
 }: {
   bytes: Uint8Array;
   /** Through the BT.709 luma weights. */
   grayscale?: boolean;
   fit?: 'cover' | 'contain';
   alt?: string;
+  testId?: string;
 }) {
   const img = useRef<HTMLImageElement>(null);
   useEffect(() => {
@@ -28,6 +30,7 @@ export function EncodedPicture({
       component="img"
       ref={img}
       alt={alt}
+      data-testid={testId}
       draggable={false}
       sx={{
         display: 'block',

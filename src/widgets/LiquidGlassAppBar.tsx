@@ -11,6 +11,7 @@ import { LiquidGlassSupport } from '../services/platform/liquidGlassSupport';
 import { languageLabel, ManagedNativeOverlayAppBar } from './glass/managedNativeOverlayAppBar';
 import { NativeNavigationBarOverlayController } from './glass/nativeNavigationBarOverlayController';
 import { nativeNavigationBarRouteObserver } from './glass/nativeNavigationBarRouteObserver';
+import { safeInset, safeSidePadding } from './safeAreaInsets';
 
 export interface LiquidGlassAppBarProps {
   title?: ReactNode;
@@ -167,15 +168,15 @@ export function LiquidGlassAppBar(props: LiquidGlassAppBarProps) {
       sx={{
         bgcolor: backgroundColor ?? 'primary.main',
         color: foregroundColor ?? '#FFFFFF',
-        // The bar reaches under the status bar; its content stays below it.
-        pt: 'env(safe-area-inset-top)',
+        // The bar reaches under the status bar and a sideways phone's cutouts; its content stays clear of them.
+        pt: safeInset('top'),
       }}
     >
       <Toolbar
         disableGutters
         sx={{
           minHeight: 56,
-          px: 0,
+          ...safeSidePadding(),
           // A standard centred title: in the middle of the bar while it fits there, else moved
           // aside as far as the leading and trailing content allow, and cut only where it meets both.
           display: 'grid',

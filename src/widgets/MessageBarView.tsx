@@ -46,7 +46,12 @@ export function MessageBarView() {
         {Icon ? (
           <Icon sx={{ fontSize: 20, color: '#FFFFFF' }} />
         ) : (
-          <CircularProgress size={20} thickness={(2 / 20) * 44} sx={{ color: '#FFFFFF', flexShrink: 0 }} />
+          <CircularProgress
+            aria-hidden
+            size={20}
+            thickness={(2 / 20) * 44}
+            sx={{ color: '#FFFFFF', flexShrink: 0 }}
+          />
         )}
         <Typography sx={{ fontSize: 14, color: '#FFFFFF', flex: 1, overflowWrap: 'anywhere' }}>
           {bar.message}

@@ -1,6 +1,7 @@
 import { Dialog, type SxProps, type Theme } from '@mui/material';
 import { useEffect, useRef, type ReactNode } from 'react';
 import type { AppNavigator } from './appNavigator';
+import { safeInset, safeSidePadding } from '../../widgets/safeAreaInsets';
 import { useRouteScope } from './routeContext';
 
 export type DialogContent<T> = (close: (result?: T) => void) => ReactNode;
@@ -20,6 +21,11 @@ export function useJustOpened(): () => boolean {
   return () => performance.now() - openedAt.current < DOUBLE_TAP_MS;
 }
 
+/** Every dialog lies inside the safe area: clear of the status bar, the cutouts and the gesture bar. */
+const INSIDE_SAFE_AREA: SxProps<Theme> = {
+  '& .MuiDialog-container': { pt: safeInset('top'), pb: safeInset('bottom'), ...safeSidePadding() },
+};
+
 function RouteDialog<T>({
   content,
   barrierDismissible,
@@ -38,7 +44,7 @@ function RouteDialog<T>({
     close();
   };
   return (
-    <Dialog open onClose={onClose} sx={sx}>
+    <Dialog open onClose={onClose} sx={[INSIDE_SAFE_AREA, ...(Array.isArray(sx) ? sx : [sx])]}>
       {content(close)}
     </Dialog>
   );

@@ -1,6 +1,7 @@
 import { Box, SwipeableDrawer } from '@mui/material';
 import type { ReactNode } from 'react';
 import type { AppNavigator } from './appNavigator';
+import { safeInset, safeSidePadding } from '../../widgets/safeAreaInsets';
 import { useRouteScope } from './routeContext';
 import { useJustOpened, type DialogContent } from './showDialog';
 
@@ -34,6 +35,10 @@ function RouteSheet<T>({ content, label }: { content: DialogContent<T>; label?: 
             borderTopRightRadius: 20,
             display: 'flex',
             flexDirection: 'column',
+            // The sheet reaches the screen's edges; its content stays clear of the gesture bar and,
+            // sideways, of the cutouts.
+            ...safeSidePadding(),
+            pb: safeInset('bottom'),
           },
         },
       }}

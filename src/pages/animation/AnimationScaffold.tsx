@@ -3,8 +3,7 @@ import type { ReactNode, Ref } from 'react';
 import { LIGHT_GREY, MUTED_GREY, SURFACE_TINT } from '../../theme/colors';
 import { textStyles } from '../../theme/textStyles';
 import { LiquidGlassAppBar } from '../../widgets/LiquidGlassAppBar';
-
-const BOTTOM_INSET = 'env(safe-area-inset-bottom, 0px)';
+import { safeInset, safeSidePadding } from '../../widgets/safeAreaInsets';
 
 export interface AnimationScaffoldProps {
   title: string;
@@ -54,8 +53,8 @@ export function AnimationScaffold({
             alignItems: 'stretch',
             gap: '8px',
             pt: '12px',
-            px: '16px',
-            pb: `calc(${BOTTOM_INSET} + 16px)`,
+            ...safeSidePadding(16),
+            pb: safeInset('bottom', 16),
           }}
         >
           {panel}
@@ -74,8 +73,8 @@ export function AnimationScaffold({
             flexDirection: 'column',
             gap: '16px',
             pt: '20px',
-            px: '20px',
-            pb: `calc(${BOTTOM_INSET} + 36px)`,
+            ...safeSidePadding(20),
+            pb: safeInset('bottom', 36),
           }}
         >
           {panel}

@@ -7,7 +7,7 @@ import PanoramaFishEye from '@mui/icons-material/PanoramaFishEye';
 import Save from '@mui/icons-material/Save';
 import { Box, Button, Chip, Typography } from '@mui/material';
 import type SvgIcon from '@mui/material/SvgIcon';
-import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent } from 'react';
+import { useLayoutEffect, useRef, useState, type PointerEvent } from 'react';
 import { useAppServices } from '../../app/useAppServices';
 import { useNotifier } from '../../app/useNotifier';
 import { useTr } from '../../l10n/useL10n';
@@ -25,6 +25,7 @@ import {
   Q970xDisplayAreaCalibrationController,
   type DisplayAreaView,
 } from './q970xDisplayAreaCalibrationController';
+import { useLifetime } from '../../app/useControllerLifetime';
 
 const PANEL_FILL = '#0B0F14';
 const GRID_LINE = 'rgba(255, 255, 255, 0.08)';
@@ -243,11 +244,12 @@ export function Q970XDisplayAreaCalibrationPage() {
   const [controller] = useState(
     () => new Q970xDisplayAreaCalibrationController(services, { messages: localizedMessages }),
   );
-  useEffect(() => {
-    // Mask mode begins and ends with the page.
-    void controller.open();
-    return () => void controller.close();
-  }, [controller]);
+  // Mask mode begins and ends with the page.
+  useLifetime(
+    controller,
+    () => controller.open(),
+    () => controller.close(),
+  );
   return (
     <AnimationScaffold
       testId="display-area-page"

@@ -2,6 +2,7 @@ import Refresh from '@mui/icons-material/Refresh';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import { Box, Card, IconButton, Typography } from '@mui/material';
 import { useEffect, useState, type RefObject } from 'react';
+import { useControllerLifetime } from '../../app/useControllerLifetime';
 import { useNotifier } from '../../app/useNotifier';
 import type { Listenable } from '../../core';
 import { useTr } from '../../l10n/useL10n';
@@ -21,8 +22,8 @@ import { StorageUsageBar } from './StorageUsageBar';
 function useRefreshTurns(loading: boolean): boolean {
   const reduceMotion = usePrefersReducedMotion();
   const [turns] = useState(() => new RefreshTurns(loading));
+  useControllerLifetime(turns);
   useEffect(() => turns.loadingChanged(loading), [turns, loading]);
-  useEffect(() => () => turns.dispose(), [turns]);
   const turning = useNotifier(turns.turning);
   return reduceMotion ? loading : turning;
 }

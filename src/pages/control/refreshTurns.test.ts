@@ -52,3 +52,18 @@ describe('the refresh icon', () => {
     expect(stopsAt(changes)).toBe(stop);
   });
 });
+
+describe('a card that appears while the list loads', () => {
+  it('turns at once but counts no turn until it is opened (a view made twice leaves no timer behind)', () => {
+    const turns = new RefreshTurns(true);
+    expect(turns.turning.value).toBe(true);
+    expect(vi.getTimerCount()).toBe(0);
+    turns.open();
+    turns.loadingChanged(false);
+    vi.advanceTimersByTime(799);
+    expect(turns.turning.value).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(turns.turning.value).toBe(false);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});

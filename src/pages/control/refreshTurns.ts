@@ -13,15 +13,22 @@ export class RefreshTurns {
   private _loading: boolean;
   private _timer: ReturnType<typeof setInterval> | undefined;
 
+  /** Turning from the start when `loading`; the turn is counted once `open` is called. */
   constructor(loading: boolean) {
     this._loading = loading;
-    this.turning = new ValueNotifier(false);
-    if (loading) this._start();
+    this.turning = new ValueNotifier(loading);
+  }
+
+  open(): void {
+    if (this.turning.value && this._timer === undefined) this._countTurns();
   }
 
   loadingChanged(loading: boolean): void {
     this._loading = loading;
-    if (loading && !this.turning.value) this._start();
+    if (loading && !this.turning.value) {
+      this.turning.value = true;
+      this._countTurns();
+    }
   }
 
   dispose(): void {
@@ -29,8 +36,7 @@ export class RefreshTurns {
     this._timer = undefined;
   }
 
-  private _start(): void {
-    this.turning.value = true;
+  private _countTurns(): void {
     this._timer = setInterval(() => {
       if (this._loading) return;
       this.dispose();

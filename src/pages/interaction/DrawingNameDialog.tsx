@@ -6,7 +6,7 @@ import { delay } from '../../core';
 import { useTr } from '../../l10n/useL10n';
 import type { TypedNameRule } from '../../models/uploadFileName';
 import { MUTED_GREY } from '../../theme/colors';
-import { textStyles } from '../../theme/textStyles';
+import { textStyles, visuallyHidden } from '../../theme/textStyles';
 import { useIsPortrait } from '../../widgets/RotatePhoneOverlay';
 import { nameConfirmable, UploadNameField } from '../animation/upload/MjpegUploadDialogs';
 import { UploadTexts } from '../animation/upload/mjpegUploadTexts';
@@ -26,13 +26,15 @@ function DrawingNameDialog({ rule, close }: { rule: TypedNameRule; close: (name?
   const pair = (text: { en: string; zh: string }) => t(text.en, text.zh);
   const portrait = useIsPortrait();
   const [value, setValue] = useState(DEFAULT_DRAWING_NAME);
-  const shown = useRef(true);
-  useEffect(
-    () => () => {
+  // Whether the dialog still shows when the keyboard has gone. Set on every mount, since a
+  // development build mounts it twice and the first clean-up clears it.
+  const shown = useRef(false);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
       shown.current = false;
-    },
-    [],
-  );
+    };
+  }, []);
   const submitting = useRef(false);
   const ok = nameConfirmable(value, rule);
   const submit = async () => {
@@ -64,6 +66,8 @@ function DrawingNameDialog({ rule, close }: { rule: TypedNameRule; close: (name?
         data-layout="landscape"
         sx={{ display: 'flex', alignItems: 'center', gap: '8px', p: '10px 12px' }}
       >
+        {/* The bar shows no title; the dialog is still named by it. */}
+        <DialogTitle sx={visuallyHidden}>{pair(UploadTexts.nameTitle)}</DialogTitle>
         <Box sx={{ flex: 1, minWidth: 0 }}>{field('none')}</Box>
         {cancel}
         <Button variant="contained" disabled={!ok} onClick={() => void submit()}>

@@ -95,4 +95,19 @@ describe('the drawing page', () => {
     await vi.waitFor(() => expect(name).toBe('我的画'));
     expect(performance.now() - pressed).toBeGreaterThanOrEqual(300);
   });
+
+  it('sends the name in the development build too, where every view mounts twice', async () => {
+    await page.viewport(844, 390);
+    app = mountApp(testRig().services, undefined, { height: 390, strict: true });
+    let name: string | undefined | null = null;
+    void promptDrawingName(app.navigator, DRAWING_NAME_RULE).then((n) => (name = n));
+    const dialog = await vi.waitFor(() => {
+      const el = document.querySelector('[data-testid="drawing-name-dialog"]');
+      expect(el?.getAttribute('data-layout')).toBe('landscape');
+      return el!;
+    });
+    await userEvent.click(button('发送'));
+    await vi.waitFor(() => expect(name).toBe('手绘动画'));
+    expect(dialog.isConnected).toBe(false);
+  });
 });

@@ -1,5 +1,5 @@
 import { Box, Button, FormControlLabel, Switch, Typography } from '@mui/material';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { useNavigator } from '../../app/navigation/routeContext';
 import { useAppServices } from '../../app/useAppServices';
 import { useNotifier } from '../../app/useNotifier';
@@ -26,6 +26,8 @@ import {
   type DrawStroke,
 } from './drawingStrokes';
 import { waitForKeyboardToSettle } from './keyboardSettle';
+import { useLifetime } from '../../app/useControllerLifetime';
+import { safeInset } from '../../widgets/safeAreaInsets';
 
 const PAGE_BACKGROUND = '#0B0F14';
 const PANEL = 'rgba(255, 255, 255, 0.06)';
@@ -393,14 +395,17 @@ export function DrawingProjectionPage() {
   const [controller] = useState(
     () => new DrawingProjectionPageController(services, { warning: localizedMessages.warning }, engine),
   );
-  useEffect(() => {
-    shown.current = true;
-    controller.open();
-    return () => {
+  useLifetime(
+    controller,
+    () => {
+      shown.current = true;
+      controller.open();
+    },
+    () => {
       shown.current = false;
       controller.close();
-    };
-  }, [controller]);
+    },
+  );
   const view = useNotifier(controller.view);
   const caps = useNotifier(services.capabilities.notifier);
   const [bodyRef, available] = useContentSize();
@@ -424,10 +429,10 @@ export function DrawingProjectionPage() {
           flex: 1,
           minHeight: 0,
           position: 'relative',
-          pl: `calc(${BODY_INSET.left}px + env(safe-area-inset-left))`,
-          pr: `calc(${BODY_INSET.right}px + env(safe-area-inset-right))`,
+          pl: safeInset('left', BODY_INSET.left),
+          pr: safeInset('right', BODY_INSET.right),
           pt: `${BODY_INSET.top}px`,
-          pb: `calc(${BODY_INSET.bottom}px + env(safe-area-inset-bottom))`,
+          pb: safeInset('bottom', BODY_INSET.bottom),
           display: 'flex',
           justifyContent: 'center',
         }}

@@ -21,6 +21,7 @@ import { SnackBarHelper } from '../../widgets/snackBarHelper';
 import { LiquidGlassAppBar } from '../../widgets/LiquidGlassAppBar';
 import { Q840xTetrisPageController } from './q840xTetrisPageController';
 import { useControllerLifetime } from '../../app/useControllerLifetime';
+import { safeInset, safeSidePadding } from '../../widgets/safeAreaInsets';
 
 const PAGE_BACKGROUND = '#0B1120';
 const PANEL_BACKGROUND = '#111827';
@@ -398,8 +399,9 @@ export function Q840XTetrisPage() {
           flex: 1,
           minHeight: 0,
           overflowY: 'auto',
-          p: '16px',
-          pb: 'calc(env(safe-area-inset-bottom) + 16px)',
+          pt: '16px',
+          ...safeSidePadding(16),
+          pb: safeInset('bottom', 16),
           display: 'grid',
           gridTemplateColumns: 'minmax(0, 1fr)',
           alignContent: 'start',

@@ -12,6 +12,8 @@ import { useSinglePointerDraw } from '../../widgets/singlePointerDraw';
 import { RotatePhoneOverlay } from '../../widgets/RotatePhoneOverlay';
 import { localizedMessages } from '../../widgets/snackBarHelper';
 import { Q970xPixelSketchController } from './q970xPixelSketchController';
+import { useLifetime } from '../../app/useControllerLifetime';
+import { safeInset, safeSidePadding } from '../../widgets/safeAreaInsets';
 
 const PAGE_BACKGROUND = '#05070A';
 const BAR_BACKGROUND = '#0B0F14';
@@ -21,7 +23,7 @@ const MINT = '#23D18B';
 const MUTED = '#8B95A1';
 const CONTROL_BAR_PX = 152;
 /** Space kept around the canvas inside the area above the control bar. */
-const INSET = { left: 14, right: 14, top: 8, bottom: 10 };
+const INSET = { side: 14, top: 8, bottom: 10 };
 
 const BRUSHES: [BrushRadius, string, string][] = [
   [0, 'Pixel', '单像素'],
@@ -84,7 +86,9 @@ function SketchCanvas({ controller }: { controller: Q970xPixelSketchController }
     const el = areaRef.current;
     if (!el) return;
     const measure = () => {
-      const w = Math.max(0, el.clientWidth - INSET.left - INSET.right);
+      const style = getComputedStyle(el);
+      const px = (value: string) => parseFloat(value) || 0;
+      const w = Math.max(0, el.clientWidth - px(style.paddingLeft) - px(style.paddingRight));
       const h = Math.max(0, el.clientHeight - INSET.top - INSET.bottom);
       const width = Math.min(w, h * 4);
       setSize({ width, height: width / 4 });
@@ -110,8 +114,16 @@ function SketchCanvas({ controller }: { controller: Q970xPixelSketchController }
   return (
     <Box
       ref={areaRef}
-      sx={{ flex: 1, minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
-      style={{ padding: `${INSET.top}px ${INSET.right}px ${INSET.bottom}px ${INSET.left}px` }}
+      sx={{
+        flex: 1,
+        minHeight: 0,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        pt: `${INSET.top}px`,
+        pb: `${INSET.bottom}px`,
+        ...safeSidePadding(INSET.side),
+      }}
     >
       <canvas
         ref={canvasRef}
@@ -169,7 +181,7 @@ function Content({ controller }: { controller: Q970xPixelSketchController }) {
           flexWrap: 'wrap',
           columnGap: '24px',
           rowGap: '8px',
-          px: '20px',
+          ...safeSidePadding(20),
         }}
       >
         <Box sx={{ minWidth: 0, flex: '1 1 160px' }}>
@@ -227,11 +239,12 @@ export function Q970XPixelSketchPage() {
   const [controller] = useState(
     () => new Q970xPixelSketchController(services, { messages: localizedMessages }),
   );
-  useEffect(() => {
-    // Live-draw mode and the landscape lock begin and end with the page.
-    controller.open();
-    return () => void controller.close();
-  }, [controller]);
+  // Live-draw mode and the landscape lock begin and end with the page.
+  useLifetime(
+    controller,
+    () => controller.open(),
+    () => controller.close(),
+  );
   return (
     <Box
       data-testid="pixel-sketch-page"
@@ -241,7 +254,7 @@ export function Q970XPixelSketchPage() {
         height: '100%',
         bgcolor: PAGE_BACKGROUND,
         color: '#FFFFFF',
-        pb: 'env(safe-area-inset-bottom)',
+        pb: safeInset('bottom'),
       }}
     >
       <LiquidGlassAppBar

@@ -1,7 +1,7 @@
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import { Box, Button, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import type { AppNavigator } from '../../app/navigation/appNavigator';
 import { showDialog } from '../../app/navigation/showDialog';
 import { useAppServices } from '../../app/useAppServices';
@@ -14,6 +14,7 @@ import { SnackBarHelper } from '../../widgets/snackBarHelper';
 import { Spinner } from '../../widgets/Spinner';
 import { DeviceResetController } from './deviceResetController';
 import { emphasisRuns } from './emphasisRuns';
+import { useLifetime } from '../../app/useControllerLifetime';
 
 const RESET_RED = '#E53935';
 const WARNING_BOX_BG = '#FFEBEE';
@@ -52,10 +53,11 @@ function DeviceResetDialog({ close }: { close: (acknowledged: boolean) => void }
       showError: (text) => SnackBarHelper.showError(pick(text)),
     });
   });
-  useEffect(() => {
-    controller.activate();
-    return () => controller.dispose();
-  }, [controller]);
+  useLifetime(
+    controller,
+    () => controller.activate(),
+    () => controller.dispose(),
+  );
   const secondsLeft = useNotifier(controller.secondsLeft);
   const resetting = useNotifier(controller.resetting);
   const message = useNotifier(controller.message);

@@ -16,7 +16,7 @@ import { useNotifier } from '../../app/useNotifier';
 import { useTr } from '../../l10n/useL10n';
 import type { TextPair } from '../../models/textPair';
 import { PRIMARY_BLUE } from '../../theme/appTheme';
-import { MATERIAL_ORANGE, MATERIAL_RED, SUCCESS_GREEN } from '../../theme/colors';
+import { DEEP_GREEN, DEEP_RED, MATERIAL_ORANGE, MATERIAL_RED, SUCCESS_GREEN } from '../../theme/colors';
 import { FirmwarePageTexts as T, OtaDialogTexts as D } from './firmwareUpgradeTexts';
 import type { IncompatibilityNotice } from './firmwareUpgradeView';
 import type { OtaUpgradeDialogController } from './otaUpgradeDialogController';
@@ -91,7 +91,7 @@ export function IncompatibilityDialog({
             mt: 1.5,
             fontSize: 14,
             whiteSpace: 'pre-line',
-            color: notice.advice.tone === 'blue' ? PRIMARY_BLUE : MATERIAL_RED,
+            color: notice.advice.tone === 'blue' ? PRIMARY_BLUE : DEEP_RED,
           }}
         >
           {pair(notice.advice.text)}
@@ -131,7 +131,13 @@ export function OtaUpgradeDialog({
     error: D.errorTitle,
   };
   return (
-    <Box sx={{ width: 280, maxWidth: '100%' }} data-testid="ota-dialog" data-phase={phase}>
+    // A column that the dialog's height bounds: on a short screen the content scrolls between
+    // the title and the buttons, which stay inside the dialog.
+    <Box
+      sx={{ width: 280, maxWidth: '100%', minHeight: 0, display: 'flex', flexDirection: 'column' }}
+      data-testid="ota-dialog"
+      data-phase={phase}
+    >
       <DialogTitle>{pair(title[phase])}</DialogTitle>
       <DialogContent>
         {phase === 'confirm' && (
@@ -163,18 +169,10 @@ export function OtaUpgradeDialog({
             ) : (
               <ErrorIcon aria-hidden sx={{ fontSize: 64, color: MATERIAL_RED }} />
             )}
+            {/* The reason whole, however many lines it takes: a reason cut short tells nothing. */}
             <Typography
               role={phase === 'error' ? 'alert' : undefined}
-              sx={{
-                fontSize: 14,
-                textAlign: 'center',
-                ...(phase === 'error' && {
-                  display: '-webkit-box',
-                  WebkitLineClamp: 2,
-                  WebkitBoxOrient: 'vertical',
-                  overflow: 'hidden',
-                }),
-              }}
+              sx={{ fontSize: 14, textAlign: 'center' }}
             >
               {phase === 'success' ? pair(D.successText) : pair(D.failed(error ?? T.unknown))}
             </Typography>
@@ -200,7 +198,7 @@ export function OtaUpgradeDialog({
         )}
         {phase === 'upgrading' && <Button disabled>{pair(D.pleaseWait)}</Button>}
         {phase === 'success' && (
-          <Button variant="contained" onClick={close} sx={{ bgcolor: SUCCESS_GREEN }}>
+          <Button variant="contained" onClick={close} sx={{ bgcolor: DEEP_GREEN }}>
             {pair(D.close)}
           </Button>
         )}

@@ -14,7 +14,14 @@ import { localeController } from '../../l10n/localeController';
 import { textFor } from '../../models/textPair';
 import { APP_VERSION } from '../../services/versionCompatibility';
 import { PRIMARY_BLUE } from '../../theme/appTheme';
-import { MATERIAL_ORANGE, MUTED_GREY, SUCCESS_GREEN, SURFACE_TINT } from '../../theme/colors';
+import {
+  DEEP_GREEN,
+  DEEP_ORANGE,
+  MATERIAL_ORANGE,
+  MUTED_GREY,
+  SUCCESS_GREEN,
+  SURFACE_TINT,
+} from '../../theme/colors';
 import { textStyles } from '../../theme/textStyles';
 import { SnackBarHelper } from '../../widgets/snackBarHelper';
 import {
@@ -179,7 +186,8 @@ export function FirmwareUpgradePage() {
                 gap: 1,
                 alignItems: 'center',
                 borderRadius: 2,
-                color: MATERIAL_ORANGE,
+                // The box is orange; its text takes the deeper shade, which reads on it.
+                color: DEEP_ORANGE,
                 bgcolor: 'rgba(255, 152, 0, 0.1)',
                 border: `1px solid ${MATERIAL_ORANGE}`,
               }}
@@ -201,7 +209,7 @@ export function FirmwareUpgradePage() {
           </Box>
           {view.connectionLabel && (
             <Box sx={{ mt: 1.5 }}>
-              <Pill color={SUCCESS_GREEN}>{pair(T.connectedPrefix) + pair(view.connectionLabel)}</Pill>
+              <Pill color={DEEP_GREEN}>{pair(T.connectedPrefix) + pair(view.connectionLabel)}</Pill>
             </Box>
           )}
         </Card>

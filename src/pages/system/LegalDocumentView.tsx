@@ -10,7 +10,7 @@ export function LegalDocumentView({ doc, testId }: { doc: LegalDocument; testId:
   const t = useTr();
   const language = useL10n()?.languageCode ?? 'en';
   return (
-    <PageFrame title={t(doc.title.en, doc.title.zh)} testId={testId}>
+    <PageFrame title={t(doc.title.en, doc.title.zh)} testId={testId} readingOnly>
       <Typography component="h2" sx={{ fontSize: 22, lineHeight: 1.3, fontWeight: 700, m: 0 }}>
         {t(doc.heading.en, doc.heading.zh)}
       </Typography>

@@ -5,7 +5,6 @@ import {
   Box,
   Button,
   Card,
-  Divider,
   LinearProgress,
   List,
   ListItem,
@@ -15,7 +14,7 @@ import {
   Typography,
 } from '@mui/material';
 import type SvgIcon from '@mui/material/SvgIcon';
-import { useEffect, useId, useState } from 'react';
+import { useId, useState } from 'react';
 import { useAppServices } from '../../app/useAppServices';
 import { useNotifier } from '../../app/useNotifier';
 import { useTr } from '../../l10n/useL10n';
@@ -24,6 +23,8 @@ import { LiquidGlassAppBar } from '../../widgets/LiquidGlassAppBar';
 import { localizedMessages } from '../../widgets/snackBarHelper';
 import { Spinner } from '../../widgets/Spinner';
 import { Q970xDisplayTransformController } from './q970xDisplayTransformController';
+import { useLifetime } from '../../app/useControllerLifetime';
+import { safeInset, safeSidePadding } from '../../widgets/safeAreaInsets';
 
 function SwitchRow({
   icon: Icon,
@@ -32,6 +33,7 @@ function SwitchRow({
   checked,
   disabled,
   onChange,
+  divider = false,
 }: {
   icon: typeof SvgIcon;
   title: string;
@@ -39,10 +41,13 @@ function SwitchRow({
   checked: boolean;
   disabled: boolean;
   onChange: (on: boolean) => void;
+  /** A line below the row, to the next one. */
+  divider?: boolean;
 }) {
   const id = useId();
   return (
     <ListItem
+      divider={divider}
       secondaryAction={
         <Switch
           edge="end"
@@ -82,8 +87,8 @@ function Content({ controller }: { controller: Q970xDisplayTransformController }
                 checked={view.rotate180}
                 disabled={locked}
                 onChange={(on) => void controller.apply({ rotate180: on })}
+                divider
               />
-              <Divider component="li" />
               <SwitchRow
                 icon={Flip}
                 title={t('Horizontal Mirror', '水平镜像')}
@@ -115,17 +120,20 @@ export function Q970xDisplayTransformPage() {
   const [controller] = useState(
     () => new Q970xDisplayTransformController(services, { messages: localizedMessages }),
   );
-  useEffect(() => {
-    controller.open();
-    return () => controller.close();
-  }, [controller]);
+  useLifetime(
+    controller,
+    () => controller.open(),
+    () => controller.close(),
+  );
   return (
     <Box
       sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}
       data-testid="q970x-display-transform-page"
     >
       <LiquidGlassAppBar title={t('Image Correction', '画面矫正')} />
-      <Box sx={{ flex: 1, overflowY: 'auto', p: 2, pb: 'calc(env(safe-area-inset-bottom) + 16px)' }}>
+      <Box
+        sx={{ flex: 1, overflowY: 'auto', pt: '16px', ...safeSidePadding(16), pb: safeInset('bottom', 16) }}
+      >
         <Card sx={{ p: 2, display: 'flex', gap: 1.5, alignItems: 'flex-start' }}>
           <ScreenRotation color="primary" />
           <Typography sx={{ color: MUTED_GREY, fontSize: 14 }}>

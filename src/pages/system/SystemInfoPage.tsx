@@ -1,5 +1,5 @@
-import { Card, Divider, List, ListItem, ListItemText, Typography } from '@mui/material';
-import { Fragment, useEffect, useState } from 'react';
+import { Card, List, ListItem, ListItemText, Typography } from '@mui/material';
+import { useState } from 'react';
 import { useAppServices } from '../../app/useAppServices';
 import { useNotifier } from '../../app/useNotifier';
 import { lookupAppLocalizations } from '../../l10n/appLocalizations';
@@ -8,6 +8,7 @@ import { useTr } from '../../l10n/useL10n';
 import { LIGHT_GREY, MUTED_GREY } from '../../theme/colors';
 import { PageFrame } from './PageFrame';
 import { APP_DISPLAY_NAME, APP_DISPLAY_VERSION, SystemInfoPageController } from './systemInfoPageController';
+import { useLifetime } from '../../app/useControllerLifetime';
 
 /** The app's name and version, and the connected projector's firmware version and name. */
 export function SystemInfoPage() {
@@ -17,10 +18,11 @@ export function SystemInfoPage() {
   const [controller] = useState(
     () => new SystemInfoPageController(services, () => lookupAppLocalizations(localeController.value)),
   );
-  useEffect(() => {
-    controller.activate();
-    return () => controller.dispose();
-  }, [controller]);
+  useLifetime(
+    controller,
+    () => controller.activate(),
+    () => controller.dispose(),
+  );
   const firmware = useNotifier(controller.firmware);
   const deviceName = useNotifier(controller.deviceName);
 
@@ -49,19 +51,16 @@ function InfoCard({ rows, testId }: { rows: readonly (readonly [string, string])
     <Card sx={{ mb: 2 }} data-testid={testId}>
       <List disablePadding>
         {rows.map(([label, value], i) => (
-          <Fragment key={label}>
-            {i > 0 && <Divider component="li" sx={{ borderColor: LIGHT_GREY }} />}
-            <InfoTile label={label} value={value} />
-          </Fragment>
+          <InfoTile key={label} label={label} value={value} divider={i < rows.length - 1} />
         ))}
       </List>
     </Card>
   );
 }
 
-function InfoTile({ label, value }: { label: string; value: string }) {
+function InfoTile({ label, value, divider }: { label: string; value: string; divider: boolean }) {
   return (
-    <ListItem sx={{ gap: 2, py: 1.5 }}>
+    <ListItem divider={divider} sx={{ gap: 2, py: 1.5, borderColor: LIGHT_GREY }}>
       <ListItemText primary={label} sx={{ flex: '1 0 auto', m: 0 }} />
       <Typography sx={{ color: MUTED_GREY, overflowWrap: 'anywhere', textAlign: 'end', minWidth: 0 }}>
         {value}

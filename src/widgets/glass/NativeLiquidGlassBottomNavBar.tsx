@@ -1,5 +1,6 @@
 import { Box } from '@mui/material';
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import { useLifetime } from '../../app/useControllerLifetime';
 import { nativeViewHost } from '../../platform/nativeViews';
 import {
   BOTTOM_NAV_CHANNEL_PREFIX,
@@ -16,25 +17,29 @@ interface Props {
 
 /** The native glass bottom bar; the shell builds it only where its glass flag is on. */
 export function NativeLiquidGlassBottomNavBar({ selectedIndex, items, onTap }: Props) {
-  const bridge = useRef<NativeBottomNavBridge | undefined>(undefined);
-  bridge.current ??= new NativeBottomNavBridge(selectedIndex, items, onTap);
+  const [bridge] = useState(() => new NativeBottomNavBridge(selectedIndex, items, onTap));
+  const live = useRef(false);
 
   useEffect(() => {
-    bridge.current?.update(selectedIndex, items, onTap);
-  }, [selectedIndex, items, onTap]);
+    bridge.update(selectedIndex, items, onTap);
+  }, [bridge, selectedIndex, items, onTap]);
 
-  useEffect(() => {
-    const b = bridge.current!;
-    let live = true;
-    const host = nativeViewHost();
-    void host.create(BOTTOM_NAV_VIEW_TYPE, b.creationParams()).then((id) => {
-      if (live && id !== undefined) b.attach(host.channel(`${BOTTOM_NAV_CHANNEL_PREFIX}${id}`));
-    });
-    return () => {
-      live = false;
-      b.dispose();
-    };
-  }, []);
+  // One native view per bar, also where a development build mounts the bar twice.
+  useLifetime(
+    bridge,
+    () => {
+      live.current = true;
+      const host = nativeViewHost();
+      void host.create(BOTTOM_NAV_VIEW_TYPE, bridge.creationParams()).then((id) => {
+        if (live.current && id !== undefined)
+          bridge.attach(host.channel(`${BOTTOM_NAV_CHANNEL_PREFIX}${id}`));
+      });
+    },
+    () => {
+      live.current = false;
+      bridge.dispose();
+    },
+  );
 
   return (
     <Box

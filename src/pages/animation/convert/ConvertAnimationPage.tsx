@@ -28,7 +28,7 @@ import {
   type ConvertPageState,
   type ConvertPageUi,
 } from './convertAnimationPageController';
-import { choosePicker, showConversionDialog, showPreviewDialog } from './ConvertDialogs';
+import { choosePicker, SELECT_FILE, showConversionDialog, showPreviewDialog } from './ConvertDialogs';
 import { convertLimits, ConvertTexts } from './convertSourceRules';
 import { useControllerLifetime } from '../../../app/useControllerLifetime';
 
@@ -127,7 +127,7 @@ export function ConvertAnimationPage() {
           title={t('Animation File', '动画文件')}
           trailing={
             <Button size="small" startIcon={<VideoFile />} onClick={() => void controller.pick()}>
-              {t('Select File', '选择文件')}
+              {t(SELECT_FILE.en, SELECT_FILE.zh)}
             </Button>
           }
         >

@@ -8,19 +8,21 @@ import {
   DialogTitle,
   LinearProgress,
   List,
+  ListItem,
   ListItemButton,
   ListItemIcon,
   ListItemText,
   Typography,
 } from '@mui/material';
-import { useId, useState } from 'react';
+import { useState } from 'react';
 import type { AppNavigator } from '../../../app/navigation/appNavigator';
 import { openDialog } from '../../../app/navigation/showDialog';
 import { showModalBottomSheet } from '../../../app/navigation/showModalBottomSheet';
 import { useNotifier } from '../../../app/useNotifier';
 import type { ReadonlyNotifier } from '../../../core';
 import { useTr } from '../../../l10n/useL10n';
-import type { TextPair } from '../../../models/textPair';
+import { localeController } from '../../../l10n/localeController';
+import { textFor, type TextPair } from '../../../models/textPair';
 import { SHORT_NAME_RULE } from '../../../models/uploadFileName';
 import { LIGHT_GREY } from '../../../theme/colors';
 import { EncodedPicture } from '../../../widgets/EncodedPicture';
@@ -35,6 +37,8 @@ function usePair(): (pair: TextPair) => string {
 }
 
 const PREVIEW_TITLE: TextPair = { en: 'Conversion Preview', zh: '转换预览' };
+/** The page's button that opens the source sheet, and the sheet's name. */
+export const SELECT_FILE: TextPair = { en: 'Select File', zh: '选择文件' };
 
 /** The id of the SVG filter that lifts red, green and blue by 0.15 of full scale. */
 const BRIGHTEN_FILTER = 'convert-preview-brighten';
@@ -182,16 +186,17 @@ export function showPreviewDialog(
 function ConversionDialog({ status, cancel }: { status: ReadonlyNotifier<TextPair>; cancel: () => void }) {
   const pair = usePair();
   const text = useNotifier(status);
-  const label = useId();
+  // The dialog names itself by its title; the bar takes the same name.
+  const title = pair(PREVIEW_TITLE);
   return (
     <>
-      <DialogTitle id={label}>{pair(PREVIEW_TITLE)}</DialogTitle>
+      <DialogTitle>{title}</DialogTitle>
       <DialogContent sx={{ minWidth: 280 }}>
         <Typography role="status" data-testid="conversion-status" sx={{ fontSize: 14 }}>
           {pair(text)}
         </Typography>
         <Box sx={{ height: 12 }} />
-        <LinearProgress aria-labelledby={label} />
+        <LinearProgress aria-label={title} />
       </DialogContent>
       <DialogActions>
         <Button onClick={cancel}>{pair(UploadTexts.cancel)}</Button>
@@ -218,7 +223,9 @@ export function showConversionDialog(
 
 /** "Choose Video" or "Choose GIF"; undefined when the sheet is dismissed. */
 export function choosePicker(navigator: AppNavigator): Promise<'video' | 'gif' | undefined> {
-  return showModalBottomSheet<'video' | 'gif'>(navigator, (close) => <PickSheet close={close} />);
+  return showModalBottomSheet<'video' | 'gif'>(navigator, (close) => <PickSheet close={close} />, {
+    label: textFor(SELECT_FILE, localeController.value.languageCode),
+  });
 }
 
 const PICK_ENTRIES = [
@@ -231,10 +238,12 @@ function PickSheet({ close }: { close: (kind: 'video' | 'gif') => void }) {
   return (
     <List sx={{ pb: 2 }}>
       {PICK_ENTRIES.map((entry) => (
-        <ListItemButton key={entry.kind} onClick={() => close(entry.kind)}>
-          <ListItemIcon>{entry.icon}</ListItemIcon>
-          <ListItemText primary={pair(entry.label)} />
-        </ListItemButton>
+        <ListItem key={entry.kind} disablePadding>
+          <ListItemButton onClick={() => close(entry.kind)}>
+            <ListItemIcon>{entry.icon}</ListItemIcon>
+            <ListItemText primary={pair(entry.label)} />
+          </ListItemButton>
+        </ListItem>
       ))}
     </List>
   );

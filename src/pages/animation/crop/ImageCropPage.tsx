@@ -37,6 +37,8 @@ import {
   type ImageCropView,
 } from './imageCropPageController';
 import { ScaleGestureTracker } from './scaleGesture';
+import { useControllerLifetime } from '../../../app/useControllerLifetime';
+import { safeInset } from '../../../widgets/safeAreaInsets';
 
 const CANVAS_RENDERER: ImageCropRenderer<DrawablePicture> = {
   decode: decodeDrawablePicture,
@@ -79,10 +81,7 @@ export function ImageCropPage(props: ImageCropPageProps) {
         finish: (png) => scope && void scope.navigator.removeRoute(scope.route, png),
       }),
   );
-  useEffect(() => {
-    void controller.open();
-    return () => controller.dispose();
-  }, [controller]);
+  useControllerLifetime(controller);
   const view = useNotifier(controller.view);
   const confirm = () => void controller.confirm();
 
@@ -142,7 +141,16 @@ function CropBody({
     <Box
       ref={body}
       data-testid="crop-body"
-      sx={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden' }}
+      // The picture, its frame and the tools stay inside the safe area; the page's black fills the rest.
+      sx={{
+        position: 'relative',
+        flex: 1,
+        minHeight: 0,
+        overflow: 'hidden',
+        ml: safeInset('left'),
+        mr: safeInset('right'),
+        mb: safeInset('bottom'),
+      }}
     >
       {view.status === 'loading' && (
         <Centred>

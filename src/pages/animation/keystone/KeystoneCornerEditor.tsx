@@ -1,10 +1,11 @@
 import { Box } from '@mui/material';
-import { useEffect, useMemo, useRef, type KeyboardEvent, type PointerEvent } from 'react';
+import { useRef, type KeyboardEvent, type PointerEvent } from 'react';
 import { useNotifier } from '../../../app/useNotifier';
 import { useTr } from '../../../l10n/useL10n';
 import type { TextPair } from '../../../models/textPair';
 import { PRIMARY_BLUE } from '../../../theme/appTheme';
 import type { KeystoneCorrectionPageController } from './keystoneCorrectionPageController';
+import { EncodedPicture } from '../../../widgets/EncodedPicture';
 
 const HANDLE_BOX_PX = 44;
 const DISC_PX = 30;
@@ -33,19 +34,6 @@ const ARROWS: Record<string, readonly [number, number]> = {
   ArrowDown: [0, 1],
 };
 
-/** An object URL of the JPEG while it is shown. */
-function useJpegUrl(bytes: Uint8Array | undefined): string | undefined {
-  const url = useMemo(
-    () =>
-      bytes
-        ? URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }))
-        : undefined,
-    [bytes],
-  );
-  useEffect(() => () => void (url && URL.revokeObjectURL(url)), [url]);
-  return url;
-}
-
 /**
  * The preview area of the display's aspect ratio: the rendered preview (black without one),
  * the grid, the corners' outline and the four corner handles. Touches on it never scroll the
@@ -65,7 +53,7 @@ export function CornerEditor({
 }) {
   const t = useTr();
   const corners = useNotifier(controller.corners);
-  const url = useJpegUrl(useNotifier(controller.previewJpeg));
+  const preview = useNotifier(controller.previewJpeg);
   const area = useRef<HTMLDivElement>(null);
   const last = useRef<{ id: number; x: number; y: number } | undefined>(undefined);
   const ratio = height > 0 ? width / height : 4 / 3;
@@ -129,15 +117,10 @@ export function CornerEditor({
       }}
     >
       <Box sx={{ position: 'absolute', inset: 0, bgcolor: '#000', borderRadius: '8px', overflow: 'hidden' }}>
-        {url && (
-          <Box
-            component="img"
-            src={url}
-            alt=""
-            data-testid="keystone-preview-picture"
-            draggable={false}
-            sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
-          />
+        {preview && (
+          <Box sx={{ position: 'absolute', inset: 0 }}>
+            <EncodedPicture bytes={preview} testId="keystone-preview-picture" />
+          </Box>
         )}
         <svg
           viewBox="0 0 1 1"

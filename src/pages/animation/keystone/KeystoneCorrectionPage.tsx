@@ -10,7 +10,7 @@ import { useL10n, useTr } from '../../../l10n/useL10n';
 import type { TextPair } from '../../../models/textPair';
 import { AntialiasMode } from '../../../services/keystone/keystoneScheme';
 import { PRIMARY_BLUE } from '../../../theme/appTheme';
-import { LIGHT_GREY, MATERIAL_RED, MUTED_GREY } from '../../../theme/colors';
+import { DEEP_RED, LIGHT_GREY, MATERIAL_RED, MUTED_GREY } from '../../../theme/colors';
 import { textStyles } from '../../../theme/textStyles';
 import { CurrentSchemeRow } from '../../../widgets/keystone/CurrentSchemeRow';
 import { showKeystoneSchemePicker } from '../../../widgets/keystone/KeystoneSchemePickerSheet';
@@ -28,6 +28,7 @@ import {
   shakeOffset,
 } from './keystoneCorrectionPageController';
 import { CornerEditor } from './KeystoneCornerEditor';
+import { useControllerLifetime } from '../../../app/useControllerLifetime';
 
 const AMBER_TEXT = '#B45309';
 const LIGHT_RED_TRACK = '#FFCDD2';
@@ -120,10 +121,7 @@ export function KeystoneCorrectionPage() {
   });
   // A scheme made here without a device is named in the language shown ("Device01", "设备01").
   if (l10n) keystone.setLocalizedFallbackDeviceName(l10n);
-  useEffect(() => {
-    void controller.open();
-    return () => controller.dispose();
-  }, [controller]);
+  useControllerLifetime(controller);
 
   const dragging = useNotifier(controller.isDragging);
   const connected = useNotifier(bleManager.connectedDevice) !== undefined;
@@ -187,7 +185,7 @@ function SwitchBlock({ controller }: Props) {
   const enabled = useNotifier(keystone.enabled);
   const hint = useNotifier(controller.showEnableHint);
   const v = useTowards(hint, SHAKE_MS);
-  const red = hint ? MATERIAL_RED : undefined;
+  const red = hint ? DEEP_RED : undefined;
   return (
     <Box
       data-testid="keystone-switch-block"
@@ -214,7 +212,7 @@ function SwitchBlock({ controller }: Props) {
         />
       </Box>
       <Collapse in={hint} timeout={200}>
-        <Typography role="alert" sx={{ ...textStyles.bodySmall, color: MATERIAL_RED, textAlign: 'right' }}>
+        <Typography role="alert" sx={{ ...textStyles.bodySmall, color: DEEP_RED, textAlign: 'right' }}>
           {pair(KeystonePageTexts.enableFirst)}
         </Typography>
       </Collapse>

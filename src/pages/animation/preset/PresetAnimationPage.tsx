@@ -171,15 +171,16 @@ function NoPreview() {
 
 function RenderingDialog({ cancel }: { cancel: () => void }) {
   const pick = usePick();
-  const label = useId();
+  // The dialog names itself by its title; the bar takes the same name.
+  const title = pick(PRESET_SEND_TEXTS.renderTitle);
   return (
     <>
-      <DialogTitle id={label}>{pick(PRESET_SEND_TEXTS.renderTitle)}</DialogTitle>
+      <DialogTitle>{title}</DialogTitle>
       <DialogContent sx={{ minWidth: 280 }}>
         <Typography role="status" sx={{ fontSize: 14 }}>
           {pick(PRESET_SEND_TEXTS.rendering)}
         </Typography>
-        <LinearProgress aria-labelledby={label} sx={{ mt: '12px' }} />
+        <LinearProgress aria-label={title} sx={{ mt: '12px' }} />
       </DialogContent>
       <DialogActions>
         <Button onClick={cancel}>{pick(PRESET_SEND_TEXTS.cancel)}</Button>

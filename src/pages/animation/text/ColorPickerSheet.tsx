@@ -43,7 +43,8 @@ export function ColorPickerSheet({ initialColor, confirmLabel, title, onConfirm 
         overflowY: 'auto',
         px: '20px',
         pt: '12px',
-        pb: 'calc(20px + env(safe-area-inset-bottom, 0px) + env(keyboard-inset-height, 0px))',
+        // The sheet keeps clear of the gesture bar itself.
+        pb: 'calc(20px + env(keyboard-inset-height, 0px))',
         display: 'flex',
         flexDirection: 'column',
         gap: '12px',

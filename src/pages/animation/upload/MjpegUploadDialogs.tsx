@@ -9,7 +9,7 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
-import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import type { AppNavigator } from '../../../app/navigation/appNavigator';
 import { showDialog } from '../../../app/navigation/showDialog';
 import { useAppServices } from '../../../app/useAppServices';
@@ -22,6 +22,7 @@ import type { MjpegUploadConfig } from './mjpegUploadConfig';
 import { MjpegUploadEngine, type MjpegUploadUi } from './mjpegUploadEngine';
 import { UploadTexts } from './mjpegUploadTexts';
 import type { UploadProgress } from './uploadProgress';
+import { useControllerLifetime } from '../../../app/useControllerLifetime';
 
 function usePair(): (pair: TextPair) => string {
   const t = useTr();
@@ -35,17 +36,18 @@ export function UploadProgressDialog({ progress }: { progress: UploadProgress })
   const status = useNotifier(progress.status);
   useNotifier(progress.transferStarted);
   const determinate = value !== null && value < 1;
-  const label = useId();
+  // The dialog names itself by its title; the bar takes the same name.
+  const title = pair(progress.title);
   return (
     <>
-      <DialogTitle id={label}>{pair(progress.title)}</DialogTitle>
+      <DialogTitle>{title}</DialogTitle>
       <DialogContent sx={{ minWidth: 280 }}>
         <Typography role="status" data-testid="upload-status" sx={{ fontSize: 14 }}>
           {pair(status)}
         </Typography>
         <Box sx={{ height: 12 }} />
         <LinearProgress
-          aria-labelledby={label}
+          aria-label={title}
           variant={determinate ? 'determinate' : 'indeterminate'}
           value={determinate ? value * 100 : undefined}
         />
@@ -102,6 +104,8 @@ export function UploadNameField({
       helperText={helperText && pair(helperText)}
       slotProps={{
         htmlInput: {
+          // Without a visible label the field is named by what it asks for.
+          'aria-label': label === undefined ? pair(UploadTexts.nameHint) : undefined,
           'data-testid': 'upload-name-input',
           enterKeyHint: 'done',
           onFocus: selectOnFocus
@@ -228,9 +232,6 @@ export function useMjpegUploadEngine(
   const [engine] = useState(
     () => new MjpegUploadEngine(services, createMjpegUploadUi(navigator, options), config),
   );
-  useEffect(() => {
-    engine.open();
-    return () => engine.dispose();
-  }, [engine]);
+  useControllerLifetime(engine);
   return engine;
 }
