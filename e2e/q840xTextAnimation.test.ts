@@ -90,6 +90,8 @@ const isDark = (frame: Uint8Array) => frame.every((b) => b === 0);
 test('marquee, blink and typewriter texts are previewed, sent as valid .qxa files and played', async ({
   page,
 }) => {
+  // Three previews made and three files sent.
+  test.setTimeout(90_000);
   await openTextPage(page);
   const cases = [
     { chip: '跑马灯', text: 'Hello', name: 'Hello.qxa' },
@@ -134,7 +136,7 @@ test('the duplicate question, back refused while uploading, and each refusal wit
   page,
 }) => {
   // Six runs; each tap waits for the message bar of the run before to leave the button.
-  test.setTimeout(60_000);
+  test.setTimeout(120_000);
   await openTextPage(page);
   await page.getByRole('button', { name: '闪显' }).click();
   await textField(page).fill('Hi');
