@@ -1,7 +1,8 @@
 // The production web build on the browser's own Web Bluetooth: the Device tab scans through the
 // browser's chooser and talks to virtual projectors behind Chromium's Bluetooth emulation.
 // Replies come back only through reads of the notify characteristic (the emulation cannot
-// notify), so these tests cover what a read can carry; see the README's list of what is tested where.
+// notify), so these tests cover what a read can carry; see the README's list of what the
+// emulation cannot cover.
 import { SIM_UUID, traceText, type VirtualProjector } from '../../src/sim';
 import { connectionCard, foundCard } from '../helpers';
 import { addProjectors, connectThroughChooser, expect, openOnModel, test } from './fixtures';

@@ -7,6 +7,20 @@ let sink: Sink = (line) => console.log(line);
 const lines: string[] = [];
 let capture = false;
 
+/** A value as log lines show it; an absent one reads "null", like the selected model. */
+export function describe(value: unknown): string {
+  if (value === undefined || value === null) return 'null';
+  if (value instanceof Error) return value.message || value.name;
+  if (typeof value === 'object') {
+    try {
+      return JSON.stringify(value);
+    } catch {
+      return String(value);
+    }
+  }
+  return String(value);
+}
+
 export function log(prefix: string, message: string): void {
   const line = `${prefix}${message}`;
   if (capture) lines.push(line);

@@ -19,12 +19,6 @@ export class AppLocalizationsZh extends AppLocalizations {
 const EN = new AppLocalizationsEn();
 const ZH = new AppLocalizationsZh();
 
-export const SUPPORTED_LANGUAGE_CODES = ['en', 'zh'] as const;
-
-export function isSupportedLocale(locale: AppLocale): boolean {
-  return (SUPPORTED_LANGUAGE_CODES as readonly string[]).includes(locale.languageCode);
-}
-
 export function lookupAppLocalizations(locale: AppLocale): AppLocalizations {
   switch (locale.languageCode) {
     case 'en':

@@ -1,3 +1,4 @@
+import { roundHalfAway } from '../core';
 import { SupportedDeviceType, SupportedDeviceTypeX } from './supportedDeviceType';
 
 /** What one model can do before its device says anything about itself. */
@@ -146,11 +147,6 @@ export function readProfileMap(value: unknown): ProfileMap | undefined {
   }
   if (typeof value === 'object' && value !== null && !Array.isArray(value)) return value as ProfileMap;
   return undefined;
-}
-
-/** Rounds to the nearest integer, halves away from zero. */
-function roundHalfAway(x: number): number {
-  return Math.sign(x) * Math.round(Math.abs(x));
 }
 
 function sortedUnique(values: readonly number[]): number[] {

@@ -84,9 +84,11 @@ export function isSafeDeviceFileName(name: string): boolean {
   });
 }
 
-/** The name's length as the device counts it. */
+const utf8 = new TextEncoder();
+
+/** The name's length as the device counts it: its UTF-8 bytes, a lone surrogate as U+FFFD's three. */
 export function deviceFileNameBytes(name: string): number {
-  return new TextEncoder().encode(name).length;
+  return utf8.encode(name).length;
 }
 
 /** A stored file's name as the lists show it: cut before its last "." unless that dot comes first. */

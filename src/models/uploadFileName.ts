@@ -60,11 +60,10 @@ export const INVALID_NAME: TextPair = {
 };
 
 /**
- * The longest start of `text` within `maxBytes` UTF-8 bytes, cut between whole characters (a
- * surrogate pair is one), so no half of an emoji is ever left; nor is the joiner of a joined
- * emoji whose second half was cut.
+ * The longest start of `text` within `maxBytes` UTF-8 bytes, cut between whole code points (a
+ * surrogate pair is one), so no half of an emoji is ever left.
  */
-export function trimToUtf8Bytes(text: string, maxBytes: number): string {
+export function utf8Prefix(text: string, maxBytes: number): string {
   let bytes = 0;
   let end = 0;
   for (const ch of text) {
@@ -74,6 +73,12 @@ export function trimToUtf8Bytes(text: string, maxBytes: number): string {
     bytes += size;
     end += ch.length;
   }
+  return text.slice(0, end);
+}
+
+/** `utf8Prefix`, less the joiner of a joined emoji whose second half was cut. */
+export function trimToUtf8Bytes(text: string, maxBytes: number): string {
+  let end = utf8Prefix(text, maxBytes).length;
   if (end === text.length) return text;
   while (end > 0 && text[end - 1] === ZWJ) end--;
   return text.slice(0, end);

@@ -6,7 +6,7 @@ import type SvgIcon from '@mui/material/SvgIcon';
 import { useNavigator } from '../app/navigation/routeContext';
 import { useAppServices } from '../app/useAppServices';
 import { useNotifier } from '../app/useNotifier';
-import { useTr } from '../l10n/useL10n';
+import { usePair, useTr } from '../l10n/useL10n';
 import type { TextPair } from '../models/textPair';
 import { PRIMARY_BLUE } from '../theme/appTheme';
 import { ICON_TILE_BLUE, MUTED_GREY } from '../theme/colors';
@@ -63,7 +63,7 @@ export function AnimationPage() {
     const Page = ANIMATION_HUB_PAGES[page];
     void navigator.push(() => <Page />);
   };
-  const pick = (pair: TextPair) => t(pair.en, pair.zh);
+  const pick = usePair();
 
   const header = headerTextFor(caps.model);
   const setup = setupCardFor(caps);

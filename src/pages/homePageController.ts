@@ -1,5 +1,5 @@
-import { log, ValueNotifier } from '../core';
 import { BuiltInFirmware } from '../config/builtInFirmware';
+import { describe, log, textOfJson, ValueNotifier } from '../core';
 import { extractModelFromDeviceName } from '../models/deviceNames';
 import { SupportedDeviceTypeX, type SupportedDeviceType } from '../models/supportedDeviceType';
 import type { TextPair } from '../models/textPair';
@@ -51,14 +51,6 @@ export function filterResultsForModel(
   if (selected === undefined) return results;
   const wanted = SupportedDeviceTypeX.modelIdUpper(selected);
   return results.filter((r) => extractModelFromDeviceName(scanResultName(r)) === wanted);
-}
-
-function textOf(value: unknown): string | undefined {
-  return value === undefined || value === null ? undefined : String(value);
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message || error.name : String(error);
 }
 
 const BACKGROUND: ReadonlySet<AppLifecycleState> = new Set(['paused', 'inactive']);
@@ -277,7 +269,7 @@ export class HomePageController {
     const profileVersion = profile['version'];
     if (typeof profileVersion === 'string' && profileVersion.trim() !== '') {
       version = profileVersion.trim();
-      revision = textOf(profile['hw_rev']);
+      revision = textOfJson(profile['hw_rev']);
     } else {
       ({ version, revision } = await this._readOtaStatus());
     }
@@ -319,7 +311,7 @@ export class HomePageController {
       if (version !== undefined && typeof version !== 'string') {
         throw new TypeError(`version is not a text: ${JSON.stringify(version)}`);
       }
-      return { version, revision: textOf(reply['hw_rev']) };
+      return { version, revision: textOfJson(reply['hw_rev']) };
     } catch (error) {
       log('', `获取设备版本失败: ${describe(error)}`);
       return {};

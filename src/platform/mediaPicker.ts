@@ -108,7 +108,7 @@ const MEDIA_TYPES: Readonly<Record<string, string>> = {
 };
 
 /** The last segment of a path or URI. */
-function lastSegment(path: string): string {
+export function lastPathSegment(path: string): string {
   return path.split(/[/\\]/).pop() ?? path;
 }
 
@@ -155,7 +155,7 @@ export class CapacitorMediaPicker implements MediaPicker {
       if (!path) return [];
       return [
         {
-          name: f.name || lastSegment(path),
+          name: f.name || lastPathSegment(path),
           path,
           size: f.size > 0 ? f.size : undefined,
           blob: async () => {

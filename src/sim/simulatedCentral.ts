@@ -37,7 +37,7 @@ export interface CentralKnobs {
   writeQueueDepth: number;
 }
 
-/** A phone controller's queue for writes without response (see the README's transfer figures). */
+/** A phone controller's queue for writes without response (see the transfer figures in docs/benchmarks.md). */
 export const DEFAULT_WRITE_QUEUE_DEPTH = 4;
 
 /** Scan failures as the phone's Bluetooth stack reports them. */

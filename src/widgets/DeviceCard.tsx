@@ -17,10 +17,6 @@ export enum DeviceCardIconType {
   app = 'app',
 }
 
-export function deviceCardIconTypeText(type: DeviceCardIconType): string {
-  return `DeviceCardIconType.${type}`;
-}
-
 /** One "label: value" line of a device card; `singleLine` cuts it with an ellipsis instead of wrapping. */
 export interface DeviceDetail {
   label: string;

@@ -27,7 +27,7 @@ import { useState, type ReactNode } from 'react';
 import { useNavigator } from '../../app/navigation/routeContext';
 import { useAppServices } from '../../app/useAppServices';
 import { useNotifier } from '../../app/useNotifier';
-import { useTr } from '../../l10n/useL10n';
+import { usePair } from '../../l10n/useL10n';
 import type { TextPair } from '../../models/textPair';
 import { LIGHT_GREY, MUTED_GREY, SURFACE_TINT } from '../../theme/colors';
 import { textStyles } from '../../theme/textStyles';
@@ -259,8 +259,7 @@ function ToolToolbar({
 
 /** The doodle page of the Q840X: 48 × 16 frames drawn by hand, previewed, uploaded and played. */
 export function Q840xDoodleAnimationPage() {
-  const t = useTr();
-  const pick: PickText = (pair) => t(pair.en, pair.zh);
+  const pick = usePair();
   const services = useAppServices();
   const navigator = useNavigator();
   const [controller] = useState(

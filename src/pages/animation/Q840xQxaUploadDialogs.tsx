@@ -18,7 +18,7 @@ import { openDialog, showDialog } from '../../app/navigation/showDialog';
 import { useNotifier } from '../../app/useNotifier';
 import { Deferred } from '../../core';
 import { localeController } from '../../l10n/localeController';
-import { useTr } from '../../l10n/useL10n';
+import { usePair, useTr } from '../../l10n/useL10n';
 import { textFor, type TextPair } from '../../models/textPair';
 import { QXA_BASE_NAME_MAX_BYTES } from '../../services/animation/q840xAnimationUploadService';
 import { SnackBarHelper } from '../../widgets/snackBarHelper';
@@ -61,8 +61,7 @@ export function useCursorToEnd() {
 }
 
 function NameDialog({ defaultName, close }: { defaultName: string; close: (name?: string) => void }) {
-  const t = useTr();
-  const pick = (pair: TextPair) => t(pair.en, pair.zh);
+  const pick = usePair();
   const [value, setValue] = useState(defaultName);
   const { inputRef, kept } = useCursorToEnd();
   const apply = (typed: string, composing: boolean) => {

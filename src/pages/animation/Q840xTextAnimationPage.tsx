@@ -4,8 +4,7 @@ import { useState, type ChangeEvent, type PointerEvent } from 'react';
 import { useNavigator } from '../../app/navigation/routeContext';
 import { useAppServices } from '../../app/useAppServices';
 import { useNotifier } from '../../app/useNotifier';
-import { useTr } from '../../l10n/useL10n';
-import type { TextPair } from '../../models/textPair';
+import { usePair } from '../../l10n/useL10n';
 import { Q840xTextAnimationMode } from '../../services/animation/q840xTextAnimationGenerator';
 import { MUTED_GREY } from '../../theme/colors';
 import { textStyles } from '../../theme/textStyles';
@@ -38,8 +37,7 @@ function LivePreview({ controller }: { controller: Q840xTextAnimationPageControl
 
 /** The dot-matrix text page of the Q840X: text, effect and speed, a live preview, upload and play. */
 export function Q840xTextAnimationPage() {
-  const t = useTr();
-  const pick = (pair: TextPair) => t(pair.en, pair.zh);
+  const pick = usePair();
   const services = useAppServices();
   const navigator = useNavigator();
   const [controller] = useState(() => new Q840xTextAnimationPageController(services, qxaUploadUi(navigator)));

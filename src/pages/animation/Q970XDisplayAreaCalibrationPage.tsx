@@ -7,7 +7,7 @@ import PanoramaFishEye from '@mui/icons-material/PanoramaFishEye';
 import Save from '@mui/icons-material/Save';
 import { Box, Button, Chip, Typography } from '@mui/material';
 import type SvgIcon from '@mui/material/SvgIcon';
-import { useLayoutEffect, useRef, useState, type PointerEvent } from 'react';
+import { useState, type PointerEvent } from 'react';
 import { useAppServices } from '../../app/useAppServices';
 import { useNotifier } from '../../app/useNotifier';
 import { useTr } from '../../l10n/useL10n';
@@ -20,6 +20,7 @@ import { PRIMARY_BLUE } from '../../theme/appTheme';
 import { MUTED_GREY } from '../../theme/colors';
 import { SectionCard } from '../../widgets/SectionCard';
 import { localizedMessages } from '../../widgets/snackBarHelper';
+import { useElementSize } from '../../widgets/useElementSize';
 import { AnimationScaffold } from './AnimationScaffold';
 import {
   Q970xDisplayAreaCalibrationController,
@@ -57,21 +58,6 @@ const PRESET_GROUPS: { title: [string, string]; presets: PresetEntry[] }[] = [
     ],
   },
 ];
-
-function useElementSize<T extends HTMLElement>() {
-  const ref = useRef<T>(null);
-  const [size, setSize] = useState({ width: 0, height: 0 });
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    const measure = () => setSize({ width: el.clientWidth, height: el.clientHeight });
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, []);
-  return [ref, size] as const;
-}
 
 /** The area's outline in canvas pixels: the polygon through the points, or the inscribed ellipse. */
 function areaPath({ shape, points }: DisplayAreaView, width: number, height: number): string {

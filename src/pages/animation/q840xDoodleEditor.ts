@@ -3,7 +3,7 @@
  * and eraser, strokes turned into lines of cells, undo and redo per frame, the frame list and
  * the preview. The view maps pointer positions here and repaints when `changed` fires.
  */
-import { ChangeNotifier } from '../../core';
+import { ChangeNotifier, forEachLineCell } from '../../core';
 import {
   LOGICAL_FRAME_BYTES,
   Q840X_HEIGHT,
@@ -55,8 +55,7 @@ export function doodleCanvasSize(
 
 /**
  * Sets every cell of the straight line from (x0, y0) to (x1, y1), both ends included, in a
- * logical frame (Bresenham, all octants), so consecutive pointer events far apart still join
- * up. Cells off the grid are skipped.
+ * logical frame. Cells off the grid are skipped.
  */
 export function paintLine(
   frame: Uint8Array,
@@ -66,26 +65,9 @@ export function paintLine(
   y1: number,
   value: 0 | 1,
 ): void {
-  const dx = Math.abs(x1 - x0);
-  const sx = x0 < x1 ? 1 : -1;
-  const dy = -Math.abs(y1 - y0);
-  const sy = y0 < y1 ? 1 : -1;
-  let err = dx + dy;
-  let x = x0;
-  let y = y0;
-  for (;;) {
+  forEachLineCell(x0, y0, x1, y1, (x, y) => {
     if (x >= 0 && x < Q840X_WIDTH && y >= 0 && y < Q840X_HEIGHT) frame[x + Q840X_WIDTH * y] = value;
-    if (x === x1 && y === y1) return;
-    const e2 = 2 * err;
-    if (e2 >= dy) {
-      err += dy;
-      x += sx;
-    }
-    if (e2 <= dx) {
-      err += dx;
-      y += sy;
-    }
-  }
+  });
 }
 
 const darkFrame = () => new Uint8Array(LOGICAL_FRAME_BYTES);

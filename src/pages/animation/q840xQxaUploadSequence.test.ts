@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Deferred } from '../../core';
+import { STORAGE_RESERVE_BYTES } from '../../models/deviceStorage';
 import { SupportedDeviceType } from '../../models/supportedDeviceType';
 import type { TextPair } from '../../models/textPair';
 import type { JsonMap } from '../../services/ble/bleCommandService';
@@ -10,7 +11,6 @@ import { settle, testRig, writtenCommands } from '../../testing/testRig';
 import {
   Q840xQxaUploadSequence,
   QXA_UPLOAD_TEXTS,
-  STORAGE_RESERVE_BYTES,
   type QxaSaveRequest,
   type QxaUploadProgress,
 } from './q840xQxaUploadSequence';

@@ -3,6 +3,7 @@
  * storage, name, duplicate question, progress dialog, chunked upload, play by name, messages.
  * The text and doodle pages run `saveAndUpload`; the preset page runs `sendPreset`.
  */
+import { STORAGE_RESERVE_BYTES } from '../../models/deviceStorage';
 import { delay, ValueNotifier, type ReadonlyNotifier } from '../../core';
 import type { TextPair } from '../../models/textPair';
 import type { BleDevice } from '../../platform/ble';
@@ -53,8 +54,6 @@ export function mapUploadError(message: string): TextPair {
   }
 }
 
-/** Free space the device keeps for itself beyond any upload. */
-export const STORAGE_RESERVE_BYTES = 524_288;
 /** Longest wait for the progress dialog to draw before the upload starts anyway. */
 export const PROGRESS_DIALOG_WAIT_MS = 200;
 /** Then one more frame or two, so the dialog is on screen when the first chunk leaves. */

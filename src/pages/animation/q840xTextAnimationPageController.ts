@@ -1,4 +1,4 @@
-import { sameFields, ValueNotifier } from '../../core';
+import { roundHalfAway, sameFields, ValueNotifier } from '../../core';
 import type { TextPair } from '../../models/textPair';
 import { Q840xQxaCodec } from '../../services/animation/q840xQxaCodec';
 import {
@@ -59,7 +59,7 @@ const SPEEDS = [Q840xTextAnimationSpeed.slow, Q840xTextAnimationSpeed.medium, Q8
 
 /** The slider's value as a speed: nearest stop (halves away from zero), 0 slow to 2 fast. */
 export function speedFromValue(value: number): Q840xTextAnimationSpeed {
-  const rounded = Math.sign(value) * Math.round(Math.abs(value));
+  const rounded = roundHalfAway(value);
   return SPEEDS[Math.min(2, Math.max(0, rounded))];
 }
 

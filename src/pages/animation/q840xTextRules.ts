@@ -3,7 +3,8 @@
  * content). Characters are the platform's grapheme clusters; an emoji goes as a whole cluster,
  * since the device's font has none and half a cluster would leave a stray joiner or selector.
  */
-import { QXA_BASE_NAME_MAX_BYTES, utf8Length } from '../../services/animation/q840xAnimationUploadService';
+import { deviceFileNameBytes } from '../../models/deviceFileName';
+import { QXA_BASE_NAME_MAX_BYTES } from '../../services/animation/q840xAnimationUploadService';
 
 const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
 
@@ -36,7 +37,7 @@ export function stripEmoji(text: string): string {
 /** Whether the trimmed text is not empty and longer than a `.qxa` base may be. */
 export function exceedsBaseNameBytes(text: string): boolean {
   const trimmed = text.trim();
-  return trimmed !== '' && utf8Length(trimmed) > QXA_BASE_NAME_MAX_BYTES;
+  return trimmed !== '' && deviceFileNameBytes(trimmed) > QXA_BASE_NAME_MAX_BYTES;
 }
 
 /** Drops whole characters from the end until the trimmed text fits a `.qxa` base. */

@@ -1,6 +1,7 @@
+import { roundHalfAway } from '../../core';
 import type { DeviceCapabilities } from '../../models/deviceCapabilities';
 import type { JsonMap } from '../../services/ble/commandRules';
-import { replyInt, roundHalfAway } from './controlReplyValues';
+import { replyInt } from './controlReplyValues';
 
 /** The slider's value without discrete steps, before the device has said anything. */
 const CONTINUOUS_DEFAULT = 60;

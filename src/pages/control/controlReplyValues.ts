@@ -1,10 +1,6 @@
 // How the Control tab reads the loosely typed fields of device replies.
+import { roundHalfAway } from '../../core';
 import { namedReplyCommand, type JsonMap } from '../../services/ble/commandRules';
-
-/** Rounds to the nearest integer, halves away from zero. */
-export function roundHalfAway(x: number): number {
-  return Math.sign(x) * Math.round(Math.abs(x));
-}
 
 /** An integer as it is, another number rounded, a text holding an integer parsed; else none. */
 export function replyInt(value: unknown): number | undefined {

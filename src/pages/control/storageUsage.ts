@@ -1,5 +1,4 @@
-/** Space the device keeps for itself; the bar shows the rest as the capacity. */
-export const STORAGE_RESERVE_BYTES = 524_288;
+import { STORAGE_RESERVE_BYTES } from '../../models/deviceStorage';
 
 const KB = 1024;
 const MB = 1_048_576;

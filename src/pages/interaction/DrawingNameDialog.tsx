@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { AppNavigator } from '../../app/navigation/appNavigator';
 import { showDialog } from '../../app/navigation/showDialog';
 import { delay } from '../../core';
-import { useTr } from '../../l10n/useL10n';
+import { usePair, useTr } from '../../l10n/useL10n';
 import type { TypedNameRule } from '../../models/uploadFileName';
 import { MUTED_GREY } from '../../theme/colors';
 import { textStyles, visuallyHidden } from '../../theme/textStyles';
@@ -23,7 +23,7 @@ const KEYBOARD_HIDE_MS = 320;
  */
 function DrawingNameDialog({ rule, close }: { rule: TypedNameRule; close: (name?: string) => void }) {
   const t = useTr();
-  const pair = (text: { en: string; zh: string }) => t(text.en, text.zh);
+  const pair = usePair();
   const portrait = useIsPortrait();
   const [value, setValue] = useState(DEFAULT_DRAWING_NAME);
   // Whether the dialog still shows when the keyboard has gone. Set on every mount, since a

@@ -28,6 +28,7 @@ import {
 import { waitForKeyboardToSettle } from './keyboardSettle';
 import { useLifetime } from '../../app/useControllerLifetime';
 import { safeInset } from '../../widgets/safeAreaInsets';
+import { useElementSize } from '../../widgets/useElementSize';
 
 const PAGE_BACKGROUND = '#0B0F14';
 const PANEL = 'rgba(255, 255, 255, 0.06)';
@@ -351,29 +352,6 @@ function ControlRail({
   );
 }
 
-/** The body's size inside its padding, followed as the screen turns or the bars change. */
-function useContentSize(): [React.RefObject<HTMLDivElement | null>, { width: number; height: number }] {
-  const ref = useRef<HTMLDivElement>(null);
-  const [size, setSize] = useState({ width: 0, height: 0 });
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    const measure = () => {
-      const style = getComputedStyle(el);
-      const px = (v: string) => parseFloat(v) || 0;
-      setSize({
-        width: el.clientWidth - px(style.paddingLeft) - px(style.paddingRight),
-        height: el.clientHeight - px(style.paddingTop) - px(style.paddingBottom),
-      });
-    };
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, []);
-  return [ref, size];
-}
-
 /**
  * Freehand drawing on a black canvas shaped like the projector's display, in landscape; Play
  * uploads the drawing as an animation that draws the strokes again, one after another.
@@ -408,7 +386,7 @@ export function DrawingProjectionPage() {
   );
   const view = useNotifier(controller.view);
   const caps = useNotifier(services.capabilities.notifier);
-  const [bodyRef, available] = useContentSize();
+  const [bodyRef, available] = useElementSize<HTMLDivElement>('content');
   const layout = drawingLayout(available, caps);
 
   return (

@@ -5,7 +5,7 @@ import KeyboardDoubleArrowDown from '@mui/icons-material/KeyboardDoubleArrowDown
 import RotateRight from '@mui/icons-material/RotateRight';
 import { Box, Button, ButtonBase } from '@mui/material';
 import type SvgIcon from '@mui/material/SvgIcon';
-import { useLayoutEffect, useRef, useState, type KeyboardEvent, type ReactNode, type RefObject } from 'react';
+import { useState, type KeyboardEvent, type ReactNode } from 'react';
 import { useLeaveQuestion, useRouteScope } from '../../app/navigation/routeContext';
 import { showDialog } from '../../app/navigation/showDialog';
 import { useNotifier } from '../../app/useNotifier';
@@ -14,14 +14,15 @@ import { localeController } from '../../l10n/localeController';
 import { useTr } from '../../l10n/useL10n';
 import { textFor, type TextPair } from '../../models/textPair';
 import type { SpeedTier } from '../../services/interaction/tetrisGame';
-import { SUCCESS_GREEN, WARNING_AMBER } from '../../theme/colors';
 import { textStyles } from '../../theme/textStyles';
 import { ConfirmDialog } from '../../widgets/ConfirmDialog';
 import { SnackBarHelper } from '../../widgets/snackBarHelper';
+import { StatusBadge } from '../../widgets/StatusBadge';
 import { LiquidGlassAppBar } from '../../widgets/LiquidGlassAppBar';
 import { Q840xTetrisPageController } from './q840xTetrisPageController';
 import { useControllerLifetime } from '../../app/useControllerLifetime';
 import { safeInset, safeSidePadding } from '../../widgets/safeAreaInsets';
+import { useElementSize } from '../../widgets/useElementSize';
 
 const PAGE_BACKGROUND = '#0B1120';
 const PANEL_BACKGROUND = '#111827';
@@ -37,20 +38,6 @@ const PAD_MAX_PX = 92;
 export function padGeometry(availableWidth: number): { side: number; gap: number } {
   const side = Math.min(PAD_MAX_PX, Math.max(PAD_MIN_PX, (availableWidth - 32) / 3));
   return { side, gap: Math.max(12, 0.18 * side) };
-}
-
-function useElementWidth<T extends HTMLElement>(): [RefObject<T | null>, number] {
-  const ref = useRef<T>(null);
-  const [width, setWidth] = useState(0);
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    setWidth(el.clientWidth);
-    const observer = new ResizeObserver(() => setWidth(el.clientWidth));
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, []);
-  return [ref, width];
 }
 
 function ExitDialog({ close }: { close: (confirmed: boolean) => void }) {
@@ -83,35 +70,6 @@ function Panel({ children, testId }: { children: ReactNode; testId: string }) {
       }}
     >
       {children}
-    </Box>
-  );
-}
-
-function StatusBadge({ connected }: { connected: boolean }) {
-  const t = useTr();
-  const color = connected ? SUCCESS_GREEN : WARNING_AMBER;
-  return (
-    <Box
-      role="status"
-      data-testid="tetris-status"
-      data-connected={connected}
-      sx={{
-        display: 'inline-flex',
-        alignItems: 'center',
-        gap: '6px',
-        px: '10px',
-        py: '4px',
-        borderRadius: '999px',
-        bgcolor: 'rgba(255, 255, 255, 0.06)',
-        color,
-        ...textStyles.labelSmall,
-        fontWeight: 600,
-        whiteSpace: 'nowrap',
-        flexShrink: 0,
-      }}
-    >
-      <Box component="span" sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: color }} />
-      {connected ? t('Device connected', '设备已连接') : t('Device offline', '设备未连接')}
     </Box>
   );
 }
@@ -310,7 +268,7 @@ function RemoteControls({
   enabled: boolean;
 }) {
   const t = useTr();
-  const [ref, width] = useElementWidth<HTMLDivElement>();
+  const [ref, { width }] = useElementSize<HTMLDivElement>();
   const { side, gap } = padGeometry(width);
   const [entries] = useState(() => padEntries(controller));
   return (
@@ -419,7 +377,13 @@ export function Q840XTetrisPage() {
                 '游戏画面只在 Q840X 设备上显示，手机只负责遥控。开始后可旋转、左右移动、加速下坠或直落。',
               )}
             </Box>
-            <StatusBadge connected={view.connected} />
+            <StatusBadge
+              connected={view.connected}
+              label={view.connected ? t('Device connected', '设备已连接') : t('Device offline', '设备未连接')}
+              dot
+              live
+              testId="tetris-status"
+            />
           </Box>
           <Box sx={{ display: 'flex', gap: '10px' }}>
             <StatCard label={t('Score', '得分')} value={view.score} testId="tetris-score" />

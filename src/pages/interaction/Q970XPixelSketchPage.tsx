@@ -1,7 +1,7 @@
 import Check from '@mui/icons-material/Check';
 import CleaningServices from '@mui/icons-material/CleaningServices';
 import { Box, Button, ButtonBase, Typography } from '@mui/material';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useAppServices } from '../../app/useAppServices';
 import { useNotifier } from '../../app/useNotifier';
 import { useTr } from '../../l10n/useL10n';
@@ -14,6 +14,7 @@ import { localizedMessages } from '../../widgets/snackBarHelper';
 import { Q970xPixelSketchController } from './q970xPixelSketchController';
 import { useLifetime } from '../../app/useControllerLifetime';
 import { safeInset, safeSidePadding } from '../../widgets/safeAreaInsets';
+import { useElementSize } from '../../widgets/useElementSize';
 
 const PAGE_BACKGROUND = '#05070A';
 const BAR_BACKGROUND = '#0B0F14';
@@ -77,33 +78,17 @@ function paintSketch(canvas: HTMLCanvasElement, pixels: Uint8Array, width: numbe
 
 function SketchCanvas({ controller }: { controller: Q970xPixelSketchController }) {
   const t = useTr();
-  const areaRef = useRef<HTMLDivElement>(null);
+  const [areaRef, area] = useElementSize<HTMLDivElement>('content');
   const canvasRef = useRef<HTMLCanvasElement>(null);
-  const [size, setSize] = useState({ width: 0, height: 0 });
   const revision = useNotifier(controller.revision);
-
-  useLayoutEffect(() => {
-    const el = areaRef.current;
-    if (!el) return;
-    const measure = () => {
-      const style = getComputedStyle(el);
-      const px = (value: string) => parseFloat(value) || 0;
-      const w = Math.max(0, el.clientWidth - px(style.paddingLeft) - px(style.paddingRight));
-      const h = Math.max(0, el.clientHeight - INSET.top - INSET.bottom);
-      const width = Math.min(w, h * 4);
-      setSize({ width, height: width / 4 });
-    };
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, []);
+  // The display's 4 : 1, as large as the area inside its insets holds.
+  const width = Math.min(Math.max(0, area.width), Math.max(0, area.height) * 4);
+  const height = width / 4;
 
   useEffect(() => {
-    if (canvasRef.current && size.width > 0) {
-      paintSketch(canvasRef.current, controller.canvas.pixels, size.width, size.height);
-    }
-  }, [controller, revision, size]);
+    if (canvasRef.current && width > 0)
+      paintSketch(canvasRef.current, controller.canvas.pixels, width, height);
+  }, [controller, revision, width, height]);
 
   const pointer = useSinglePointerDraw({
     start: (...at) => controller.drawStart(...at),
@@ -130,7 +115,7 @@ function SketchCanvas({ controller }: { controller: Q970xPixelSketchController }
         role="img"
         aria-label={t('320 × 80 sketch canvas', '320 × 80 手绘画布')}
         data-testid="pixel-sketch-canvas"
-        style={{ width: size.width, height: size.height, touchAction: 'none', display: 'block' }}
+        style={{ width, height, touchAction: 'none', display: 'block' }}
         {...pointer}
       />
     </Box>

@@ -1,5 +1,5 @@
 import type { AppServices } from '../../app/appServices';
-import { ChangeNotifier, log, ValueNotifier } from '../../core';
+import { ChangeNotifier, log, sameFields, ValueNotifier } from '../../core';
 import type { TextPair } from '../../models/textPair';
 import { DEFAULT_ORIENTATIONS, type DeviceOrientation } from '../../platform/orientation';
 import { DrawingProjectionGenerator } from '../../services/animation/drawingProjectionGenerator';
@@ -54,9 +54,6 @@ export interface DrawingPageView {
   readonly landscapeRefused: boolean;
 }
 
-const sameView = (a: DrawingPageView, b: DrawingPageView) =>
-  (Object.keys(a) as (keyof DrawingPageView)[]).every((k) => a[k] === b[k]);
-
 /**
  * The drawing projection page without its view: freehand strokes in fractions of the canvas,
  * undone and redone a stroke at a time, the brush, the keystone switch, the landscape lock, and
@@ -81,7 +78,7 @@ export class DrawingProjectionPageController {
   ) {
     this._generator = new DrawingProjectionGenerator(services.jobs);
     this._brush = defaultBrush(services.capabilities.current.height);
-    this.view = new ValueNotifier(this._snapshot(), sameView);
+    this.view = new ValueNotifier(this._snapshot(), sameFields);
   }
 
   /** The page shows: landscape only while it does. */

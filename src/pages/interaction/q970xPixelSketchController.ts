@@ -1,4 +1,4 @@
-import { ValueNotifier, type ReadonlyNotifier } from '../../core';
+import { clamp, type ReadonlyNotifier, sameFields, ValueNotifier } from '../../core';
 import type { TextPair } from '../../models/textPair';
 import type { BleDevice } from '../../platform/ble';
 import {
@@ -80,7 +80,7 @@ export class Q970xPixelSketchController {
     private readonly services: PixelSketchServices,
     private readonly ui: PixelSketchUi,
   ) {
-    this.view = new ValueNotifier<PixelSketchView>(this._snapshot(1), sameView);
+    this.view = new ValueNotifier<PixelSketchView>(this._snapshot(1), sameFields);
   }
 
   /** The page shows: landscape only, and live-draw mode once the first frame is up. */
@@ -125,8 +125,8 @@ export class Q970xPixelSketchController {
   drawAt(x: number, y: number, width: number, height: number): void {
     if (!this._liveDrawActive || width <= 0 || height <= 0) return;
     const cell = {
-      x: clampInt(Math.floor((x / width) * SKETCH_WIDTH), SKETCH_WIDTH - 1),
-      y: clampInt(Math.floor((y / height) * SKETCH_HEIGHT), SKETCH_HEIGHT - 1),
+      x: clamp(Math.floor((x / width) * SKETCH_WIDTH), 0, SKETCH_WIDTH - 1),
+      y: clamp(Math.floor((y / height) * SKETCH_HEIGHT), 0, SKETCH_HEIGHT - 1),
     };
     const radius = () => this.view.value.brushRadius;
     if (this._lastCell) this.canvas.drawLine(this._lastCell, cell, radius);
@@ -263,16 +263,4 @@ export class Q970xPixelSketchController {
       landscapeRefused: this._landscapeRefused,
     };
   }
-}
-
-function clampInt(v: number, max: number): number {
-  return Math.min(Math.max(v, 0), max);
-}
-
-function sameView(a: PixelSketchView, b: PixelSketchView): boolean {
-  return (
-    a.brushRadius === b.brushRadius &&
-    a.liveActive === b.liveActive &&
-    a.landscapeRefused === b.landscapeRefused
-  );
 }

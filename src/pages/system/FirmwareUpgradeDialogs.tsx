@@ -13,8 +13,7 @@ import {
 } from '@mui/material';
 import { useId } from 'react';
 import { useNotifier } from '../../app/useNotifier';
-import { useTr } from '../../l10n/useL10n';
-import type { TextPair } from '../../models/textPair';
+import { usePair } from '../../l10n/useL10n';
 import { PRIMARY_BLUE } from '../../theme/appTheme';
 import { DEEP_GREEN, DEEP_RED, MATERIAL_ORANGE, MATERIAL_RED, SUCCESS_GREEN } from '../../theme/colors';
 import { FirmwarePageTexts as T, OtaDialogTexts as D } from './firmwareUpgradeTexts';
@@ -23,11 +22,6 @@ import type { OtaUpgradeDialogController } from './otaUpgradeDialogController';
 import { useControllerLifetime } from '../../app/useControllerLifetime';
 
 const DISABLED_GREY = '#BDBDBD';
-
-export function usePair(): (pair: TextPair) => string {
-  const t = useTr();
-  return (pair) => t(pair.en, pair.zh);
-}
 
 /** The panel shown while the device's storage is asked. */
 export function StorageCheckPanel() {

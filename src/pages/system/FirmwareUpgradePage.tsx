@@ -11,6 +11,7 @@ import { showDialog } from '../../app/navigation/showDialog';
 import { useAppServices } from '../../app/useAppServices';
 import { useNotifier } from '../../app/useNotifier';
 import { localeController } from '../../l10n/localeController';
+import { usePair } from '../../l10n/useL10n';
 import { textFor } from '../../models/textPair';
 import { APP_VERSION } from '../../services/versionCompatibility';
 import { PRIMARY_BLUE } from '../../theme/appTheme';
@@ -29,7 +30,6 @@ import {
   OtaUpgradeDialog,
   StorageCheckPanel,
   StorageLowDialog,
-  usePair,
 } from './FirmwareUpgradeDialogs';
 import {
   FirmwareUpgradePageController,

@@ -1,6 +1,6 @@
-import { log, ValueNotifier } from '../../core';
 import { BuiltInFirmware, type FirmwareCatalog } from '../../config/builtInFirmware';
 import { readFirmwareAsset } from '../../config/firmwareAssets';
+import { describe, log, textOfJson, ValueNotifier } from '../../core';
 import { DeviceType } from '../../models/supportedDeviceType';
 import type { TextPair } from '../../models/textPair';
 import { BleOtaManager, VersionCompareResult, type BleOtaDeps } from '../../services/ble/bleOtaManager';
@@ -44,14 +44,6 @@ export interface FirmwarePageUi {
   showIncompatibility(notice: IncompatibilityNotice): void;
   /** The upgrade dialog; resolves when it has closed. */
   openUpgradeDialog(dialog: OtaUpgradeDialogController): Promise<void>;
-}
-
-function textOf(value: unknown): string | undefined {
-  return value === undefined || value === null ? undefined : String(value);
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message || error.name : String(error);
 }
 
 function isWhole(value: unknown): value is number {
@@ -219,7 +211,7 @@ export class FirmwareUpgradePageController {
         throw new TypeError(`version is not a text: ${JSON.stringify(raw)}`);
       }
       version = (raw ?? '').trim();
-      revision = VersionCompatibility.normalizeHardwareRevision(textOf(reply?.['hw_rev']));
+      revision = VersionCompatibility.normalizeHardwareRevision(textOfJson(reply?.['hw_rev']));
     } catch (error) {
       log('', `获取设备版本失败: ${describe(error)}`);
       if (current()) this._setState(this._reset(this._state.connected));

@@ -1,4 +1,4 @@
-import { ValueNotifier } from '../../core';
+import { sameFields, ValueNotifier } from '../../core';
 import type { TextPair } from '../../models/textPair';
 import type { BleCommandService, JsonMap } from '../../services/ble/bleCommandService';
 
@@ -39,7 +39,7 @@ function answered(reply: JsonMap | undefined): reply is JsonMap {
 export class Q970xDisplayTransformController {
   readonly view = new ValueNotifier<DisplayTransformView>(
     { rotate180: false, horizontalMirror: false, loading: true, readFailed: false, saving: false },
-    sameView,
+    sameFields,
   );
   private _shown = false;
   /** Counts reads; only the latest one's answer is shown. */
@@ -108,8 +108,4 @@ export class Q970xDisplayTransformController {
 /** Only the JSON value true switches a setting on. */
 function valuesOf(reply: JsonMap): Pick<DisplayTransformView, 'rotate180' | 'horizontalMirror'> {
   return { rotate180: reply.rotate180 === true, horizontalMirror: reply.horizontalMirror === true };
-}
-
-function sameView(a: DisplayTransformView, b: DisplayTransformView): boolean {
-  return (Object.keys(a) as (keyof DisplayTransformView)[]).every((k) => a[k] === b[k]);
 }

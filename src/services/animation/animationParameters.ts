@@ -1,10 +1,5 @@
 /** Checks and rounding the frame generators share. */
 
-/** Nearest integer, halves away from zero. */
-export function roundHalfAway(x: number): number {
-  return Math.sign(x) * Math.round(Math.abs(x));
-}
-
 /** A frame rate the generators accept: a whole number from `min` to 255. */
 export function checkedFrameRate(fps: number, min: number): number {
   // The rate sets frame counts and goes into the upload header; a fraction or a rate above what

@@ -1,3 +1,4 @@
+import { roundHalfAway } from '../../core';
 import { createRgbaPicture, type RgbaPicture } from '../../platform/imageCodec';
 import { bytesOf, encodeFrameJpeg, type FrameJpegEncoder } from './frameJpegEncoder';
 
@@ -220,11 +221,6 @@ function stampDisc(canvas: RgbaPicture, x: number, y: number, { diameter, halfWi
     if (from > to) continue;
     data.fill(255, (py * width + from) * 4, (py * width + to + 1) * 4);
   }
-}
-
-/** Nearest integer, halves away from zero. */
-function roundHalfAway(v: number): number {
-  return Math.sign(v) * Math.round(Math.abs(v));
 }
 
 function intAt(message: DrawingReplayMessage, key: keyof typeof MESSAGE_DEFAULTS): number {

@@ -4,7 +4,12 @@
  * before the next.
  */
 import type { DeviceFileEntry } from '../../models/deviceFileEntry';
-import { isSafeDeviceFileName, QXA_FILE_NAME_MAX_BYTES } from '../../models/deviceFileName';
+import {
+  deviceFileNameBytes,
+  isSafeDeviceFileName,
+  QXA_FILE_NAME_MAX_BYTES,
+} from '../../models/deviceFileName';
+import { utf8Prefix } from '../../models/uploadFileName';
 import type { BleCommandService, JsonMap } from '../ble/bleCommandService';
 import { bytesToHex } from '../ble/commandTexts';
 import { crc32 } from '../ble/crc';
@@ -41,35 +46,6 @@ export const Q840xUploadFailure = {
   /** A name the device could take for a path or that has nothing before its extension. */
   invalidName: 'invalid_name',
 } as const;
-
-const encoder = new TextEncoder();
-
-/** UTF-8 length of a text; an unpaired surrogate counts as the three bytes of U+FFFD. */
-export function utf8Length(text: string): number {
-  return encoder.encode(text).length;
-}
-
-function codePointBytes(codePoint: number): number {
-  if (codePoint < 0x80) return 1;
-  if (codePoint < 0x800) return 2;
-  if (codePoint < 0x10000) return 3;
-  return 4;
-}
-
-/** The longest start of `text` within `maxBytes` UTF-8 bytes, whole code points only, trimmed. */
-function _trimByBytes(text: string, maxBytes: number): string {
-  if (maxBytes <= 0 || text === '') return '';
-  let bytes = 0;
-  let end = 0;
-  // Iterating a string yields code points; a lone surrogate comes alone and is 3 bytes as U+FFFD.
-  for (const ch of text) {
-    const size = codePointBytes(ch.codePointAt(0)!);
-    if (bytes + size > maxBytes) break;
-    bytes += size;
-    end += ch.length;
-  }
-  return text.slice(0, end).trim();
-}
 
 function _isAccepted(reply: JsonMap | undefined): boolean {
   return reply !== undefined && (reply.status === 'ok' || reply.status === 'accepted');
@@ -172,7 +148,7 @@ export class Q840xAnimationUploadService {
   normalizeFileName(name: string): string {
     let base = name.trim();
     if (hasQxaExtension(base)) base = base.slice(0, -QXA_EXTENSION.length);
-    return _trimByBytes(base, QXA_BASE_NAME_MAX_BYTES) + QXA_EXTENSION;
+    return utf8Prefix(base, QXA_BASE_NAME_MAX_BYTES).trim() + QXA_EXTENSION;
   }
 
   /**
@@ -182,7 +158,7 @@ export class Q840xAnimationUploadService {
   validateBaseName(name: string): 'too_long' | 'invalid' | undefined {
     const trimmed = name.trim();
     if (trimmed === '') return undefined;
-    if (utf8Length(trimmed) > QXA_BASE_NAME_MAX_BYTES) return 'too_long';
+    if (deviceFileNameBytes(trimmed) > QXA_BASE_NAME_MAX_BYTES) return 'too_long';
     return isSafeDeviceFileName(this.normalizeFileName(trimmed)) ? undefined : 'invalid';
   }
 

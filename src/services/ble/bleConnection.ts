@@ -1,10 +1,10 @@
-import { log, textOfJson, ValueNotifier, type Subscription } from '../../core';
+import { describe, log, textOfJson, ValueNotifier, type Subscription } from '../../core';
 import type { BleCentral, BleDevice, ScanResult } from '../../platform/ble';
 import { SupportedDeviceType, SupportedDeviceTypeX } from '../../models/supportedDeviceType';
 import type { AppSelection } from '../../state/selection';
 import { IosLiveActivity } from '../iosLiveActivity';
 import type { BleCommandService } from './bleCommandService';
-import { describe, deviceDisplayName, scanResultName } from './bleNames';
+import { deviceDisplayName, scanResultName } from './bleNames';
 import type { BleScanner } from './bleScanner';
 import type { DeviceProfile, DeviceProfileResolver } from './deviceProfileResolver';
 import type { FileRefreshLock } from './fileRefreshLock';

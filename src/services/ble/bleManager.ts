@@ -1,9 +1,9 @@
-import { log, ValueNotifier } from '../../core';
+import { describe, log, ValueNotifier } from '../../core';
 import type { BleCentral, BleDevice, ScanResult } from '../../platform/ble';
 import type { AppSelection } from '../../state/selection';
 import type { BleCommandService } from './bleCommandService';
 import { BleConnection } from './bleConnection';
-import { describe, deviceDisplayName } from './bleNames';
+import { deviceDisplayName } from './bleNames';
 import { BleScanner } from './bleScanner';
 import { DeviceProfileResolver, type DeviceProfile } from './deviceProfileResolver';
 import { FileRefreshLock, type RefreshLock } from './fileRefreshLock';

@@ -1,9 +1,9 @@
-import { log, TimeoutError, ValueNotifier } from '../../core';
+import { describe, log, TimeoutError, ValueNotifier } from '../../core';
 import { BleCentralError, isSameUuid, type BleCentral, type ScanResult } from '../../platform/ble';
 import { extractModelFromDeviceName } from '../../models/deviceNames';
 import { SupportedDeviceTypeX } from '../../models/supportedDeviceType';
 import type { AppSelection } from '../../state/selection';
-import { describe, scanResultName } from './bleNames';
+import { scanResultName } from './bleNames';
 import { COMMAND_GATT } from './characteristicDiscovery';
 
 const TAG = 'BleManager: ';

@@ -1,3 +1,5 @@
+import { deviceFileNameBytes } from '../../models/deviceFileName';
+
 /** Each byte as two lower-case hexadecimal digits, no separators. */
 export function bytesToHex(bytes: Uint8Array): string {
   let out = '';
@@ -22,12 +24,11 @@ const NAME_OVERHEAD = 3;
 
 /** Cuts playlist names, in order, into chunks that fit the firmware's command buffer. */
 export function playlistChunks(names: readonly string[]): string[][] {
-  const encoder = new TextEncoder();
   const chunks: string[][] = [];
   let current: string[] = [];
   let size = CHUNK_BASE_COST;
   for (const name of names) {
-    const cost = encoder.encode(name).length + NAME_OVERHEAD;
+    const cost = deviceFileNameBytes(name) + NAME_OVERHEAD;
     if (current.length === 0 || size + cost <= CHUNK_BUDGET) {
       current.push(name);
       size += cost;

@@ -1,4 +1,4 @@
-import { log, textOfJson } from '../../core';
+import { describe, log, textOfJson } from '../../core';
 import type { BleCentral, BleDevice } from '../../platform/ble';
 import {
   extractModelFromDeviceName,
@@ -9,7 +9,7 @@ import { SupportedDeviceTypeX } from '../../models/supportedDeviceType';
 import type { AppSelection } from '../../state/selection';
 import { VersionCompatibility } from '../versionCompatibility';
 import type { BleCommandService } from './bleCommandService';
-import { describe, deviceDisplayName } from './bleNames';
+import { deviceDisplayName } from './bleNames';
 
 /** The connected device's profile: "device_profile" as the device gave it, or one built in its place. */
 export type DeviceProfile = Record<string, unknown>;

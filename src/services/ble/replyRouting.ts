@@ -1,4 +1,3 @@
-import { Deferred, nowMs } from '../../core';
 import {
   isStandaloneFileListItem,
   isStreamedListItem,
@@ -6,6 +5,7 @@ import {
   payloadCommand,
   type JsonMap,
 } from './commandRules';
+import { Deferred, nowMs, sameBytes } from '../../core';
 import { decodeSingleJson, STALE_TEXT_MS, type DecodedReply } from './jsonReplyDecoder';
 
 /** Reply command names that complete a request for `payload`; empty: any reply does. */
@@ -213,8 +213,4 @@ export class ReplyRouter {
     if (i >= 0) this.waiting.splice(i, 1);
     request.result.resolve(reply);
   }
-}
-
-function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
-  return a.length === b.length && a.every((v, i) => v === b[i]);
 }

@@ -3,6 +3,7 @@
  * which it asked for again, how wide the next pass is, and when to give up. The sender writes
  * and waits; this module decides.
  */
+import { clamp } from '../../core';
 import { isRetriableNak, V2PacketType, type V2Packet } from './transferPackets';
 
 /** A window profile: one transfer attempt's window limits, counted in DATA packets. */
@@ -74,10 +75,6 @@ export interface WindowWait {
 export function completionLimitMs(size: number): number {
   const mib = Math.trunc(size / MIB);
   return mib >= 2 ? 90_000 : mib >= 1 ? 60_000 : 45_000;
-}
-
-function clamp(value: number, min: number, max: number): number {
-  return Math.min(max, Math.max(min, value));
 }
 
 /** State of one data phase, shared by the sending steps and the notification handler. */

@@ -1,13 +1,9 @@
-import { log } from '../../core';
 import type { JsonMap } from '../ble/commandRules';
+import { log, sameBytes } from '../../core';
 
 /** The one device command the frame sync sends. */
 export interface FrameCommandSender {
   q840xFrame(frame: Uint8Array): Promise<JsonMap | undefined>;
-}
-
-function sameBytes(a: Uint8Array | undefined, b: Uint8Array): boolean {
-  return a !== undefined && a.length === b.length && a.every((v, i) => v === b[i]);
 }
 
 /**
@@ -45,7 +41,7 @@ export class Q840xFrameSync {
       this._pending = frame.slice();
       return;
     }
-    if (!sameBytes(this._lastAccepted, frame)) this._send(frame.slice());
+    if (!this._isLastAccepted(frame)) this._send(frame.slice());
   }
 
   /** Sends nothing more; a frame already on its way still completes. */
@@ -63,13 +59,17 @@ export class Q840xFrameSync {
     await this._inFlight;
   }
 
+  private _isLastAccepted(frame: Uint8Array): boolean {
+    return this._lastAccepted !== undefined && sameBytes(this._lastAccepted, frame);
+  }
+
   private _send(frame: Uint8Array): void {
     if (!this.isDeviceConnected()) return;
     this._inFlight = this._exchange(frame).finally(() => {
       this._inFlight = undefined;
       const pending = this._pending;
       this._pending = undefined;
-      if (pending && !this._stopped && !sameBytes(this._lastAccepted, pending)) this._send(pending);
+      if (pending && !this._stopped && !this._isLastAccepted(pending)) this._send(pending);
     });
   }
 

@@ -1,5 +1,6 @@
 // The live sketch's picture of the Q970X's 320 × 80 display, in device pixels, and the queue of
 // pixels that became lit and still have to reach the device.
+import { forEachLineCell } from '../../core';
 
 export const SKETCH_WIDTH = 320;
 export const SKETCH_HEIGHT = 80;
@@ -41,25 +42,7 @@ export class Q970xPixelCanvas {
 
   /** Stamps discs along an integer line, both ends included; the radius is read for every disc. */
   drawLine(from: Cell, to: Cell, radius: () => BrushRadius): void {
-    const dx = Math.abs(to.x - from.x);
-    const dy = -Math.abs(to.y - from.y);
-    const sx = from.x < to.x ? 1 : -1;
-    const sy = from.y < to.y ? 1 : -1;
-    let err = dx + dy;
-    let { x, y } = from;
-    for (;;) {
-      this.paintBrush(x, y, radius());
-      if (x === to.x && y === to.y) return;
-      const e2 = 2 * err;
-      if (e2 >= dy) {
-        err += dy;
-        x += sx;
-      }
-      if (e2 <= dx) {
-        err += dx;
-        y += sy;
-      }
-    }
+    forEachLineCell(from.x, from.y, to.x, to.y, (x, y) => this.paintBrush(x, y, radius()));
   }
 
   /** Everything off, nothing queued. */

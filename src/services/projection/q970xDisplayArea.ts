@@ -1,5 +1,6 @@
 // The lit area of the Q970X's 320 × 80 panel: its shapes, presets, handle rules, the 1-bit mask
 // the device takes and the form the phone keeps it in. Pure, so every rule is tested in Node.
+import { clamp } from '../../core';
 
 export const Q970X_PANEL_WIDTH = 320;
 export const Q970X_PANEL_HEIGHT = 80;
@@ -27,10 +28,6 @@ export interface DisplayArea {
 
 /** The thinnest an ellipse's box may get, in either direction. */
 const MIN_ELLIPSE_SPAN = 0.02;
-
-function clamp(v: number, lo: number, hi: number): number {
-  return Math.min(Math.max(v, lo), hi);
-}
 
 const clamp01 = (v: number) => clamp(v, 0, 1);
 

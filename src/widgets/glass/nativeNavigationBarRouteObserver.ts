@@ -25,12 +25,6 @@ export class NativeNavigationBarRouteObserver implements RouteObserver {
     }
   }
 
-  get subscriberCount(): number {
-    let n = 0;
-    for (const set of this._subscribers.values()) n += set.size;
-    return n;
-  }
-
   didPush(): void {}
 
   didPop(route: PageRoute, previous: PageRoute | undefined): void {

@@ -5,8 +5,7 @@ import { useNavigator } from '../../app/navigation/routeContext';
 import { useAppServices } from '../../app/useAppServices';
 import { useNotifier } from '../../app/useNotifier';
 import { log } from '../../core';
-import { useL10n, useTr } from '../../l10n/useL10n';
-import type { TextPair } from '../../models/textPair';
+import { useL10n, usePair } from '../../l10n/useL10n';
 import { MUTED_GREY } from '../../theme/colors';
 import { textStyles } from '../../theme/textStyles';
 import { SnackBarHelper } from '../snackBarHelper';
@@ -39,8 +38,7 @@ export function KeystoneControlCard({ gapBelow = 12 }: KeystoneControlCardProps)
 const failed = (what: string) => (e: unknown) => log('[Keystone] ', `${what} failed: ${String(e)}`);
 
 function KeystoneCard() {
-  const t = useTr();
-  const pair = (p: TextPair) => t(p.en, p.zh);
+  const pair = usePair();
   const l10n = useL10n();
   const navigator = useNavigator();
   const { keystone } = useAppServices();

@@ -5,8 +5,8 @@ import { Box, IconButton, List, ListItem, ListItemButton, ListItemIcon, Typograp
 import type { AppNavigator } from '../../app/navigation/appNavigator';
 import { showModalBottomSheet } from '../../app/navigation/showModalBottomSheet';
 import { localeController } from '../../l10n/localeController';
-import { useTr } from '../../l10n/useL10n';
-import { textFor, type TextPair } from '../../models/textPair';
+import { usePair, useTr } from '../../l10n/useL10n';
+import { textFor } from '../../models/textPair';
 import type { KeystoneScheme } from '../../services/keystone/keystoneScheme';
 import { PRIMARY_BLUE } from '../../theme/appTheme';
 import { textStyles } from '../../theme/textStyles';
@@ -45,8 +45,7 @@ function PickerList({
   request: KeystoneSchemePickerRequest;
   close: (choice?: KeystoneSchemeChoice) => void;
 }) {
-  const t = useTr();
-  const pair = (p: TextPair) => t(p.en, p.zh);
+  const pair = usePair();
   return (
     <List sx={{ pt: 0, pb: '8px', overflowY: 'auto' }} data-testid="keystone-scheme-picker">
       {request.schemes.map((scheme) => {

@@ -8,9 +8,8 @@ import { useLeaveQuestion, useRouteScope } from '../../../app/navigation/routeCo
 import { showDialog } from '../../../app/navigation/showDialog';
 import { useAppServices } from '../../../app/useAppServices';
 import { useNotifier } from '../../../app/useNotifier';
-import { useTr } from '../../../l10n/useL10n';
+import { usePair, useTr } from '../../../l10n/useL10n';
 import type { DeviceCapabilities } from '../../../models/deviceCapabilities';
-import type { TextPair } from '../../../models/textPair';
 import { PRIMARY_BLUE } from '../../../theme/appTheme';
 import { LIGHT_GREY, MUTED_GREY } from '../../../theme/colors';
 import { ConfirmDialog } from '../../../widgets/ConfirmDialog';
@@ -31,7 +30,6 @@ import {
 import { choosePicker, SELECT_FILE, showConversionDialog, showPreviewDialog } from './ConvertDialogs';
 import { convertLimits, ConvertTexts } from './convertSourceRules';
 import { useControllerLifetime } from '../../../app/useControllerLifetime';
-
 
 const aspectOf = (caps: DeviceCapabilities) => (caps.height > 0 ? caps.width / caps.height : 4 / 3);
 
@@ -74,8 +72,7 @@ function createUi(
 }
 
 function LeaveDialog({ close }: { close: (confirmed: boolean) => void }) {
-  const t = useTr();
-  const pair = (p: TextPair) => t(p.en, p.zh);
+  const pair = usePair();
   return (
     <ConfirmDialog
       title={pair(ConvertTexts.leaveTitle)}
@@ -90,7 +87,7 @@ export function ConvertAnimationPage() {
   const services = useAppServices();
   const { navigator, route } = useRouteScope()!;
   const t = useTr();
-  const pair = (p: TextPair) => t(p.en, p.zh);
+  const pair = usePair();
   const [bottomMargin] = useState(marginAboveBottomButtons);
   const engine = useMjpegUploadEngine(navigator, CONVERSION_UPLOAD, { bottomMargin });
   const [controller] = useState(
@@ -185,7 +182,7 @@ export function ConvertAnimationPage() {
 /** The chosen file, or the prompt to choose one; a tap opens the pick sheet. */
 function FileCard({ state, onTap }: { state: ConvertPageState; onTap: () => void }) {
   const t = useTr();
-  const pair = (p: TextPair) => t(p.en, p.zh);
+  const pair = usePair();
   const source = state.source;
   const sizeLabel = pair(ConvertTexts.sizeLabel(source?.size));
   return (
@@ -246,7 +243,7 @@ function CropPreview({
   onTap: () => void;
 }) {
   const t = useTr();
-  const pair = (p: TextPair) => t(p.en, p.zh);
+  const pair = usePair();
   if (state.previewLoading) {
     return (
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }} role="status">

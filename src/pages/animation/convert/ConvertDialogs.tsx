@@ -20,7 +20,7 @@ import { openDialog } from '../../../app/navigation/showDialog';
 import { showModalBottomSheet } from '../../../app/navigation/showModalBottomSheet';
 import { useNotifier } from '../../../app/useNotifier';
 import type { ReadonlyNotifier } from '../../../core';
-import { useTr } from '../../../l10n/useL10n';
+import { usePair, useTr } from '../../../l10n/useL10n';
 import { localeController } from '../../../l10n/localeController';
 import { textFor, type TextPair } from '../../../models/textPair';
 import { SHORT_NAME_RULE } from '../../../models/uploadFileName';
@@ -30,11 +30,6 @@ import { ImageSequencePreview } from '../../../widgets/ImageSequencePreview';
 import { nameConfirmable, UploadNameField } from '../upload/MjpegUploadDialogs';
 import { UploadTexts } from '../upload/mjpegUploadTexts';
 import type { ConvertedPreviewView } from './convertAnimationPageController';
-
-function usePair(): (pair: TextPair) => string {
-  const t = useTr();
-  return (pair) => t(pair.en, pair.zh);
-}
 
 const PREVIEW_TITLE: TextPair = { en: 'Conversion Preview', zh: '转换预览' };
 /** The page's button that opens the source sheet, and the sheet's name. */

@@ -16,8 +16,8 @@ import { useRouteScope } from '../../../app/navigation/routeContext';
 import { openDialog } from '../../../app/navigation/showDialog';
 import { useNotifier } from '../../../app/useNotifier';
 import { localeController } from '../../../l10n/localeController';
-import { useTr } from '../../../l10n/useL10n';
-import { textFor, type TextPair } from '../../../models/textPair';
+import { usePair, useTr } from '../../../l10n/useL10n';
+import { textFor } from '../../../models/textPair';
 import {
   decodeDrawablePicture,
   drawPlacedPicture,
@@ -63,8 +63,7 @@ export type ImageCropPageProps = ImageCropRequest;
  * allows it); Confirm closes the page with a PNG of exactly the target size.
  */
 export function ImageCropPage(props: ImageCropPageProps) {
-  const t = useTr();
-  const pick = (pair: TextPair) => t(pair.en, pair.zh);
+  const pick = usePair();
   const scope = useRouteScope();
   const [controller] = useState(
     () =>
@@ -360,8 +359,7 @@ function Toolbar({
   controller: ImageCropPageController<DrawablePicture>;
   hintId: string;
 }) {
-  const t = useTr();
-  const pick = (pair: TextPair) => t(pair.en, pair.zh);
+  const pick = usePair();
   return (
     <Box
       sx={{

@@ -1,3 +1,4 @@
+import { clamp } from '../../../core';
 import type { PicturePlacement } from '../../../platform/pictureCanvas';
 
 export interface Point {
@@ -45,8 +46,6 @@ export const EMPTY_RECT: Rect = { left: 0, top: 0, width: 0, height: 0 };
 export function isEmptyRect(r: Rect): boolean {
   return r.left === 0 && r.top === 0 && r.width === 0 && r.height === 0;
 }
-
-const clamp = (v: number, lo: number, hi: number) => Math.min(Math.max(v, lo), hi);
 
 /** The size of a `w × h` picture turned by `angle`: sides swapped after an odd number of quarter turns. */
 export function rotatedSize(picture: Size, angle: number): Size {

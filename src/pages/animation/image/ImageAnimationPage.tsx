@@ -32,7 +32,7 @@ import { openDialog, showDialog } from '../../../app/navigation/showDialog';
 import { useAppServices } from '../../../app/useAppServices';
 import { useNotifier } from '../../../app/useNotifier';
 import { localeController } from '../../../l10n/localeController';
-import { useTr } from '../../../l10n/useL10n';
+import { usePair } from '../../../l10n/useL10n';
 import { textFor, type TextPair } from '../../../models/textPair';
 import { SHORT_NAME_RULE } from '../../../models/uploadFileName';
 import { centreCropPng, isDecodablePicture } from '../../../platform/pictureCanvas';
@@ -108,8 +108,7 @@ export function ImageAnimationPage() {
   const services = useAppServices();
   const scope = useRouteScope()!;
   const { navigator, route } = scope;
-  const t = useTr();
-  const pick = (pair: TextPair) => t(pair.en, pair.zh);
+  const pick = usePair();
   const [bottomMargin] = useState(marginAboveBottomButtons);
   const engine = useMjpegUploadEngine(navigator, PHOTO_UPLOAD, { bottomMargin });
   const [controller] = useState(
@@ -269,8 +268,7 @@ function PhotoTile({
   grayscale: boolean;
   controller: ImageAnimationPageController;
 }) {
-  const t = useTr();
-  const pick = (pair: TextPair) => t(pair.en, pair.zh);
+  const pick = usePair();
   const { attributes, listeners, setNodeRef, transform, transition, isDragging } = useSortable({
     id: String(item.id),
   });
@@ -388,8 +386,7 @@ function PhotoTile({
 
 /** "Preview Animation": the slideshow playing, the name, Cancel and "Send to Device". */
 function PreviewDialog({ preview, close }: { preview: PhotoPreview; close: () => void }) {
-  const t = useTr();
-  const pick = (pair: TextPair) => t(pair.en, pair.zh);
+  const pick = usePair();
   const [name, setName] = useState(preview.suggestedName);
   const ok = nameConfirmable(name, SHORT_NAME_RULE);
   const send = () => ok && preview.send(name);

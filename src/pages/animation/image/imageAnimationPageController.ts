@@ -8,7 +8,12 @@ import {
   trimToUtf8Bytes,
   validateUploadName,
 } from '../../../models/uploadFileName';
-import { readPickedFile, type MediaPicker, type PickedFile } from '../../../platform/mediaPicker';
+import {
+  lastPathSegment,
+  readPickedFile,
+  type MediaPicker,
+  type PickedFile,
+} from '../../../platform/mediaPicker';
 import type { UprightImageDecoder } from '../../../platform/uprightImageDecoder';
 import {
   ImageAnimationGenerator,
@@ -107,13 +112,9 @@ const REFUSED_EXTENSIONS = ['.gif', '.mjpeg', '.mjpg'];
 
 /** Animations (GIF) and streams (MJPEG) are no photos; judged by the name's end, any case. */
 export function isSupportedImage(file: Pick<PickedFile, 'name' | 'path'>): boolean {
-  const segment = lastSegment(file.path) || file.path;
+  const segment = lastPathSegment(file.path) || file.path;
   const name = (file.name || segment).toLowerCase();
   return !REFUSED_EXTENSIONS.some((ext) => name.endsWith(ext));
-}
-
-function lastSegment(path: string): string {
-  return path.split(/[/\\]/).pop() ?? '';
 }
 
 /**

@@ -6,7 +6,7 @@ import { useNavigator } from '../../../app/navigation/routeContext';
 import { showDialog } from '../../../app/navigation/showDialog';
 import { useAppServices } from '../../../app/useAppServices';
 import { useNotifier } from '../../../app/useNotifier';
-import { useL10n, useTr } from '../../../l10n/useL10n';
+import { useL10n, usePair } from '../../../l10n/useL10n';
 import type { TextPair } from '../../../models/textPair';
 import { AntialiasMode } from '../../../services/keystone/keystoneScheme';
 import { PRIMARY_BLUE } from '../../../theme/appTheme';
@@ -60,11 +60,6 @@ const ANTIALIAS_CHIPS: readonly { mode: AntialiasMode; label: TextPair }[] = [
   { mode: AntialiasMode.edge, label: { en: 'Light', zh: '轻量' } },
   { mode: AntialiasMode.full, label: { en: 'Full', zh: '全图' } },
 ];
-
-function usePair(): (pair: TextPair) => string {
-  const t = useTr();
-  return (pair) => t(pair.en, pair.zh);
-}
 
 /** A question in the language shown; with `confirm`, two text buttons, else a filled Confirm. */
 function Question({

@@ -19,9 +19,8 @@ import { useRouteScope } from '../../../app/navigation/routeContext';
 import { openDialog, showDialog } from '../../../app/navigation/showDialog';
 import { useAppServices } from '../../../app/useAppServices';
 import { useNotifier } from '../../../app/useNotifier';
-import { useTr } from '../../../l10n/useL10n';
+import { usePair } from '../../../l10n/useL10n';
 import { packagedPresets } from '../../../config/presetAssets';
-import type { TextPair } from '../../../models/textPair';
 import { PRIMARY_BLUE } from '../../../theme/appTheme';
 import { ICON_TILE_BLUE, MUTED_GREY } from '../../../theme/colors';
 import { textStyles } from '../../../theme/textStyles';
@@ -50,13 +49,6 @@ import { useControllerLifetime } from '../../../app/useControllerLifetime';
 const THUMB_WIDTH = 96;
 const THUMB_HEIGHT = 72;
 const QXA_PREVIEW_INSET = 14;
-
-type Pick = (pair: TextPair) => string;
-
-function usePick(): Pick {
-  const t = useTr();
-  return (pair) => t(pair.en, pair.zh);
-}
 
 /** A small JPEG as an image address of its own (nothing to revoke when the card goes). */
 function jpegDataUrl(bytes: Uint8Array): string {
@@ -88,7 +80,7 @@ function PresetCard({
   onSend: () => void;
   onPreview: () => void;
 }) {
-  const pick = usePick();
+  const pick = usePair();
   const titleId = useId();
   return (
     <Card
@@ -135,7 +127,7 @@ function PresetCard({
 }
 
 function EmptyCard() {
-  const pick = usePick();
+  const pick = usePair();
   return (
     <Card data-testid="preset-empty-card" sx={{ p: '18px' }}>
       <Box sx={tileSx(52, 16, ICON_TILE_BLUE)}>
@@ -152,7 +144,7 @@ function EmptyCard() {
 }
 
 function PreviewDialog({ close, children }: { close: () => void; children: ReactNode }) {
-  const pick = usePick();
+  const pick = usePair();
   return (
     <>
       <DialogTitle>{pick(TEXTS.previewTitle)}</DialogTitle>
@@ -165,12 +157,12 @@ function PreviewDialog({ close, children }: { close: () => void; children: React
 }
 
 function NoPreview() {
-  const pick = usePick();
+  const pick = usePair();
   return <Typography>{pick(TEXTS.noPreview)}</Typography>;
 }
 
 function RenderingDialog({ cancel }: { cancel: () => void }) {
-  const pick = usePick();
+  const pick = usePair();
   // The dialog names itself by its title; the bar takes the same name.
   const title = pick(PRESET_SEND_TEXTS.renderTitle);
   return (
@@ -236,7 +228,7 @@ function pageUi(navigator: AppNavigator): PresetPageUi {
 export function PresetAnimationPage() {
   const services = useAppServices();
   const { navigator } = useRouteScope()!;
-  const pick = usePick();
+  const pick = usePair();
   const [controller] = useState(() => {
     const bottomMargin = marginAboveBottomButtons();
     return new PresetAnimationPageController(services, pageUi(navigator), {

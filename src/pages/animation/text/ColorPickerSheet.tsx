@@ -1,10 +1,11 @@
 import { Box, Button, Typography } from '@mui/material';
-import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent } from 'react';
+import { useEffect, useLayoutEffect, useState, type PointerEvent } from 'react';
 import type { AppNavigator } from '../../../app/navigation/appNavigator';
 import { showModalBottomSheet } from '../../../app/navigation/showModalBottomSheet';
 import { useNotifier } from '../../../app/useNotifier';
 import { LIGHT_GREY } from '../../../theme/colors';
 import { textStyles } from '../../../theme/textStyles';
+import { useElementSize } from '../../../widgets/useElementSize';
 import {
   channel255,
   ColorPickerState,
@@ -100,23 +101,15 @@ ColorPickerSheet.show = function show(
 /** Hue across, saturation down; a touch, the start of a drag and every drag movement pick. */
 function ColorPaletteSelector({ state }: { state: ColorPickerState }) {
   const { hsv, color } = useNotifier(state);
-  const canvasRef = useRef<HTMLCanvasElement>(null);
-  const [width, setWidth] = useState(0);
+  const [canvasRef, { width }] = useElementSize<HTMLCanvasElement>();
 
   useLayoutEffect(() => {
     const canvas = canvasRef.current!;
-    const measure = () => setWidth(canvas.clientWidth);
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(canvas);
     // A drag on the palette picks colours; it must not drag the sheet (which listens for touches).
     const keepTouch = (e: TouchEvent) => e.preventDefault();
     canvas.addEventListener('touchstart', keepTouch, { passive: false });
-    return () => {
-      observer.disconnect();
-      canvas.removeEventListener('touchstart', keepTouch);
-    };
-  }, []);
+    return () => canvas.removeEventListener('touchstart', keepTouch);
+  }, [canvasRef]);
 
   const { x, y } = paletteMarker(hsv, width, PALETTE_HEIGHT);
   const ring = markerInnerRingColor(color);
@@ -124,7 +117,7 @@ function ColorPaletteSelector({ state }: { state: ColorPickerState }) {
   useEffect(() => {
     const canvas = canvasRef.current;
     if (canvas && width > 0) paintPalette(canvas, width, PALETTE_HEIGHT, { x, y }, ring);
-  }, [width, x, y, ring]);
+  }, [canvasRef, width, x, y, ring]);
 
   const pick = (e: PointerEvent<HTMLCanvasElement>) => {
     const r = e.currentTarget.getBoundingClientRect();

@@ -1,4 +1,4 @@
-import { ValueNotifier } from '../../../core';
+import { clamp, ValueNotifier } from '../../../core';
 
 /** A colour with real-valued sRGB channels and alpha, each 0..1. */
 export interface RgbaColor {
@@ -17,8 +17,6 @@ export interface HsvColor {
 }
 
 export type RgbChannel = 'r' | 'g' | 'b';
-
-const clamp = (x: number, lo: number, hi: number) => Math.min(Math.max(x, lo), hi);
 
 /** A channel as the number shown and set: 0..255. */
 export function channel255(x: number): number {

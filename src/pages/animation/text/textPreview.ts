@@ -1,3 +1,4 @@
+import { clamp } from '../../../core';
 import { layoutWholeText, styledRuns, wrapToLimits } from '../../../services/animation/text/animationText';
 import {
   layoutAlignFor,
@@ -139,8 +140,6 @@ const SCROLL_PERIOD = { min: 1200, max: 15000 } as const;
 const PREVIEW_SCROLL_FACTOR = 0.7;
 /** The measured text's size for the scroll period, of the display height. */
 const MEASURE_FONT_OF_HEIGHT = 0.8;
-
-const clamp = (x: number, lo: number, hi: number) => Math.min(Math.max(x, lo), hi);
 
 /** What the period of one preview cycle depends on. */
 export interface TextPreviewPeriodInput {

@@ -14,8 +14,7 @@ import type { AppNavigator } from '../../../app/navigation/appNavigator';
 import { showDialog } from '../../../app/navigation/showDialog';
 import { useAppServices } from '../../../app/useAppServices';
 import { useNotifier } from '../../../app/useNotifier';
-import { useTr } from '../../../l10n/useL10n';
-import type { TextPair } from '../../../models/textPair';
+import { usePair } from '../../../l10n/useL10n';
 import { capNameInput, validateUploadName, type TypedNameRule } from '../../../models/uploadFileName';
 import { SnackBarHelper } from '../../../widgets/snackBarHelper';
 import type { MjpegUploadConfig } from './mjpegUploadConfig';
@@ -23,11 +22,6 @@ import { MjpegUploadEngine, type MjpegUploadUi } from './mjpegUploadEngine';
 import { UploadTexts } from './mjpegUploadTexts';
 import type { UploadProgress } from './uploadProgress';
 import { useControllerLifetime } from '../../../app/useControllerLifetime';
-
-function usePair(): (pair: TextPair) => string {
-  const t = useTr();
-  return (pair) => t(pair.en, pair.zh);
-}
 
 /** The progress dialog: title, status, bar and its one button; back runs the same cancel. */
 export function UploadProgressDialog({ progress }: { progress: UploadProgress }) {

@@ -2,6 +2,7 @@ import type { AppServices } from '../../../app/appServices';
 import { delay, log, ValueNotifier } from '../../../core';
 import type { DeviceCapabilities } from '../../../models/deviceCapabilities';
 import type { DeviceFileEntry } from '../../../models/deviceFileEntry';
+import { STORAGE_RESERVE_BYTES } from '../../../models/deviceStorage';
 import { SupportedDeviceType } from '../../../models/supportedDeviceType';
 import type { TextPair } from '../../../models/textPair';
 import {
@@ -486,9 +487,6 @@ export class MjpegUploadEngine implements UploadSteps {
     if (this.config.logPrefix) log(this.config.logPrefix, line);
   }
 }
-
-/** The device keeps this much of its storage for itself. */
-export const STORAGE_RESERVE_BYTES = 524_288;
 
 /**
  * "free_bytes" as a whole number: missing counts as 0 (the upload is then refused for space);

@@ -1,3 +1,4 @@
+import { clamp } from '../../../core';
 import type { DeviceCapabilities } from '../../../models/deviceCapabilities';
 
 /** The value range of a video stream as FFprobe reports it. */
@@ -52,8 +53,6 @@ export function scaleFilterFor(caps: DeviceCapabilities, hdr: boolean, range: Vi
   if (!hdr) return base;
   return range === VideoRange.pc ? `${base}:in_range=pc:out_range=pc` : `${base}:in_range=tv:out_range=pc`;
 }
-
-const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
 
 /**
  * The crop of `area` on a first frame of `frame` pixels: at least 2 × 2, inside the frame, even

@@ -1,9 +1,10 @@
+import { roundHalfAway } from '../../../core';
 import { resizeBicubic } from '../../../platform/pictureResize';
 import type { RgbaPicture } from '../../../platform/imageCodec';
 import { applyGamma, applyLumaGrey, cropPicture } from '../../../platform/pictureOps';
 import { decodeUprightImage, type UprightImageDecoder } from '../../../platform/uprightImageDecoder';
 import { bytesOf, encodeFrameJpeg, type FrameJpegEncoder } from '../frameJpegEncoder';
-import { checkDisplaySize, checkedFrameRate, roundHalfAway } from '../animationParameters';
+import { checkDisplaySize, checkedFrameRate } from '../animationParameters';
 import type { KeystoneScheme } from '../../keystone/keystoneScheme';
 import { warpedWith, type MjpegKeystoneWarp } from '../mjpegKeystoneWarp';
 

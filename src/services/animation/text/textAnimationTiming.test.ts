@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { roundHalfAway } from '../animationParameters';
+import { roundHalfAway } from '../../../core';
 import { ScrollDirection } from './textAnimationOptions';
 import {
   alignedLeftEdge,

@@ -1,4 +1,4 @@
-import { roundHalfAway } from '../animationParameters';
+import { clamp, roundHalfAway } from '../../../core';
 import { ScrollDirection, type TextLayoutAlign } from './textAnimationOptions';
 
 /** Frame counts and per-frame effect values of a text animation; the live preview shares them. */
@@ -10,10 +10,6 @@ const STATIC_FRAMES = { min: 12, max: 120 } as const;
 const SCROLL_FRAMES = { min: 12, max: 300 } as const;
 /** Below this frame rate both scroll bounds shrink in proportion. */
 const SCROLL_BOUNDS_FPS = 12;
-
-function clamp(x: number, lo: number, hi: number): number {
-  return Math.min(Math.max(x, lo), hi);
-}
 
 export function clampSpeed(speed: number): number {
   return clamp(speed, MIN_SPEED, MAX_SPEED);
