@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible } from './axeScan';
-import { connectProjector, openWithModel } from './helpers';
+import { connectProjector, openWithModel, SLOW_WAIT, watchMessages } from './helpers';
 
 // axe-core over every page and dialog of every tab at phone size, in both languages: no
 // violation of impact "serious" or "critical".
@@ -219,6 +219,8 @@ test('the Q970X: image correction, the display area and the pixel sketch', async
 });
 
 test('the creation pages and their dialogs and sheets', async ({ page }) => {
+  // Five pages scanned twice over, with a preview encoded, a GIF converted and a preset sent.
+  test.setTimeout(240_000);
   await connectProjector(page, 'Q610R');
   await page.getByTestId('bottom-tab-animation').click();
   const open = (title: string) =>
@@ -269,7 +271,7 @@ test('the creation pages and their dialogs and sheets', async ({ page }) => {
   await expectAccessible(page, 'crop page');
   await back(page);
   await page.getByRole('button', { name: '生成预览' }).click();
-  await expect(dialog(page).getByTestId('upload-name-input')).toBeVisible({ timeout: 20_000 });
+  await expect(dialog(page).getByTestId('upload-name-input')).toBeVisible(SLOW_WAIT);
   await expectAccessible(page, 'photo preview dialog');
   await page.keyboard.press('Escape');
   await leave();
@@ -281,12 +283,12 @@ test('the creation pages and their dialogs and sheets', async ({ page }) => {
   const gif = page.waitForEvent('filechooser');
   await dialog(page).getByRole('button', { name: '选择 GIF' }).click();
   await (await gif).setFiles(GIF);
-  await expect(page.getByTestId('convert-file-name')).toHaveText('anim.gif', { timeout: 30_000 });
+  await expect(page.getByTestId('convert-file-name')).toHaveText('anim.gif', SLOW_WAIT);
   await expectAccessible(page, 'conversion page');
   await page.getByRole('button', { name: '开始转换' }).click();
-  await expect(page.getByTestId('conversion-preview-dialog').getByTestId('upload-name-input')).toBeVisible({
-    timeout: 30_000,
-  });
+  await expect(page.getByTestId('conversion-preview-dialog').getByTestId('upload-name-input')).toBeVisible(
+    SLOW_WAIT,
+  );
   await expectAccessible(page, 'conversion preview dialog');
   await page.keyboard.press('Escape');
   await leave();
@@ -302,10 +304,11 @@ test('the creation pages and their dialogs and sheets', async ({ page }) => {
   // Sent while the projector takes its time over the last step: the progress dialog; sent again,
   // the duplicate question.
   await page.evaluate(() => (window.varnoSim!.projector('Q610R')!.transfer.knobs.statusDelayMs = 4000));
+  const sent = await watchMessages(page);
   await hello.getByRole('button', { name: '发送' }).click();
-  await expect(dialog(page).getByRole('progressbar')).toBeVisible({ timeout: 20_000 });
+  await expect(dialog(page).getByRole('progressbar')).toBeVisible(SLOW_WAIT);
   await expectAccessible(page, 'upload progress');
-  await expect(page.getByText('上传成功')).toBeVisible({ timeout: 20_000 });
+  await expect.poll(sent, SLOW_WAIT).toContain('上传成功');
   await page.evaluate(() => (window.varnoSim!.projector('Q610R')!.transfer.knobs.statusDelayMs = 0));
   await hello.getByRole('button', { name: '发送' }).click();
   await expect(dialog(page)).toContainText('发现重名文件');
@@ -357,10 +360,11 @@ test('the Q840X: its text page, doodles and the game', async ({ page }) => {
   await expect(dialog(page).filter({ hasText: '输入动画名称' })).toBeVisible();
   await expectAccessible(page, 'dot-matrix name dialog');
   await page.evaluate(() => (window.varnoSim!.projector('Q840X')!.knobs.replyDelayMs = 250));
+  const sent = await watchMessages(page);
   await dialog(page).getByRole('button', { name: '确认' }).click();
-  await expect(page.getByTestId('qxa-upload-progress')).toBeVisible();
+  await expect(page.getByTestId('qxa-upload-progress')).toBeVisible(SLOW_WAIT);
   await expectAccessible(page, 'dot-matrix upload progress');
-  await expect(page.getByText('上传成功')).toBeVisible({ timeout: 30_000 });
+  await expect.poll(sent, SLOW_WAIT).toContain('上传成功');
   await back(page);
 
   await page.getByRole('button', { name: /涂鸦动画/ }).click();

@@ -2,7 +2,7 @@
 // then plays, switches, steps, loops, dims, deletes and reorders its files here; every check reads
 // what reached the virtual projector.
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { connectProjector, openWithModel } from './helpers';
+import { connectProjector, openWithModel, SLOW_WAIT, watchMessages } from './helpers';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -134,17 +134,18 @@ test('Q610R: reordering and deleting files changes the projector’s store', asy
   await expectProjector(page, 'Q610R', { files: [...system, 'sunset.mjpeg', 'waves.mjpeg', 'city.mjpeg'] });
   await expect(shown()).toHaveText(['sunset', 'waves', 'city']);
 
+  let said = await watchMessages(page);
   await swipeToDelete(page, tab, 'welcome');
-  await expect(page.getByText('系统文件不可删除')).toBeVisible();
-  // The bar stands over the page's last rows until it goes.
-  await expect(page.getByText('系统文件不可删除')).toBeHidden();
+  await expect.poll(said).toContain('系统文件不可删除');
+  // The bar stands over the page's last rows until it goes, 3 s later.
+  await expect(page.getByText('系统文件不可删除')).toBeHidden(SLOW_WAIT);
 
   await swipeToDelete(page, tab, 'city');
   await expect(page.getByRole('dialog')).toContainText('将删除 city，是否继续？');
+  said = await watchMessages(page);
   await page.getByRole('button', { name: '确认' }).click();
-  await expect(page.getByText('正在删除，请稍后')).toBeVisible();
-  await expect(page.getByText('删除成功')).toBeVisible();
   await expectProjector(page, 'Q610R', { files: [...system, 'sunset.mjpeg', 'waves.mjpeg'] });
+  await expect.poll(said).toEqual(['正在删除，请稍后', '删除成功']);
   await expect(shown()).toHaveText(['sunset', 'waves']);
 });
 
@@ -155,12 +156,13 @@ test('Q830X: a delete the projector never answers resolves through the watch of 
   const tab = await openControlTab(page, 'Q830X');
   await page.evaluate(() => window.varnoSim!.projector('Q830X')!.knobs.lostReplies.add('delete'));
   await swipeToDelete(page, tab, 'sunset');
+  const shown = await watchMessages(page);
   await page.getByRole('button', { name: '确认' }).click();
-  await expect(page.getByText('正在删除，请稍后')).toBeVisible();
   await expect.poll(async () => (await projectorState(page, 'Q830X')).files).not.toContain('sunset.mjpeg');
+  await expect.poll(shown).toEqual(['正在删除，请稍后']);
   // The reply wait runs out after 90 s; the list read then shows the file gone.
   await page.clock.fastForward(91_000);
-  await expect(page.getByText('删除成功')).toBeVisible();
+  await expect.poll(shown).toEqual(['正在删除，请稍后', '删除成功']);
   await expect(tab.getByTestId('file-title')).toHaveText([
     'turn_left',
     'turn_right',
@@ -173,6 +175,8 @@ test('Q830X: a delete the projector never answers resolves through the watch of 
 test('Q970X: a list refresh keeps the file that plays; a lost play reply, a dropped play, a silent projector', async ({
   page,
 }) => {
+  // Three replies the page waits out, 4 s each.
+  test.setTimeout(90_000);
   const tab = await openControlTab(page, 'Q970X');
   await row(tab, 'city').getByTestId('file-row-play').click();
   await expectProjector(page, 'Q970X', { playingFile: 'city.mjpeg' });
@@ -200,19 +204,22 @@ test('Q970X: a list refresh keeps the file that plays; a lost play reply, a drop
   // A play the projector carries out but whose reply is lost: its report that follows shows
   // the file playing, and no failure shows.
   await page.evaluate(() => window.varnoSim!.projector('Q970X')!.knobs.lostReplies.add('play'));
+  let shown = await watchMessages(page);
   await row(tab, 'sunset').getByTestId('file-row-play').click();
   await expectProjector(page, 'Q970X', { playingFile: 'sunset.mjpeg' });
-  await expect(tab.getByTestId('now-playing')).toHaveText('当前播放： sunset');
-  await expect(page.getByText('Playback failed')).toHaveCount(0);
+  await expect(tab.getByTestId('now-playing')).toHaveText('当前播放： sunset', SLOW_WAIT);
+  expect(await shown()).not.toContain('Playback failed');
   // One it drops: the report shows the other file still playing.
   await page.evaluate(() => window.varnoSim!.projector('Q970X')!.knobs.silentCommands.add('play'));
+  shown = await watchMessages(page);
   await row(tab, 'city').getByTestId('file-row-play').click();
-  await expect(page.getByText('Playback failed')).toBeVisible();
+  await expect.poll(shown, SLOW_WAIT).toContain('Playback failed');
   await expect(tab.getByTestId('now-playing')).toHaveText('当前播放： sunset');
 
   await page.evaluate(() => (window.varnoSim!.projector('Q970X')!.knobs.silent = true));
+  shown = await watchMessages(page);
   await main.click();
-  await expect(page.getByText('设备未执行该操作，请重试')).toBeVisible();
+  await expect.poll(shown, SLOW_WAIT).toContain('设备未执行该操作，请重试');
   await expect(main).toHaveAccessibleName('关闭');
   await expectProjector(page, 'Q970X', { displayOn: true, playingFile: 'sunset.mjpeg' });
 });

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { openAnimationModule, touchDrag } from './helpers';
+import { openAnimationModule, SLOW_WAIT, touchDrag, watchMessages } from './helpers';
 import {
   decodeFrames,
   expectBaseline420Frames,
@@ -70,8 +70,10 @@ test('strokes drawn by touch are stored as a replay that draws them again, and i
   await page.getByRole('button', { name: '恢复' }).click();
   await expect(page.getByRole('button', { name: '恢复' })).toBeDisabled();
 
+  const shown = await watchMessages(page);
   await playAndSend(page);
-  await expect(page.getByText('手绘投影已开始播放')).toBeVisible({ timeout: 20_000 });
+  await expect.poll(async () => (await projectorState(page)).playing, SLOW_WAIT).toBe(NAME);
+  await expect.poll(shown, SLOW_WAIT).toContain('手绘投影已开始播放');
 
   const bytes = (await storedFile(page, 'Q610R', NAME))!;
   const { playing, displayOn, maxFileBytes } = await projectorState(page);
@@ -95,6 +97,8 @@ test('strokes drawn by touch are stored as a replay that draws them again, and i
 });
 
 test('a failed, a cancelled and an unplayed upload each say what happened', async ({ page }) => {
+  // Three encodes and uploads.
+  test.setTimeout(60_000);
   await openDrawingPage(page);
   await drawLine(page, [0.1, 0.5], [0.9, 0.5], 60);
   const knobs = (set: string) =>
@@ -105,23 +109,26 @@ test('a failed, a cancelled and an unplayed upload each say what happened', asyn
     }, set);
 
   await knobs('refuse');
+  let shown = await watchMessages(page);
   await playAndSend(page);
-  await expect(page.getByText('上传失败')).toBeVisible({ timeout: 20_000 });
+  await expect.poll(shown, SLOW_WAIT).toContain('上传失败');
   expect((await projectorState(page)).displayOn).toBe(true);
 
   await knobs('none');
+  shown = await watchMessages(page);
   await playAndSend(page);
   const cancel = page.getByRole('button', { name: '取消上传' });
-  await expect(cancel).toBeEnabled({ timeout: 20_000 });
+  await expect(cancel).toBeEnabled(SLOW_WAIT);
   await cancel.click();
-  await expect(page.getByText('已取消上传')).toBeVisible({ timeout: 20_000 });
+  await expect.poll(shown, SLOW_WAIT).toContain('已取消上传');
   expect(await storedFile(page, 'Q610R', NAME)).toBeUndefined();
   expect((await projectorState(page)).displayOn).toBe(true);
 
   await knobs('no-play');
+  shown = await watchMessages(page);
   await playAndSend(page);
-  await expect(page.getByText('手绘动画已上传，但设备未开始播放')).toBeVisible({ timeout: 20_000 });
-  await expect(page.getByText('手绘投影已开始播放')).toHaveCount(0);
+  await expect.poll(shown, SLOW_WAIT).toContain('手绘动画已上传，但设备未开始播放');
+  expect(await shown()).not.toContain('手绘投影已开始播放');
   expect(await storedFile(page, 'Q610R', NAME)).toBeDefined();
   expect((await projectorState(page)).playing).not.toBe(NAME);
 });

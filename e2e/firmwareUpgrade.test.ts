@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { connectionCard, connectProjector, openWithModel } from './helpers';
+import { connectionCard, connectProjector, holdClock, openWithModel, runClockUntilVisible } from './helpers';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -39,13 +39,16 @@ test('from the update prompt through a refused try and Retry to the new version,
   await page.evaluate((name) => {
     window.varnoSim!.projectors.find((x) => x.advertisedName === name)!.knobs.errorCommands.add('ota_start');
   }, UNIT);
+  // Each number of the countdown stands one second: the clock holds while it is read.
+  await holdClock(page);
   await upgrade.click();
   const dialog = page.getByTestId('ota-dialog');
-  await expect(dialog.getByRole('heading', { name: '确认升级' })).toBeVisible();
+  await runClockUntilVisible(page, dialog.getByRole('heading', { name: '确认升级' }));
   await expect(dialog).toContainText('设备类型: Q610R 右设备');
   await expect(dialog).toContainText('当前版本: 2.0.1');
   await expect(dialog).toContainText('升级版本: 2.0.2');
   await expect(dialog.getByRole('button', { name: '开始升级 (5)' })).toBeDisabled();
+  await page.clock.resume();
   await page.clock.runFor(5000);
   await dialog.getByRole('button', { name: '开始升级', exact: true }).click();
   await page.clock.runFor(3000);
@@ -57,8 +60,11 @@ test('from the update prompt through a refused try and Retry to the new version,
       .varnoSim!.projectors.find((x) => x.advertisedName === name)!
       .knobs.errorCommands.delete('ota_start');
   }, UNIT);
+  await holdClock(page);
   await dialog.getByRole('button', { name: '重试' }).click();
+  await runClockUntilVisible(page, dialog.getByRole('button', { name: '开始升级 (5)' }));
   await expect(dialog.getByRole('button', { name: '开始升级 (5)' })).toBeDisabled();
+  await page.clock.resume();
   await page.clock.runFor(5000);
   await dialog.getByRole('button', { name: '开始升级', exact: true }).click();
   await expect(dialog.getByRole('heading', { name: '升级中' })).toBeVisible();
@@ -271,8 +277,11 @@ for (const { fault, setFault, message, after, secondTry } of FAULTS) {
     await page.evaluate(setFault, { name: UNIT, on: false });
     const sentBefore = (await commandsOf(page)).length;
     if (secondTry === 'retry') {
+      await holdClock(page);
       await dialog.getByRole('button', { name: '重试' }).click();
+      await runClockUntilVisible(page, dialog.getByRole('button', { name: '开始升级 (5)' }));
       await expect(dialog.getByRole('button', { name: '开始升级 (5)' })).toBeDisabled();
+      await page.clock.resume();
     } else {
       // Gone: close, reconnect from the Device tab, and start again from its prompt.
       await dialog.getByRole('button', { name: '关闭' }).click();
@@ -321,10 +330,14 @@ test.describe('a phone held sideways', () => {
     test(`the upgrade dialog keeps Cancel and the start button inside it (${language})`, async ({ page }) => {
       await page.clock.install();
       const firmwarePage = await openFromPrompt(page, language);
+      // The start button is found by its countdown's first number: the clock holds while it shows.
+      await holdClock(page);
       await firmwarePage.getByTestId('firmware-upgrade-button').click();
       const dialog = page.getByRole('dialog');
+      await runClockUntilVisible(page, dialog.getByRole('button', { name: start }));
       await expect(dialog.getByRole('button', { name: start })).toBeDisabled();
       for (const name of [cancel, start]) await expectInside(dialog.getByRole('button', { name }), dialog);
+      await page.clock.resume();
       await dialog.getByRole('button', { name: cancel }).click();
       await expect(dialog).toHaveCount(0);
     });

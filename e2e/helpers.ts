@@ -2,6 +2,63 @@
 // connecting one of its virtual projectors from the Device tab, as a user does.
 import { expect, type Locator, type Page } from '@playwright/test';
 
+/**
+ * The bound of a wait for work that takes seconds even alone (an upload on the simulated link,
+ * an encode, FFmpeg, a reply the app waits out): a loaded machine takes several times as long.
+ * A test with such steps raises its own time-out to match.
+ */
+export const SLOW_WAIT = { timeout: 45_000 };
+
+/** What a message bar said, and its kind ("info", "success", "warning", "error", "persistent"). */
+interface ShownMessage {
+  readonly kind: string;
+  readonly text: string;
+}
+
+/**
+ * Starts keeping the words of every message bar the page shows from now on; gives them in order,
+ * of one kind only when asked. A short bar leaves after 3 s, sooner than a slow step's wait may
+ * look for it; this record stays. A bar that replaces one still showing the same words and kind
+ * is not told apart from it.
+ */
+export async function watchMessages(page: Page): Promise<(kind?: string) => Promise<string[]>> {
+  const from = await page.evaluate(() => {
+    const w = window as Window & { e2eMessages?: ShownMessage[] };
+    if (!w.e2eMessages) {
+      const shown: ShownMessage[] = [];
+      w.e2eMessages = shown;
+      const barNow = () => {
+        const bar = document.querySelector('[data-testid^="message-bar-"]');
+        if (!bar) return undefined;
+        const kind = bar.getAttribute('data-testid')!.slice('message-bar-'.length);
+        return { bar, kind, text: bar.textContent ?? '' };
+      };
+      // The bar showing now was there before the watch began.
+      let seen = barNow();
+      new MutationObserver(() => {
+        const now = barNow();
+        if (now && (now.bar !== seen?.bar || now.kind !== seen.kind || now.text !== seen.text))
+          shown.push({ kind: now.kind, text: now.text });
+        seen = now;
+      }).observe(document.body, {
+        subtree: true,
+        childList: true,
+        characterData: true,
+        attributes: true,
+        attributeFilter: ['data-testid'],
+      });
+    }
+    return w.e2eMessages.length;
+  });
+  return async (kind) => {
+    const shown = await page.evaluate(
+      (from) => (window as Window & { e2eMessages?: ShownMessage[] }).e2eMessages!.slice(from),
+      from,
+    );
+    return shown.filter((m) => kind === undefined || m.kind === kind).map((m) => m.text);
+  };
+}
+
 /** Opens the simulator build with `model` already chosen (on the Device tab) and waits for it. */
 export async function openWithModel(page: Page, model: string): Promise<void> {
   await page.goto(`/?model=${model}`);
@@ -47,6 +104,24 @@ export async function openAnimationModule(page: Page, model: string, title: stri
     .getByTestId('animation-page')
     .getByRole('button', { name: new RegExp(title) })
     .click();
+}
+
+/**
+ * Stops the page's clock (installed with `page.clock.install()`) where it stands, so that what
+ * lasts a moment there (a short message, a countdown's number) stays for the checks that follow
+ * however slow the machine is; `page.clock.runFor` moves it on, `page.clock.resume()` lets it run.
+ */
+export async function holdClock(page: Page): Promise<void> {
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 200));
+}
+
+/**
+ * With the page's clock held, moves it on in small steps until `target` shows, so that what
+ * starts with it (a countdown from 5) has barely begun; page time, not the machine's, bounds it.
+ */
+export async function runClockUntilVisible(page: Page, target: Locator): Promise<void> {
+  for (let ms = 0; ms < 10_000 && !(await target.isVisible()); ms += 50) await page.clock.runFor(50);
+  await expect(target).toBeVisible();
 }
 
 /**

@@ -1,7 +1,7 @@
 // Roads a keyboard user takes on the Device and the Control tab: every step lands the focus on a
 // control that goes on from there, never on the page's body.
 import { expect, test, type Page } from '@playwright/test';
-import { connectionCard, foundCard, openWithModel } from './helpers';
+import { connectionCard, foundCard, openWithModel, SLOW_WAIT, watchMessages } from './helpers';
 
 test.use({ viewport: { width: 412, height: 915 } });
 
@@ -87,11 +87,12 @@ test.describe('the Control tab', () => {
     await page.keyboard.press('Tab');
     await expect(row.getByTestId('delete-right')).toBeFocused();
     await page.keyboard.press('Enter');
+    const shown = await watchMessages(page);
     await page.getByRole('dialog').getByRole('button', { name: '确认' }).click();
-    await expect(page.getByText('删除成功')).toBeVisible();
     await expect
       .poll(() => page.evaluate((n) => window.varnoSim!.projector('Q970X')!.files.has(n), name))
       .toBe(false);
+    await expect.poll(shown).toContain('删除成功');
   });
 
   test('the loop-mode chips follow the arrow keys and tell the projector', async ({ page }) => {
@@ -99,7 +100,9 @@ test.describe('the Control tab', () => {
     const single = tab.getByRole('radio', { name: '单视频循环' });
     const list = tab.getByRole('radio', { name: '列表循环' });
     await tab.getByTestId('file-row').filter({ hasText: 'clip1' }).getByTestId('file-row-play').click();
-    // The page reads what plays after the play; its answer has come before the keys go down.
+    // The keys go down once the page shows what plays and the projector has answered the read
+    // of what plays that follows the play.
+    await expect(tab.getByTestId('now-playing')).toHaveText('当前播放： clip1');
     await page.waitForFunction(() => {
       const text = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
       const trace = window.varnoSim!.projector('Q970X')!.trace;
@@ -125,7 +128,8 @@ test.describe('the Control tab', () => {
       await page.keyboard.press(key);
       await expect(focused).toBeFocused();
       await expect(focused).toBeChecked();
-      await expect.poll(mode).toBe(expected);
+      // A playlist loop is five commands: the list in three, then the play.
+      await expect.poll(mode, SLOW_WAIT).toBe(expected);
       from = focused;
     }
   });

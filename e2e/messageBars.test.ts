@@ -1,19 +1,11 @@
 // Message bars on the tabs: while one shows on the Device or the Control tab, a finger on any tab
 // of the bottom bar switches to that tab (the bars stand above the bar, not over it).
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { connectProjector, foundCard } from './helpers';
+import { connectProjector, foundCard, holdClock } from './helpers';
 
 test.use({ viewport: { width: 412, height: 915 }, hasTouch: true });
 
 const TABS = ['device', 'control', 'animation', 'system'] as const;
-
-/**
- * Stops the page's clock where it stands, so that a short message stays for the taps that
- * follow however slow the machine is.
- */
-async function holdClock(page: Page): Promise<void> {
-  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 200));
-}
 
 /** From tab `from`, taps every other tab and then `from` again; `bar` shows all along. */
 async function tapEveryTab(page: Page, from: (typeof TABS)[number], bar: Locator): Promise<void> {

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import path from 'node:path';
-import { connectProjector, pinch } from './helpers';
+import { connectProjector, pinch, SLOW_WAIT, watchMessages } from './helpers';
 import { decodeFrames, expectBaseline420Frames, readMjpegFile, storedFile, type Picture } from './mjpegFile';
 
 test.use({ viewport: { width: 390, height: 844 } });
@@ -19,6 +19,8 @@ function expectColour(p: Picture, x: number, y: number, rgb: [number, number, nu
 }
 
 test('photos picked, timed, reordered and cropped reach the projector as a slideshow', async ({ page }) => {
+  // Five photos read, two cropped and encoded into 42 frames, and sent.
+  test.setTimeout(60_000);
   await connectProjector(page, 'Q610R');
   await page.getByTestId('bottom-tab-animation').click();
   await page
@@ -34,10 +36,11 @@ test('photos picked, timed, reordered and cropped reach the projector as a slide
   await photoPage.getByRole('button', { name: '点击添加图片' }).click();
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('dialog').getByRole('button', { name: '继续选择' }).click();
+  const picked = await watchMessages(page);
   await (
     await chooser
   ).setFiles(['turned.jpg', 'anim.gif', 'photo.png', 'clip.MJPG', 'unreadable.heic'].map(fixture));
-  await expect(page.getByText('已过滤 3 张不支持的图片')).toBeVisible();
+  await expect.poll(picked, SLOW_WAIT).toContain('已过滤 3 张不支持的图片');
   await expect(photoPage.getByTestId('photo-tile')).toHaveCount(2);
   await expect(photoPage.getByRole('button', { name: '已选 2/6' })).toBeVisible();
 
@@ -87,8 +90,12 @@ test('photos picked, timed, reordered and cropped reach the projector as a slide
   const preview = page.getByRole('dialog').filter({ hasText: '预览动画' });
   await expect(preview.getByTestId('upload-name-input')).toHaveValue('photo');
   await preview.getByTestId('upload-name-input').fill('trip');
+  const sent = await watchMessages(page);
   await preview.getByRole('button', { name: '发送到设备' }).click();
-  await expect(page.getByText('上传成功')).toBeVisible({ timeout: 30_000 });
+  await expect
+    .poll(() => page.evaluate(() => window.varnoSim!.projector('Q610R')!.state.playingFile), SLOW_WAIT)
+    .toBe('trip.mjpeg');
+  await expect.poll(sent, SLOW_WAIT).toContain('上传成功');
 
   const file = readMjpegFile((await storedFile(page, 'Q610R', 'trip.mjpeg'))!);
   // 12 frames per second: 3.0 s of the cropped photo, then 0.5 s of the turned one.
@@ -102,9 +109,6 @@ test('photos picked, timed, reordered and cropped reach the projector as a slide
   // Upright by its EXIF orientation: red above blue, not side by side.
   expectColour(turned, 160, 30, [255, 0, 0]);
   expectColour(turned, 160, 210, [0, 0, 255]);
-  expect(await page.evaluate(() => window.varnoSim!.projector('Q610R')!.state.playingFile)).toBe(
-    'trip.mjpeg',
-  );
 
   // Sent: back leaves without asking.
   await page.getByRole('button', { name: '返回' }).click();

@@ -1,6 +1,13 @@
 import { readFileSync } from 'node:fs';
-import { expect, test, type Page } from '@playwright/test';
-import { connectProjector, openAnimationModule, openWithModel, readQxa } from './helpers';
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import {
+  connectProjector,
+  openAnimationModule,
+  openWithModel,
+  readQxa,
+  SLOW_WAIT,
+  watchMessages,
+} from './helpers';
 import { decodeFrames, expectBaseline420Frames, readMjpegFile, storedFile, type Picture } from './mjpegFile';
 
 test.use({ viewport: { width: 390, height: 844 } });
@@ -21,6 +28,14 @@ const card = (page: Page, name: string) =>
 
 const playing = (page: Page, model: string) =>
   page.evaluate((model) => window.varnoSim!.projector(model)!.state.playingFile, model);
+
+/** Sends the preset of `card` and waits until the projector of `model` plays `file` and the page said so. */
+async function sendAndPlay(page: Page, card: Locator, model: string, file: string): Promise<void> {
+  const shown = await watchMessages(page);
+  await card.getByRole('button', { name: '发送' }).click();
+  await expect.poll(() => playing(page, model), SLOW_WAIT).toBe(file);
+  await expect.poll(shown, SLOW_WAIT).toContain('上传成功');
+}
 
 /** The brightest grey level in rows `top` (inclusive) to `bottom` (exclusive). */
 function brightest(p: Picture, top: number, bottom: number): number {
@@ -47,10 +62,8 @@ test('the Q610R lists its presets with size and time, previews one and sends it 
   await preview.getByRole('button', { name: '关闭' }).click();
   await expect(preview).toHaveCount(0);
 
-  await card(page, 'Hello').getByRole('button', { name: '发送' }).click();
-  await expect(page.getByText('上传成功')).toBeVisible({ timeout: 20_000 });
+  await sendAndPlay(page, card(page, 'Hello'), 'Q610R', 'Hello.mjpeg');
   expect(await storedFile(page, 'Q610R', 'Hello.mjpeg')).toEqual(withHeader(hello, 12));
-  expect(await playing(page, 'Q610R')).toBe('Hello.mjpeg');
 });
 
 test('the Q830X with keystone correction on gets its preset warped into the scheme, then upside down, and plays it', async ({
@@ -78,8 +91,7 @@ test('the Q830X with keystone correction on gets its preset warped into the sche
     .click();
   await page.getByTestId('keystone-control-card').getByRole('switch', { name: '梯形校正' }).click();
   await expect(page.getByTestId('keystone-control-card')).toContainText('Top half');
-  await card(page, '你好').getByRole('button', { name: '发送' }).click();
-  await expect(page.getByText('上传成功')).toBeVisible({ timeout: 30_000 });
+  await sendAndPlay(page, card(page, '你好'), 'Q830X', '你好.mjpeg');
 
   const stored = readMjpegFile((await storedFile(page, 'Q830X', '你好.mjpeg'))!);
   expect(stored.fps).toBe(12);
@@ -89,7 +101,6 @@ test('the Q830X with keystone correction on gets its preset warped into the sche
   const [first] = await decodeFrames(page, [stored.frames[0]]);
   expect(brightest(first, 0, 120)).toBeLessThan(40);
   expect(brightest(first, 120, 240)).toBeGreaterThan(200);
-  expect(await playing(page, 'Q830X')).toBe('你好.mjpeg');
 });
 
 test('the Q840X gets a .qxa preset byte for byte and plays it; sending it again asks first', async ({
@@ -110,14 +121,13 @@ test('the Q840X gets a .qxa preset byte for byte and plays it; sending it again 
   await expect(preview.getByRole('img', { name: '点阵预览' })).toBeVisible();
   await preview.getByRole('button', { name: '关闭' }).click();
 
-  await card(page, 'Heartbeat').getByRole('button', { name: '发送' }).click();
-  await expect(page.getByText('上传成功')).toBeVisible({ timeout: 20_000 });
+  await sendAndPlay(page, card(page, 'Heartbeat'), 'Q840X', 'Heartbeat.qxa');
   const stored = (await storedFile(page, 'Q840X', 'Heartbeat.qxa'))!;
   expect(stored).toEqual(heartbeat);
   expect(readQxa(stored).fps).toBe(6);
-  expect(await playing(page, 'Q840X')).toBe('Heartbeat.qxa');
 
-  await expect(page.getByText('上传成功')).toHaveCount(0, { timeout: 10_000 });
+  // The bar leaves after its 3 s.
+  await expect(page.getByText('上传成功')).toHaveCount(0, SLOW_WAIT);
   await card(page, 'Heartbeat').getByRole('button', { name: '发送' }).click();
   const question = page.getByRole('dialog').filter({ hasText: '发现重名文件' });
   await expect(question).toContainText('设备内已存在 Heartbeat.qxa，继续会覆盖。');

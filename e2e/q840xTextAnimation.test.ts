@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { openAnimationModule, readQxa } from './helpers';
+import { openAnimationModule, readQxa, SLOW_WAIT, watchMessages } from './helpers';
 import { storedFile } from './mjpegFile';
 
 test.use({ viewport: { width: 390, height: 844 } });
@@ -10,10 +10,9 @@ async function openTextPage(page: Page): Promise<void> {
   await expect(page.getByTestId('q840x-text-page')).toBeVisible();
 }
 
-/** An upload of a few kilobytes takes some seconds on the simulated link. */
-const UPLOAD_WAIT = { timeout: 20_000 };
-
 const textField = (page: Page) => page.getByRole('textbox', { name: '文字内容' });
+/** The page's body, which tells whether a preview is being made and of how many frames. */
+const previewPanel = (page: Page) => page.getByTestId('q840x-text-page').locator('[data-generating]');
 const nameDialog = (page: Page) => page.getByRole('dialog').filter({ hasText: '输入动画名称' });
 
 /** Taps "Upload & Play" and confirms the name dialog, typing `name` first when given. */
@@ -51,12 +50,24 @@ const deviceState = (page: Page) =>
 const setReplyDelay = (page: Page, ms: number) =>
   page.evaluate((ms) => void (window.varnoSim!.projector('Q840X')!.knobs.replyDelayMs = ms), ms);
 
-/** What the preview's canvas shows now: how many pixels are lit, and where (a fingerprint). */
-function previewPicture(page: Page): Promise<{ lit: number; where: number }> {
-  return page
-    .getByTestId('q840x-pixel-preview')
-    .locator('canvas')
-    .evaluate((canvas: HTMLCanvasElement) => {
+/**
+ * Watches the preview's canvas on every frame the page draws from the next two on (a poll now
+ * and then could land on equal pictures each time; the frame drawn now may still be of the text
+ * before); gives how many different pictures it has shown and the most pixels one of them lit.
+ */
+async function watchPreview(page: Page): Promise<() => Promise<{ pictures: number; mostLit: number }>> {
+  const canvas = page.getByTestId('q840x-pixel-preview').locator('canvas');
+  type Watched = HTMLCanvasElement & { e2eWatch?: { pictures: number; mostLit: number } };
+  await canvas.evaluate((canvas: Watched) => {
+    const seen = new Set<string>();
+    const watch = { pictures: 0, mostLit: 0 };
+    canvas.e2eWatch = watch;
+    let frames = 0;
+    const look = () => {
+      // A newer watch takes over; a page gone ends it.
+      if (canvas.e2eWatch !== watch || !canvas.isConnected) return;
+      requestAnimationFrame(look);
+      if (++frames < 3) return;
       const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
       let lit = 0;
       let where = 0;
@@ -65,8 +76,13 @@ function previewPicture(page: Page): Promise<{ lit: number; where: number }> {
         lit += 1;
         where = (where * 31 + i) % 1_000_000_007;
       }
-      return { lit, where };
-    });
+      seen.add(`${lit}:${where}`);
+      watch.pictures = seen.size;
+      watch.mostLit = Math.max(watch.mostLit, lit);
+    };
+    look();
+  });
+  return () => canvas.evaluate((canvas: Watched) => ({ ...canvas.e2eWatch! }));
 }
 
 const isDark = (frame: Uint8Array) => frame.every((b) => b === 0);
@@ -74,6 +90,8 @@ const isDark = (frame: Uint8Array) => frame.every((b) => b === 0);
 test('marquee, blink and typewriter texts are previewed, sent as valid .qxa files and played', async ({
   page,
 }) => {
+  // Three previews made and three files sent.
+  test.setTimeout(90_000);
   await openTextPage(page);
   const cases = [
     { chip: '跑马灯', text: 'Hello', name: 'Hello.qxa' },
@@ -84,15 +102,18 @@ test('marquee, blink and typewriter texts are previewed, sent as valid .qxa file
     await page.getByRole('button', { name: chip }).click();
     await expect(page.getByRole('button', { name: chip })).toHaveAttribute('aria-pressed', 'true');
     await textField(page).fill(text);
+    // The preview of this text is made (fonts and all) before it is judged.
+    await expect(previewPanel(page)).toHaveAttribute('data-generating', 'false', SLOW_WAIT);
     await expect(page.getByText('预览按真实 48×16 像素放大显示')).toBeVisible();
     // The preview shows lit dots and moves on by itself.
-    const first = await previewPicture(page);
-    await expect.poll(() => previewPicture(page)).not.toEqual(first);
-    await expect.poll(async () => (await previewPicture(page)).lit).toBeGreaterThan(0);
+    const preview = await watchPreview(page);
+    await expect.poll(async () => (await preview()).pictures, SLOW_WAIT).toBeGreaterThan(1);
+    expect((await preview()).mostLit).toBeGreaterThan(0);
 
+    const shown = await watchMessages(page);
     await uploadAs(page);
-    await expect.poll(() => deviceState(page), UPLOAD_WAIT).toMatchObject({ playing: name });
-    await expect(page.getByText('上传成功')).toBeVisible();
+    await expect.poll(() => deviceState(page), SLOW_WAIT).toMatchObject({ playing: name });
+    await expect.poll(shown, SLOW_WAIT).toContain('上传成功');
     const { fps, frames } = readQxa((await storedFile(page, 'Q840X', name))!);
     expect(fps).toBe(12);
     expect(frames.length).toBeGreaterThan(1);
@@ -115,12 +136,13 @@ test('the duplicate question, back refused while uploading, and each refusal wit
   page,
 }) => {
   // Six runs; each tap waits for the message bar of the run before to leave the button.
-  test.setTimeout(60_000);
+  test.setTimeout(120_000);
   await openTextPage(page);
   await page.getByRole('button', { name: '闪显' }).click();
   await textField(page).fill('Hi');
+  const shown = await watchMessages(page);
   await uploadAs(page);
-  await expect(page.getByText('上传成功')).toBeVisible(UPLOAD_WAIT);
+  await expect.poll(shown, SLOW_WAIT).toContain('上传成功');
 
   // The same name, exactly: asked, and Cancel sends nothing.
   const from = await commandCount(page);
@@ -147,7 +169,7 @@ test('the duplicate question, back refused while uploading, and each refusal wit
   await expect(page.locator('button', { hasText: '上传并播放' })).toBeDisabled();
   await page.goBack();
   await expect(progress).toBeVisible();
-  await expect.poll(() => deviceState(page), UPLOAD_WAIT).toMatchObject({ playing: 'hi.qxa' });
+  await expect.poll(() => deviceState(page), SLOW_WAIT).toMatchObject({ playing: 'hi.qxa' });
   await expect(progress).toHaveCount(0);
   await expect(page.getByTestId('q840x-text-page')).toBeVisible();
   await setReplyDelay(page, 15);
@@ -165,10 +187,11 @@ test('the duplicate question, back refused while uploading, and each refusal wit
       if (fault === 'deviceError') p.knobs.errorCommands.add('upload_begin');
     }, fault);
     const from = await commandCount(page);
+    const shown = await watchMessages(page);
     await uploadAs(page, name);
     // A system file is listed under that very name: its question comes first.
     if (name === 'turn_left') await page.getByRole('button', { name: '确认' }).click();
-    await expect(page.getByText(message)).toBeVisible(UPLOAD_WAIT);
+    await expect.poll(shown, SLOW_WAIT).toContain(message);
     expect(await commandsSince(page, from)).toContain('upload_begin');
     expect(await storedFile(page, 'Q840X', 'clip.qxa')).toBeUndefined();
     expect(await deviceState(page)).toMatchObject({ displayOn: true, sessionOpen: false });

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { connectProjector, openWithModel } from './helpers';
+import { connectProjector, holdClock, openWithModel, runClockUntilVisible, watchMessages } from './helpers';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -124,6 +124,8 @@ test("device information shows the app's version and the projector's, and follow
 });
 
 test('the factory reset counts down, reaches the projector and disconnects it', async ({ page }) => {
+  // The countdown runs on the page's clock, held while each number is read.
+  await page.clock.install();
   await connectProjector(page, 'Q610R');
   const filesLeft = () =>
     page.evaluate(
@@ -135,23 +137,31 @@ test('the factory reset counts down, reaches the projector and disconnects it', 
       .files.set('mine.mjpeg', { bytes: new Uint8Array(8), isSystem: false }),
   );
   await openSystemTab(page);
+  await holdClock(page);
   await page.getByRole('button', { name: /^重置设备/ }).click();
 
   const dialog = page.getByTestId('device-reset-dialog');
   const confirm = dialog.getByTestId('device-reset-confirm');
+  await runClockUntilVisible(page, confirm);
   await expect(confirm).toHaveText('确认重置 (5)');
   await expect(confirm).toBeDisabled();
   // The warning's last sentence is emphasised, without its markers.
   await expect(dialog.locator('strong')).toHaveText('重置过程中请勿切断设备电源，否则可能导致设备损坏。');
   await expect(dialog).not.toContainText('**');
-  await expect(confirm).toHaveText('确认重置 (3)', { timeout: 4000 });
+  await page.clock.runFor(2000);
+  await expect(confirm).toHaveText('确认重置 (3)');
   await expect(confirm).toBeDisabled();
-  await expect(confirm).toHaveText('确认重置', { timeout: 4000 });
+  await page.clock.runFor(3000);
+  await expect(confirm).toHaveText('确认重置');
   await expect(confirm).toBeEnabled();
   expect(await commandsOf(page, 'Q610R')).not.toContain('factoryReset');
 
+  await page.clock.resume();
+  const shown = await watchMessages(page);
   await confirm.click();
-  await expect(page.getByTestId('message-bar-success')).toHaveText(/设备已重置，正在重启\.\.\./);
+  await expect
+    .poll(() => shown('success'))
+    .toContainEqual(expect.stringMatching(/设备已重置，正在重启\.\.\./));
   await expect(dialog).toHaveCount(0);
   expect(await filesLeft()).toBe(0);
   await page.getByTestId('bottom-tab-device').click();

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { connectProjector, openWithModel } from './helpers';
+import { connectProjector, openWithModel, SLOW_WAIT, watchMessages } from './helpers';
 import {
   decodeFrames,
   expectBaseline420Frames,
@@ -110,12 +110,15 @@ async function saveAs(page: Page, name: string): Promise<void> {
   await dialog(page).getByRole('button', { name: '确认' }).click();
 }
 
-/** Saves under `name`, waits for the success message and reads the stored file, which plays. */
+/** Saves under `name`, waits until the stored file plays and the success message showed, and reads the file. */
 async function savedAndPlaying(page: Page, model: string, name: string): Promise<MjpegFile> {
+  const shown = await watchMessages(page);
   await saveAs(page, name);
-  await expect(page.getByText('上传成功')).toBeVisible({ timeout: 20_000 });
   const stored = `${name}.mjpeg`;
-  expect(await projectorState(page, model)).toMatchObject({ playing: stored, displayOn: true });
+  await expect
+    .poll(() => projectorState(page, model), SLOW_WAIT)
+    .toMatchObject({ playing: stored, displayOn: true });
+  await expect.poll(shown, SLOW_WAIT).toContain('上传成功');
   return readMjpegFile((await storedFile(page, model, stored))!);
 }
 
@@ -155,8 +158,12 @@ test('Q610R: a text too big for the free space changes nothing; with room it is 
     const p = window.varnoSim!.projector('Q610R')!;
     p.totalBytes = p.usedBytes() + 600_000;
   });
+  const shown = await watchMessages(page);
   await saveAs(page, 'hello');
-  await expect(page.getByText(/^设备存储空间不足，当前文件 \d+\.\d\d MB，无法传输。$/)).toBeVisible();
+  // The file's size is known once its frames are encoded.
+  await expect
+    .poll(shown, SLOW_WAIT)
+    .toContainEqual(expect.stringMatching(/^设备存储空间不足，当前文件 \d+\.\d\d MB，无法传输。$/));
   expect(await projectorState(page, 'Q610R')).toEqual(before);
 
   await page.evaluate(() => (window.varnoSim!.projector('Q610R')!.totalBytes = 16 * 1024 * 1024));

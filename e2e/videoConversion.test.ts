@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { makeTestClip, type TestClipSpec } from '../scripts/testClips.mjs';
-import { openAnimationModule } from './helpers';
+import { openAnimationModule, SLOW_WAIT, watchMessages } from './helpers';
 import {
   decodeFrames,
   expectBaseline420Frames,
@@ -14,12 +14,6 @@ test.use({ viewport: { width: 390, height: 844 } });
 // Each test loads the FFmpeg core (tens of megabytes of wasm), some twice, and converts and
 // sends twice.
 test.describe.configure({ timeout: 90_000 });
-
-/**
- * A file's checks wait for the FFmpeg core to load: for the first file, and again after a
- * cancel, which ends FFmpeg's worker.
- */
-const CORE_LOAD = { timeout: 30_000 };
 
 interface Clip {
   readonly name: string;
@@ -67,15 +61,17 @@ async function storedNames(page: Page, model: string): Promise<string[]> {
  * itself; gives the stored file's bytes.
  */
 async function convertAndSend(page: Page, model: string, name: string, frames: number): Promise<Uint8Array> {
+  const converted = await watchMessages(page);
   await convertPage(page).getByRole('button', { name: '开始转换' }).click();
-  // The sources are SDR: the page says that their brightness stays as it was.
-  await expect(page.getByText('无法调节亮度，已按原亮度输出')).toBeVisible({ timeout: 20_000 });
   const preview = page.getByTestId('conversion-preview-dialog');
-  await expect(preview.getByTestId('converted-frames')).toHaveText(`帧数: ${frames}`, { timeout: 20_000 });
+  await expect(preview.getByTestId('converted-frames')).toHaveText(`帧数: ${frames}`, SLOW_WAIT);
+  // The sources are SDR: the page says that their brightness stays as it was.
+  await expect.poll(converted, SLOW_WAIT).toContain('无法调节亮度，已按原亮度输出');
   await preview.getByTestId('upload-name-input').fill(name);
+  const sent = await watchMessages(page);
   await dialog(page).getByRole('button', { name: '发送' }).click();
-  await expect.poll(() => storedNames(page, model), { timeout: 20_000 }).toContain(`${name}.mjpeg`);
-  await expect(page.getByText('上传成功')).toBeVisible();
+  await expect.poll(() => storedNames(page, model), SLOW_WAIT).toContain(`${name}.mjpeg`);
+  await expect.poll(sent, SLOW_WAIT).toContain('上传成功');
   return (await storedFile(page, model, `${name}.mjpeg`))!;
 }
 
@@ -90,8 +86,9 @@ for (const m of MODELS) {
       [CLIP, '选择视频', 'mp4clip'],
       [GIF, '选择 GIF', 'gifclip'],
     ] as const) {
+      // The first file waits for the FFmpeg core to load.
       await pick(page, clip, entry);
-      await expect(page.getByTestId('convert-file-name')).toHaveText(clip.name, CORE_LOAD);
+      await expect(page.getByTestId('convert-file-name')).toHaveText(clip.name, SLOW_WAIT);
       await expect(page.getByTestId('convert-crop-preview')).toBeVisible();
       // Half a second at the model's rate.
       const frames = m.fps / 2;
@@ -116,22 +113,24 @@ test('the duration limit at its boundary, cancel mid-run, the crop, and a name w
     'GIF 小于等于 10MB，视频小于等于 80MB 且小于等于 10s',
   );
 
-  // 11.0 s is refused, though the page names 10 s; 10.9 s is taken.
+  // 11.0 s is refused, though the page names 10 s; 10.9 s is taken. (FFmpeg's core loads first.)
+  const probed = await watchMessages(page);
   await pick(page, mp4('eleven.mp4', { width: 32, height: 24, seconds: 11 }), '选择视频');
-  await expect(page.getByText('视频时长过长，需小于等于 10s。')).toBeVisible(CORE_LOAD);
+  await expect.poll(probed, SLOW_WAIT).toContain('视频时长过长，需小于等于 10s。');
   await expect(page.getByTestId('convert-file-card')).toContainText('选择视频（MP4/MOV）或 GIF 文件');
 
   // Long and large enough for a cancel to land while FFmpeg runs: 545 frames of 1280 × 720.
   const long = mp4('my "clip" \\ one.mp4', { width: 1280, height: 720, seconds: 2.18, fps: 50, repeat: 5 });
   await pick(page, long, '选择视频');
-  await expect(page.getByTestId('convert-file-name')).toHaveText('my "clip" \\ one.mp4');
+  await expect(page.getByTestId('convert-file-name')).toHaveText('my "clip" \\ one.mp4', SLOW_WAIT);
   await expect(page.getByTestId('convert-file-duration')).toHaveText('时长: 10.9s');
   const before = await storedNames(page, 'Q610R');
 
   await convertPage(page).getByRole('button', { name: '开始转换' }).click();
   await expect(page.getByTestId('conversion-status')).toHaveText('正在转换...');
+  const cancelled = await watchMessages(page);
   await dialog(page).getByRole('button', { name: '取消' }).click();
-  await expect(page.getByText('已取消转换')).toBeVisible();
+  await expect.poll(cancelled, SLOW_WAIT).toContain('已取消转换');
   await expect(dialog(page)).toHaveCount(0);
   expect(await storedNames(page, 'Q610R')).toEqual(before);
 
@@ -145,8 +144,9 @@ test('the duration limit at its boundary, cancel mid-run, the crop, and a name w
   // device must never get, so the suggested name is refused until it is changed.
   const convert = convertPage(page).getByRole('button', { name: '开始转换' });
   await expect(convert).toBeEnabled();
+  // The cancel ended FFmpeg's worker: its core loads again.
   await pick(page, mp4('my "clip" \\ one.mp4'), '选择视频');
-  await expect(page.getByTestId('convert-file-duration')).toHaveText('时长: 0.5s', CORE_LOAD);
+  await expect(page.getByTestId('convert-file-duration')).toHaveText('时长: 0.5s', SLOW_WAIT);
   // The crop page on the first frame, confirmed as it opens: the centre of the 16:9 clip in
   // the display's 4:3, which then fills the display without bars.
   await convertPage(page).getByRole('button', { name: '编辑范围' }).first().click();
@@ -154,13 +154,13 @@ test('the duration limit at its boundary, cancel mid-run, the crop, and a name w
   await expect(page.getByTestId('image-crop-page')).toHaveCount(0);
   await convert.click();
   const preview = page.getByTestId('conversion-preview-dialog');
-  await expect(preview.getByTestId('converted-frames')).toHaveText('帧数: 6', { timeout: 20_000 });
+  await expect(preview.getByTestId('converted-frames')).toHaveText('帧数: 6', SLOW_WAIT);
   await expect(preview.getByTestId('upload-name-input')).toHaveValue('my "clip" \\ one');
   await expect(preview).toContainText('文件名无效，请重新输入');
   await expect(dialog(page).getByRole('button', { name: '发送' })).toBeDisabled();
   await preview.getByTestId('upload-name-input').fill('my "clip" one');
   await dialog(page).getByRole('button', { name: '发送' }).click();
-  await expect.poll(() => storedNames(page, 'Q610R'), { timeout: 20_000 }).toContain('my "clip" one.mjpeg');
+  await expect.poll(() => storedNames(page, 'Q610R'), SLOW_WAIT).toContain('my "clip" one.mjpeg');
   const file = readMjpegFile((await storedFile(page, 'Q610R', 'my "clip" one.mjpeg'))!);
   expect(file.frames).toHaveLength(6);
   const [picture] = await decodeFrames(page, [file.frames[0]]);

@@ -1,7 +1,7 @@
 import path from 'node:path';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { connectProjector, openAnimationModule } from '../helpers';
-import { commandsFromNow, counts } from './smokeSteps';
+import { commandsFromNow, counts, sentAndPlaying } from './smokeSteps';
 
 // The pages that make an animation and send it, on `npm start`'s server: each road ends with
 // the new file playing, and each sends its play once.
@@ -10,9 +10,6 @@ test.use({ viewport: { width: 412, height: 915 } });
 
 const PHOTOS = path.join(import.meta.dirname, '..', 'fixtures', 'photos');
 
-const playing = (page: Page, model: string) =>
-  page.evaluate((model) => window.varnoSim!.projector(model)!.state.playingFile, model);
-
 test('DIY Text: a text is sent and plays', async ({ page }) => {
   await openAnimationModule(page, 'Q610R', 'DIY 文字动画');
   const sent = await commandsFromNow(page, 'Q610R');
@@ -20,9 +17,7 @@ test('DIY Text: a text is sent and plays', async ({ page }) => {
   await page.getByRole('button', { name: '保存', exact: true }).click();
   const dialog = page.getByRole('dialog');
   await dialog.getByTestId('upload-name-input').fill('hi');
-  await dialog.getByRole('button', { name: '确认' }).click();
-  await expect(page.getByText('上传成功')).toBeVisible({ timeout: 60_000 });
-  await expect.poll(() => playing(page, 'Q610R')).toBe('hi.mjpeg');
+  await sentAndPlaying(page, 'Q610R', 'hi.mjpeg', () => dialog.getByRole('button', { name: '确认' }).click());
   expect(counts(await sent(), ['play'])).toEqual({ play: 1 });
 });
 
@@ -36,9 +31,9 @@ test('DIY Images: a photo is sent as a slideshow and plays', async ({ page }) =>
   await expect(photoPage.getByTestId('photo-tile')).toHaveCount(1);
   await photoPage.getByRole('button', { name: '生成预览' }).click();
   const preview = page.getByRole('dialog').filter({ hasText: '预览动画' });
-  await preview.getByRole('button', { name: '发送到设备' }).click();
-  await expect(page.getByText('上传成功')).toBeVisible({ timeout: 60_000 });
-  await expect.poll(() => playing(page, 'Q610R')).toBe('photo.mjpeg');
+  await sentAndPlaying(page, 'Q610R', 'photo.mjpeg', () =>
+    preview.getByRole('button', { name: '发送到设备' }).click(),
+  );
 });
 
 test('Convert: a GIF is converted, sent and plays', async ({ page }) => {
@@ -53,9 +48,9 @@ test('Convert: a GIF is converted, sent and plays', async ({ page }) => {
   await convertPage.getByRole('button', { name: '开始转换' }).click();
   const preview = page.getByTestId('conversion-preview-dialog');
   await preview.getByTestId('upload-name-input').fill('gif');
-  await page.getByRole('dialog').getByRole('button', { name: '发送' }).click();
-  await expect(page.getByText('上传成功')).toBeVisible({ timeout: 60_000 });
-  await expect.poll(() => playing(page, 'Q610R')).toBe('gif.mjpeg');
+  await sentAndPlaying(page, 'Q610R', 'gif.mjpeg', () =>
+    page.getByRole('dialog').getByRole('button', { name: '发送' }).click(),
+  );
 });
 
 test('Presets: a preset is sent and plays', async ({ page }) => {
@@ -63,9 +58,9 @@ test('Presets: a preset is sent and plays', async ({ page }) => {
   const hello = page
     .getByTestId('preset-card')
     .filter({ has: page.getByRole('heading', { name: 'Hello', exact: true }) });
-  await hello.getByRole('button', { name: '发送' }).click();
-  await expect(page.getByText('上传成功')).toBeVisible({ timeout: 60_000 });
-  await expect.poll(() => playing(page, 'Q610R')).toBe('Hello.mjpeg');
+  await sentAndPlaying(page, 'Q610R', 'Hello.mjpeg', () =>
+    hello.getByRole('button', { name: '发送' }).click(),
+  );
 });
 
 test('Keystone: the card switches correction on; the page renders and projects its preview', async ({
@@ -78,6 +73,11 @@ test('Keystone: the card switches correction on; the page renders and projects i
   await keystone.getByRole('switch', { name: '梯形矫正' }).click();
   await keystone.getByRole('button', { name: '渲染预览' }).click();
   await expect(keystone.getByTestId('keystone-preview-picture')).toBeVisible({ timeout: 60_000 });
-  await keystone.getByRole('button', { name: '投射预览' }).click();
-  await expect(page.getByText('已投射到设备')).toBeVisible({ timeout: 60_000 });
+  await sentAndPlaying(
+    page,
+    'Q610R',
+    '矫正图1.mjpeg',
+    () => keystone.getByRole('button', { name: '投射预览' }).click(),
+    '已投射到设备',
+  );
 });

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
-import { connectProjector, openAnimationModule, sentCommands, touchDrag } from '../helpers';
-import { commandsFromNow, counts } from './smokeSteps';
+import { connectProjector, openAnimationModule, sentCommands, touchDrag, watchMessages } from '../helpers';
+import { commandsFromNow, counts, sentAndPlaying } from './smokeSteps';
 
 // The pages that put the projector into a mode or read it on opening, on `npm start`'s server:
 // each opening command goes out once.
@@ -21,10 +21,12 @@ test.describe('sideways', () => {
       })),
     );
     await page.getByTestId('drawing-play').click();
-    await page.getByTestId('drawing-name-dialog').getByRole('button', { name: '发送' }).click();
-    await expect(page.getByText('手绘投影已开始播放')).toBeVisible({ timeout: 60_000 });
-    expect(await page.evaluate(() => window.varnoSim!.projector('Q610R')!.state.playingFile)).toBe(
+    await sentAndPlaying(
+      page,
+      'Q610R',
       '手绘动画.mjpeg',
+      () => page.getByTestId('drawing-name-dialog').getByRole('button', { name: '发送' }).click(),
+      '手绘投影已开始播放',
     );
   });
 
@@ -51,8 +53,9 @@ test.describe('upright', () => {
     const calibration = page.getByTestId('display-area-page');
     await expect(calibration.getByRole('button', { name: '保存到设备' })).toBeEnabled();
     await calibration.getByRole('button', { name: '中心圆形' }).click();
+    const shown = await watchMessages(page);
     await calibration.getByRole('button', { name: '保存到设备' }).click();
-    await expect(page.getByText('已保存到设备')).toBeVisible();
+    await expect.poll(shown).toContain('已保存到设备');
     await page.getByRole('button', { name: '返回' }).click();
     await expect
       .poll(async () => (await sentCommands(page, 'Q970X')).filter((c) => /^mask_(enter|save|exit)$/.test(c)))

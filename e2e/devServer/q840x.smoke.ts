@@ -1,30 +1,29 @@
 import { expect, test, type Page } from '@playwright/test';
 import { connectProjector, openAnimationModule } from '../helpers';
-import { commandsFromNow, counts } from './smokeSteps';
+import { commandsFromNow, counts, sentAndPlaying } from './smokeSteps';
 
 // The Q840X's pages on `npm start`'s server: the two makers send and play their file, the game
 // reads the playback once on opening and gives it back on leaving.
 
 test.use({ viewport: { width: 412, height: 915 } });
 
-const playing = (page: Page) => page.evaluate(() => window.varnoSim!.projector('Q840X')!.state.playingFile);
-
-async function uploadAndPlay(page: Page): Promise<void> {
+/** "Upload & Play", confirmed with the name offered; then `file` plays. */
+async function uploadAndPlay(page: Page, file: string): Promise<void> {
   await page.getByRole('button', { name: '上传并播放' }).click();
-  await page
-    .getByRole('dialog')
-    .filter({ hasText: '输入动画名称' })
-    .getByRole('button', { name: '确认' })
-    .click();
-  await expect(page.getByText('上传成功')).toBeVisible({ timeout: 60_000 });
+  await sentAndPlaying(page, 'Q840X', file, () =>
+    page
+      .getByRole('dialog')
+      .filter({ hasText: '输入动画名称' })
+      .getByRole('button', { name: '确认' })
+      .click(),
+  );
 }
 
 test('Text Animation: a text is sent and plays', async ({ page }) => {
   await openAnimationModule(page, 'Q840X', '文字动画');
   await page.getByRole('textbox', { name: '文字内容' }).fill('Hi');
   const sent = await commandsFromNow(page, 'Q840X');
-  await uploadAndPlay(page);
-  await expect.poll(() => playing(page)).toBe('Hi.qxa');
+  await uploadAndPlay(page, 'Hi.qxa');
   expect(counts(await sent(), ['upload_begin', 'upload_end'])).toEqual({ upload_begin: 1, upload_end: 1 });
 });
 
@@ -35,8 +34,7 @@ test('Doodle Animation: a frame drawn is sent and plays', async ({ page }) => {
   await page.mouse.down();
   await page.mouse.move(box.x + box.width - 5, box.y + box.height / 2, { steps: 10 });
   await page.mouse.up();
-  await uploadAndPlay(page);
-  await expect.poll(() => playing(page)).toBe('涂鸦动画.qxa');
+  await uploadAndPlay(page, '涂鸦动画.qxa');
 });
 
 test('Tetris: the game reads the playback once, sends its frames and gives the playback back', async ({

@@ -2,7 +2,7 @@ import { expect, test } from '@playwright/test';
 
 // The first screen and the tabs on `npm start`'s server, where every view mounts twice: each
 // opening command goes out once.
-import { connectionCard, foundCard } from '../helpers';
+import { connectionCard, foundCard, watchMessages } from '../helpers';
 import { commandsFromNow, counts } from './smokeSteps';
 
 test.use({ viewport: { width: 412, height: 915 } });
@@ -40,8 +40,9 @@ test('first start, the legal pages, the Device tab and the Control tab', async (
   await page.getByTestId('bottom-tab-control').click();
   const tab = page.getByTestId('control-page');
   const city = tab.getByTestId('file-row').filter({ hasText: 'city' });
+  const shown = await watchMessages(page);
   await city.getByTestId('file-row-play').click();
-  await expect(page.getByText('正在播放: city')).toBeVisible();
+  await expect.poll(shown).toContain('正在播放: city');
   // What the tab read on showing, before the play (after which it reads what plays).
   const sent = await opened();
   expect(

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { connectProjector } from '../helpers';
+import { connectProjector, watchMessages } from '../helpers';
 import { commandsFromNow, counts } from './smokeSteps';
 
 // The System tab's pages on `npm start`'s server: each opening command goes out once.
@@ -41,8 +41,12 @@ test('device information and the factory reset from the System tab', async ({ pa
   opened = await commandsFromNow(page, 'Q610R');
   await page.getByRole('button', { name: /^重置设备/ }).click();
   const confirm = page.getByTestId('device-reset-dialog').getByTestId('device-reset-confirm');
-  await expect(confirm).toBeEnabled({ timeout: 10_000 });
+  // After its 5-s countdown (this project's bound is 20 s).
+  await expect(confirm).toBeEnabled();
+  const shown = await watchMessages(page);
   await confirm.click();
-  await expect(page.getByTestId('message-bar-success')).toHaveText(/设备已重置，正在重启\.\.\./);
+  await expect
+    .poll(() => shown('success'))
+    .toContainEqual(expect.stringMatching(/设备已重置，正在重启\.\.\./));
   expect(await opened()).toEqual(['factoryReset']);
 });

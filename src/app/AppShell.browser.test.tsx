@@ -7,6 +7,7 @@ import { testRig, type TestRig } from '../testing/testRig';
 import { AppRoot } from './AppRoot';
 import { AppNavigator } from './navigation/appNavigator';
 import { RootFlow } from './RootFlow';
+import { waitFor } from '../testing/pageWait';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -40,9 +41,7 @@ describe('AppShell', () => {
     );
     // The shell and its pages are fetched on first use.
     // A loaded machine can take well over a second to fetch them.
-    await vi.waitFor(() => expect(container.querySelector('[data-testid="home-page"]')).not.toBeNull(), {
-      timeout: 10_000,
-    });
+    await waitFor(() => expect(container.querySelector('[data-testid="home-page"]')).not.toBeNull());
   });
   afterEach(() => {
     act(() => root.unmount());
@@ -83,7 +82,7 @@ describe('AppShell', () => {
 
       vi.advanceTimersByTime(300);
       await userEvent.click(document.querySelector('.MuiDialog-container')!, { position: { x: 4, y: 4 } });
-      await vi.waitFor(() => expect(dialog()).toBeNull());
+      await waitFor(() => expect(dialog()).toBeNull());
       expect(selectedDeviceTypeNotifier.value).toBe(SupportedDeviceType.q610r);
     } finally {
       vi.useRealTimers();

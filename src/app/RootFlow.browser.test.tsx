@@ -11,6 +11,7 @@ import { AppRoot } from './AppRoot';
 import { AppShell } from './lazyPages';
 import { AppNavigator } from './navigation/appNavigator';
 import { RootFlow } from './RootFlow';
+import { waitFor } from '../testing/pageWait';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -25,7 +26,7 @@ const button = (text: string) =>
   [...container.querySelectorAll('button')].find((b) => b.textContent === text) as HTMLButtonElement;
 const loadingShown = () => container.querySelector('[aria-busy="true"]') !== null;
 // A loaded machine can take well over a second to fetch the shell's code.
-const shellShows = () => vi.waitFor(() => expect(byTestId('home-page')).not.toBeNull(), { timeout: 10_000 });
+const shellShows = () => waitFor(() => expect(byTestId('home-page')).not.toBeNull());
 
 /** Starts the app on the rig's preferences and selection; `build` stands for the device side's chunk. */
 async function start(build: () => Promise<AppServices>): Promise<AppServicesLoader> {
@@ -56,19 +57,17 @@ describe('the first start, before the device side is there', () => {
     await start(build);
     expect(build).toHaveBeenCalledTimes(1); // asked for once the first screen is up
 
-    await vi.waitFor(() => expect(byTestId('privacy-consent-card')).not.toBeNull());
+    await waitFor(() => expect(byTestId('privacy-consent-card')).not.toBeNull());
     await act(async () => byTestId('consent-user-agreement')!.click());
-    await vi.waitFor(() => expect(byTestId('user-agreement-page')?.textContent).toContain('用户协议'), {
-      timeout: 10_000,
-    });
+    await waitFor(() => expect(byTestId('user-agreement-page')?.textContent).toContain('用户协议'));
     await act(async () =>
       byTestId('user-agreement-page')!.querySelector<HTMLElement>('[aria-label="返回"]')!.click(),
     );
-    await vi.waitFor(() => expect(byTestId('user-agreement-page')).toBeNull());
+    await waitFor(() => expect(byTestId('user-agreement-page')).toBeNull());
 
     await act(async () => byTestId('privacy-consent-card')!.querySelector('input')!.click());
     await act(async () => button('同意并继续').click());
-    await vi.waitFor(() => expect(byTestId('privacy-consent-card')).toBeNull());
+    await waitFor(() => expect(byTestId('privacy-consent-card')).toBeNull());
     expect(await rig.services.preferences.getString(PRIVACY_CONSENT_KEY)).toBe('true');
 
     await act(async () => byTestId('model-card-Q970X')!.click());
@@ -89,9 +88,9 @@ describe('the first start, before the device side is there', () => {
       .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
       .mockResolvedValue(rig.services);
     await start(build);
-    await vi.waitFor(() => expect(byTestId('device-type-selection-page')?.dataset.consent).toBe('accepted'));
+    await waitFor(() => expect(byTestId('device-type-selection-page')?.dataset.consent).toBe('accepted'));
     await act(async () => byTestId('model-card-Q610R')!.click());
-    await vi.waitFor(() => expect(container.querySelector('[role="alert"]')).not.toBeNull());
+    await waitFor(() => expect(container.querySelector('[role="alert"]')).not.toBeNull());
     expect(container.textContent).toContain('页面加载失败。');
 
     await act(async () => button('重试').click());

@@ -2,6 +2,7 @@ import { act, Component, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { lazyPage } from './lazyPage';
+import { waitFor } from '../testing/pageWait';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -28,11 +29,11 @@ it('a page whose code failed to arrive says so, and Retry fetches it again', asy
     .mockResolvedValue(Loaded);
   const Page = lazyPage(load);
   await act(async () => root.render(<Page name="A" />));
-  await vi.waitFor(() => expect(container.querySelector('[role="alert"]')).not.toBeNull());
+  await waitFor(() => expect(container.querySelector('[role="alert"]')).not.toBeNull());
   expect(container.textContent).toContain('This page could not be loaded.');
 
   await act(async () => container.querySelector('button')!.click());
-  await vi.waitFor(() => expect(container.textContent).toBe('page A'));
+  await waitFor(() => expect(container.textContent).toBe('page A'));
   expect(load).toHaveBeenCalledTimes(2);
 
   // Once there, the code is fetched no more, for this view or another.
@@ -64,5 +65,5 @@ it('a fault of the page itself is not taken for a loading failure: it goes on up
       </Catcher>,
     ),
   );
-  await vi.waitFor(() => expect(container.textContent).toBe('caught page fault'));
+  await waitFor(() => expect(container.textContent).toBe('caught page fault'));
 });

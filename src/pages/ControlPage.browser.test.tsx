@@ -1,6 +1,6 @@
 // The Control tab in Chromium on a connected virtual projector: what it shows of the files, the
 // playback, the storage and a stepped slider.
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { createRoot, type Root } from 'react-dom/client';
 import { AppRoot } from '../app/AppRoot';
@@ -11,6 +11,7 @@ import { TAB_CONTROL } from '../state/selection';
 import { settled } from '../testing/renderWidget';
 import { loseNotificationsWhere, testRig, type TestRig } from '../testing/testRig';
 import { ControlPage } from './ControlPage';
+import { waitFor } from '../testing/pageWait';
 
 let root: Root | undefined;
 let container: HTMLDivElement | undefined;
@@ -34,7 +35,7 @@ async function showControlPage(model: SimModelId, arrange: (p: VirtualProjector)
   const navigator = new AppNavigator(() => <ControlPage />);
   settled(() => root!.render(<AppRoot navigator={navigator} services={rig.services} />));
   const byTestId = (id: string) => container!.querySelector<HTMLElement>(`[data-testid="${id}"]`);
-  await vi.waitFor(() => expect(byTestId('storage-usage')).not.toBeNull(), { timeout: 5000 });
+  await waitFor(() => expect(byTestId('storage-usage')).not.toBeNull());
   return { rig, projector, byTestId };
 }
 
@@ -50,9 +51,7 @@ describe('ControlPage', () => {
       storeFile(p, 'sunset.mjpeg', new Uint8Array(3 * 1_048_576));
       Object.assign(p.state, { playingFile: 'sunset.mjpeg', playingIndex: 3, brightness: 4 });
     });
-    await vi.waitFor(() => expect(byTestId('now-playing')?.textContent).toBe('当前播放： sunset'), {
-      timeout: 5000,
-    });
+    await waitFor(() => expect(byTestId('now-playing')?.textContent).toBe('当前播放： sunset'));
     const titles = [...container!.querySelectorAll('[data-testid="file-title"]')].map((e) => e.textContent);
     expect(titles).toEqual(['turn_left', 'turn_right', 'welcome', 'sunset']);
     const tags = [...container!.querySelectorAll('[data-testid="file-tag"]')].map((e) => e.textContent);
@@ -70,7 +69,7 @@ describe('ControlPage', () => {
       storeFile(p, 'sunset.mjpeg', new Uint8Array(1000));
       loseNotificationsWhere(p, (text) => text.includes('turn_right'));
     });
-    await vi.waitFor(() => expect(byTestId('file-list-notice')).not.toBeNull(), { timeout: 5000 });
+    await waitFor(() => expect(byTestId('file-list-notice')).not.toBeNull());
     expect(byTestId('file-list-notice')?.getAttribute('role')).toBe('status');
     expect(byTestId('file-list-notice')?.textContent).toBe('未能读取设备上的全部文件，请点击刷新重试');
     expect(byTestId('no-files')).toBeNull();

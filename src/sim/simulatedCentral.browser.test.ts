@@ -1,9 +1,10 @@
 // The simulated link on the browser's own clock, whose timers do not fire on whole milliseconds:
 // what one side sends reaches the other in the order it was sent, as on the air.
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { SIM_UUID } from './gatt';
 import { SimulatedCentral } from './simulatedCentral';
 import { VirtualProjector } from './virtualProjector';
+import { waitFor } from '../testing/pageWait';
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const COUNT = 420;
@@ -32,7 +33,7 @@ describe('the simulated link', () => {
       if (i % 14 === 0) await pause(3 + (i % 5));
       await central.write(device, file, numbered(i), { withoutResponse: true });
     }
-    await vi.waitFor(() => expect(delivered).toHaveLength(COUNT), { timeout: 3000 });
+    await waitFor(() => expect(delivered).toHaveLength(COUNT));
     expect(delivered).toEqual(inOrder);
   });
 
@@ -45,7 +46,7 @@ describe('the simulated link', () => {
       if (i % 3 === 0) await pause(1 + (i % 4));
       projector.notify(numbered(i));
     }
-    await vi.waitFor(() => expect(received).toHaveLength(COUNT), { timeout: 3000 });
+    await waitFor(() => expect(received).toHaveLength(COUNT));
     expect(received).toEqual(inOrder);
   });
 });

@@ -7,6 +7,7 @@ import {
   type ImageSequenceItem,
   type ImageSequencePreviewProps,
 } from './ImageSequencePreview';
+import { waitFor } from '../testing/pageWait';
 
 let shown: RenderedWidget | undefined;
 afterEach(() => {
@@ -123,7 +124,7 @@ describe('ImageSequencePreview', () => {
   it('covers the box, cropping what overflows, and shows grey through the BT.709 weights', async () => {
     const items = [{ bytes: await png(RED, BLUE, 80), durationMs: 1000 }];
     shown = renderWidget(preview({ items, aspectRatio: 2 }));
-    await vi.waitFor(() => expect(colourAt()).toEqual(RED));
+    await waitFor(() => expect(colourAt()).toEqual(RED));
     // An 80 × 2 picture in a 2:1 box keeps only its middle half (a contained one would show blue).
     expect([colourAt(0.1), colourAt(0.9)]).toEqual([RED, RED]);
     shown.rerender(preview({ items, aspectRatio: 2, grayscale: true }));
@@ -148,7 +149,7 @@ describe('ImageSequencePreview', () => {
         shown.rerender(
           preview({ items: [{ bytes: await png(GREEN, BLUE), durationMs: 500 }], aspectRatio: 4 / 3 }),
         );
-        await vi.waitFor(() => expect(colourAt()).toEqual(GREEN));
+        await waitFor(() => expect(colourAt()).toEqual(GREEN));
         await page.screenshot({ element: shown.container });
       }
     },

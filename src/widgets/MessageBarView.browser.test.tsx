@@ -1,7 +1,7 @@
 // Where a message bar lies in the running app: above the tab shell's bottom bar on every tab, so
 // each tab takes its tap while a bar shows; at its own margin on a page without that bar; above
 // a keyboard.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act } from 'react';
 import { userEvent } from 'vitest/browser';
 import { createRoot, type Root } from 'react-dom/client';
@@ -12,6 +12,7 @@ import { SupportedDeviceType } from '../models/supportedDeviceType';
 import { testRig, type TestRig } from '../testing/testRig';
 import { messageBarArea } from './messageBarArea';
 import { SnackBarHelper } from './snackBarHelper';
+import { waitFor } from '../testing/pageWait';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -29,7 +30,7 @@ const rect = (el: HTMLElement) => el.getBoundingClientRect();
 
 /** Waits until the shown bar's bottom edge stands `gap` pixels above `edge` (a layout follows a resize). */
 async function expectBarAbove(edge: number, gap: number): Promise<void> {
-  await vi.waitFor(() => expect(Math.round(edge - rect(bar()!).bottom)).toBe(gap));
+  await waitFor(() => expect(Math.round(edge - rect(bar()!).bottom)).toBe(gap));
 }
 
 describe('message bars', () => {
@@ -41,7 +42,7 @@ describe('message bars', () => {
     root = createRoot(container);
     await act(async () => root.render(<AppRoot navigator={navigator} services={services} />));
     // The shell and its pages are fetched on first use; a loaded machine takes a while.
-    await vi.waitFor(() => expect(byTestId('home-page')).not.toBeNull(), { timeout: 10_000 });
+    await waitFor(() => expect(byTestId('home-page')).not.toBeNull());
   });
   afterEach(() => {
     act(() => messageBarArea.clear());
@@ -64,7 +65,7 @@ describe('message bars', () => {
         expect(tab.contains(document.elementFromPoint(left + width / 2, y))).toBe(true);
       }
       await userEvent.click(tab);
-      await vi.waitFor(() => expect(tab.getAttribute('aria-selected')).toBe('true'));
+      await waitFor(() => expect(tab.getAttribute('aria-selected')).toBe('true'));
       expect(services.selection.tabIndexNotifier.value).toBe(TABS.indexOf(id));
       expect(bar()).not.toBeNull();
     }
@@ -74,13 +75,13 @@ describe('message bars', () => {
     act(() => SnackBarHelper.showWarning('careful'));
     await expectBarAbove(rect(tabBar()).top, 16);
     act(() => void navigator.push(() => <div data-testid="plain-page">plain</div>));
-    await vi.waitFor(() => expect(byTestId('plain-page')).not.toBeNull());
+    await waitFor(() => expect(byTestId('plain-page')).not.toBeNull());
     await expectBarAbove(window.innerHeight, 16);
     act(() => SnackBarHelper.showError('again', { bottomMargin: 96 }));
     await expectBarAbove(window.innerHeight, 96);
     // Back on the shell, the same margin counts from the top of its tab bar.
     await act(async () => void (await navigator.maybePop()));
-    await vi.waitFor(() => expect(byTestId('plain-page')).toBeNull());
+    await waitFor(() => expect(byTestId('plain-page')).toBeNull());
     await expectBarAbove(rect(tabBar()).top, 96);
   });
 

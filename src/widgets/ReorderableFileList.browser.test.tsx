@@ -5,6 +5,7 @@ import { ChangeNotifier } from '../core';
 import { centreOf, mouseInput, touchInput, type PointerInput } from '../testing/pointerInput';
 import { box, renderWidget, settled, type RenderedWidget } from '../testing/renderWidget';
 import { ReorderableFileList, type ReorderableFileListProps } from './ReorderableFileList';
+import { waitFor } from '../testing/pageWait';
 
 let shown: RenderedWidget | undefined;
 afterEach(() => {
@@ -235,7 +236,7 @@ describe('ReorderableFileList by touch', () => {
     await input.down(at.x, at.y);
     await input.move(at.x, at.y - 200, 12);
     await input.up();
-    await vi.waitFor(() => expect(scrollView().scrollTop).toBeGreaterThan(100));
+    await waitFor(() => expect(scrollView().scrollTop).toBeGreaterThan(100));
     expect(calls).toEqual({ reorders: [], taps: [], deletes: [] });
     expect(shift(FILES[4])).toBe('none');
   });

@@ -1,11 +1,12 @@
 // The doodle page in Chromium, drawn on with real touch input.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { SupportedDeviceType } from '../../models/supportedDeviceType';
 import { mountApp, type MountedApp } from '../../testing/mountApp';
 import { touchInput } from '../../testing/pointerInput';
 import { testRig } from '../../testing/testRig';
 import { Q840xDoodleAnimationPage } from './Q840xDoodleAnimationPage';
+import { waitFor } from '../../testing/pageWait';
 
 let app: MountedApp;
 
@@ -56,7 +57,7 @@ beforeEach(async () => {
   });
   app = mountApp(rig.services, () => <div />);
   app.push(() => <Q840xDoodleAnimationPage />);
-  await vi.waitFor(() => expect(canvas().getBoundingClientRect().width).toBeGreaterThan(300));
+  await waitFor(() => expect(canvas().getBoundingClientRect().width).toBeGreaterThan(300));
 });
 
 afterEach(() => app.unmount());
@@ -66,7 +67,7 @@ describe('Q840xDoodleAnimationPage', () => {
     expect(counter()).toBe('第 1 帧 / 共 1 帧（最多 24 帧）');
     expect(buttonNamed('撤销')).toHaveProperty('disabled', true);
     await strokeThrough([0, 0], [47, 15]);
-    await vi.waitFor(() => expect(litCount()).toBe(48));
+    await waitFor(() => expect(litCount()).toBe(48));
     const rows = shownRows();
     expect(rows[0].startsWith('#')).toBe(true);
     expect(rows[15].endsWith('#')).toBe(true);
@@ -74,17 +75,17 @@ describe('Q840xDoodleAnimationPage', () => {
     for (let column = 0; column < 48; column++) expect(rows.filter((r) => r[column] === '#')).toHaveLength(1);
 
     await userEvent.click(buttonNamed('撤销'));
-    await vi.waitFor(() => expect(litCount()).toBe(0));
+    await waitFor(() => expect(litCount()).toBe(0));
     expect(buttonNamed('撤销')).toHaveProperty('disabled', true);
     await userEvent.click(buttonNamed('恢复'));
-    await vi.waitFor(() => expect(litCount()).toBe(48));
+    await waitFor(() => expect(litCount()).toBe(48));
     await page.screenshot({ element: app.container });
   });
 
   it('keeps a stroke that leaves the canvas: coming back joins exit and entry straight', async () => {
     const box = canvas().getBoundingClientRect();
     await strokeThrough([2, 2], [10, 2], { x: box.left + box.width / 2, y: box.top - 40 }, [10, 12]);
-    await vi.waitFor(() => expect(litCount()).toBe(9 + 10));
+    await waitFor(() => expect(litCount()).toBe(9 + 10));
     const rows = shownRows();
     expect(rows[2].slice(0, 12)).toBe('..#########.');
     expect(rows.slice(3, 13).map((r) => r[10])).toEqual(new Array(10).fill('#'));
@@ -94,31 +95,31 @@ describe('Q840xDoodleAnimationPage', () => {
     await strokeThrough([0, 0], [5, 0]);
     await userEvent.click(buttonNamed('新增帧'));
     expect(counter()).toBe('第 2 帧 / 共 2 帧（最多 24 帧）');
-    await vi.waitFor(() => expect(shownRows()[0].slice(0, 7)).toBe('oooooo.'));
+    await waitFor(() => expect(shownRows()[0].slice(0, 7)).toBe('oooooo.'));
     await strokeThrough([3, 0], [3, 3]);
-    await vi.waitFor(() => expect(shownRows()[0].slice(0, 7)).toBe('ooo#oo.'));
+    await waitFor(() => expect(shownRows()[0].slice(0, 7)).toBe('ooo#oo.'));
 
     await userEvent.click(buttonNamed('播放预览'));
     // The first frame first, the onion layer of the edited frame's neighbour still under it.
-    await vi.waitFor(() => expect(shownRows()[0].slice(0, 7)).toBe('######.'));
+    await waitFor(() => expect(shownRows()[0].slice(0, 7)).toBe('######.'));
     expect(buttonNamed('撤销')).toHaveProperty('disabled', true);
     await strokeThrough([20, 8], [30, 8]);
-    await vi.waitFor(() => expect(shownRows()[0].slice(0, 7)).toBe('ooo#oo.'), { timeout: 2000 });
+    await waitFor(() => expect(shownRows()[0].slice(0, 7)).toBe('ooo#oo.'));
     await userEvent.click(buttonNamed('暂停'));
     expect(counter()).toBe('第 2 帧 / 共 2 帧（最多 24 帧）');
-    await vi.waitFor(() => expect(shownRows()[0].slice(0, 7)).toBe('ooo#oo.'));
+    await waitFor(() => expect(shownRows()[0].slice(0, 7)).toBe('ooo#oo.'));
     expect(shownRows()[8]).toBe('.'.repeat(48));
   });
 
   it('stands the controls beside the canvas on a landscape phone', async () => {
     await page.viewport(844, 390);
     app.container.style.height = '390px';
-    await vi.waitFor(() =>
+    await waitFor(() =>
       expect(document.querySelector('[data-testid="doodle-content"]')!.getAttribute('data-layout')).toBe(
         'side-by-side',
       ),
     );
-    await vi.waitFor(() => expect(canvas().getBoundingClientRect().height).toBeGreaterThan(100));
+    await waitFor(() => expect(canvas().getBoundingClientRect().height).toBeGreaterThan(100));
     const c = canvas().getBoundingClientRect();
     const upload = buttonNamed('上传并播放').getBoundingClientRect();
     expect(c.height).toBeGreaterThan(100);

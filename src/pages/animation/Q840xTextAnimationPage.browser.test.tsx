@@ -1,11 +1,12 @@
 // The dot-matrix text page in Chromium with real input, on a connected virtual Q840X.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { SupportedDeviceType } from '../../models/supportedDeviceType';
 import type { VirtualProjector } from '../../sim';
 import { connectOnRealTime, mountApp, type MountedApp } from '../../testing/mountApp';
 import { testRig, type TestRig } from '../../testing/testRig';
 import { Q840xTextAnimationPage } from './Q840xTextAnimationPage';
+import { waitFor } from '../../testing/pageWait';
 
 let rig: TestRig;
 let projector: VirtualProjector;
@@ -27,7 +28,7 @@ beforeEach(async () => {
   await connectOnRealTime(rig);
   app = mountApp(rig.services, () => <div data-testid="below" />);
   app.push(() => <Q840xTextAnimationPage />);
-  await vi.waitFor(() => expect(inputNamed('文字内容')).not.toBeNull());
+  await waitFor(() => expect(inputNamed('文字内容')).not.toBeNull());
 });
 
 afterEach(() => app.unmount());
@@ -35,10 +36,10 @@ afterEach(() => app.unmount());
 describe('Q840xTextAnimationPage', () => {
   it('uploads with the name dialog, the button off and back refused while the file travels', async () => {
     await userEvent.type(inputNamed('文字内容'), 'Hi');
-    await vi.waitFor(() => expect(app.container.textContent).toContain('最终动画固定输出为 12fps'));
+    await waitFor(() => expect(app.container.textContent).toContain('最终动画固定输出为 12fps'));
     projector.knobs.replyDelayMs = 30;
     await userEvent.click(buttonNamed('上传并播放'));
-    await vi.waitFor(() => expect(dialogText()).toContain('输入动画名称'));
+    await waitFor(() => expect(dialogText()).toContain('输入动画名称'));
     const name = inputNamed('输入动画名称');
     expect(name.value).toBe('Hi');
     expect(document.activeElement).toBe(name);
@@ -48,15 +49,13 @@ describe('Q840xTextAnimationPage', () => {
     expect(name.value).toBe('abcdefghijklmnopqrst');
     await userEvent.keyboard('{Enter}');
 
-    await vi.waitFor(() => expect(dialogText()).toContain('正在上传'));
-    await vi.waitFor(() => expect(buttonNamed('上传并播放')).toHaveProperty('disabled', true));
+    await waitFor(() => expect(dialogText()).toContain('正在上传'));
+    await waitFor(() => expect(buttonNamed('上传并播放')).toHaveProperty('disabled', true));
     expect(await app.navigator.maybePop()).toBe(false);
     expect(dialogText()).toContain('上传动画');
 
-    await vi.waitFor(() => expect(projector.state.playingFile).toBe('abcdefghijklmnopqrst.qxa'), {
-      timeout: 10_000,
-    });
-    await vi.waitFor(() => expect(document.body.textContent).toContain('上传成功'));
+    await waitFor(() => expect(projector.state.playingFile).toBe('abcdefghijklmnopqrst.qxa'));
+    await waitFor(() => expect(document.body.textContent).toContain('上传成功'));
     expect(dialogText()).toBe('');
     expect(buttonNamed('上传并播放')).toHaveProperty('disabled', false);
   });

@@ -1,5 +1,5 @@
 // The calibration page in Chromium with real touch input, on a connected virtual Q970X.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { Q970XDisplayAreaCalibrationPage } from '../../app/lazyPages';
 import { SupportedDeviceType } from '../../models/supportedDeviceType';
@@ -12,6 +12,7 @@ import { maskRows, type VirtualProjector } from '../../sim';
 import { touchInput } from '../../testing/pointerInput';
 import { connectOnRealTime, mountApp, type MountedApp } from '../../testing/mountApp';
 import { commandsSent, testRig, type TestRig } from '../../testing/testRig';
+import { waitFor } from '../../testing/pageWait';
 
 let rig: TestRig;
 let projector: VirtualProjector;
@@ -38,8 +39,8 @@ beforeEach(async () => {
   app = mountApp(rig.services);
   app.push(() => <Q970XDisplayAreaCalibrationPage />);
   // The page's code is fetched on first use, which a loaded machine may take a while for.
-  await vi.waitFor(() => expect(pageCommands()).toEqual(['mask_enter']), { timeout: 10_000 });
-  await vi.waitFor(() => expect(buttonNamed('保存到设备').disabled).toBe(false));
+  await waitFor(() => expect(pageCommands()).toEqual(['mask_enter']));
+  await waitFor(() => expect(buttonNamed('保存到设备').disabled).toBe(false));
 });
 
 afterEach(() => app.unmount());
@@ -47,7 +48,7 @@ afterEach(() => app.unmount());
 describe('Q970XDisplayAreaCalibrationPage', () => {
   it('follows a preset and a finger on the device, saves, and leaves mask mode with the page', async () => {
     await userEvent.click(byTestId('preset-fullEllipse')!);
-    await vi.waitFor(() => expect(projector.projection.mask).toBeDefined());
+    await waitFor(() => expect(projector.projection.mask).toBeDefined());
 
     // Drag the left handle to a quarter of the width; the page does not scroll meanwhile.
     const canvas = byTestId('display-area-canvas')!;
@@ -62,18 +63,16 @@ describe('Q970XDisplayAreaCalibrationPage', () => {
     const area = (await storedArea())!;
     expect(area.shape).toBe('ellipse');
     expect(area.points[3].x).toBeCloseTo(0.25, 1);
-    await vi.waitFor(() =>
-      expect(maskRows(projector.projection.mask)).toEqual(maskRows(buildQ970xMask(area))),
-    );
+    await waitFor(() => expect(maskRows(projector.projection.mask)).toEqual(maskRows(buildQ970xMask(area))));
     await page.screenshot({ element: app.container });
 
     await userEvent.click(buttonNamed('保存到设备'));
-    await vi.waitFor(() => expect(document.body.textContent).toContain('已保存到设备'));
+    await waitFor(() => expect(document.body.textContent).toContain('已保存到设备'));
     expect(projector.projection.savedMask).toEqual(buildQ970xMask(area));
 
     await userEvent.click(buttonNamed('返回'));
-    await vi.waitFor(() => expect(byTestId('display-area-page')).toBeNull());
-    await vi.waitFor(() => expect(pageCommands()).toEqual(['mask_enter', 'mask_save', 'mask_exit']));
+    await waitFor(() => expect(byTestId('display-area-page')).toBeNull());
+    await waitFor(() => expect(pageCommands()).toEqual(['mask_enter', 'mask_save', 'mask_exit']));
     expect(projector.state).toMatchObject({ maskMode: false, flags: [] });
   });
 });

@@ -8,6 +8,7 @@ import { touchInput } from '../../testing/pointerInput';
 import { testRig } from '../../testing/testRig';
 import { promptDrawingName } from './DrawingNameDialog';
 import { DrawingProjectionPage } from './DrawingProjectionPage';
+import { waitFor } from '../../testing/pageWait';
 
 let app: MountedApp | undefined;
 
@@ -33,7 +34,7 @@ describe('the drawing page', () => {
     const rig = testRig({ selected: SupportedDeviceType.q610r });
     app = mountApp(rig.services, undefined, { height: 390 });
     app.push(() => <DrawingProjectionPage />);
-    const canvas = await vi.waitFor(() => {
+    const canvas = await waitFor(() => {
       const c = app!.container.querySelector<HTMLCanvasElement>('[data-testid="drawing-canvas"]');
       expect(c?.getBoundingClientRect().width).toBeGreaterThan(300);
       return c!;
@@ -48,16 +49,16 @@ describe('the drawing page', () => {
     const finger = touchInput();
     await finger.down(...at(0.2, 0.5));
     await finger.move(...at(0.8, 0.5), 12);
-    await vi.waitFor(() => expect(pixelAt(canvas, 0.6, 0.5)).toEqual([0x8a, 0xe7, 0xff]));
+    await waitFor(() => expect(pixelAt(canvas, 0.6, 0.5)).toEqual([0x8a, 0xe7, 0xff]));
     expect(document.body.textContent).not.toContain('手指在黑色画布上写字或涂鸦');
     expect(button('清空').disabled).toBe(false);
     await finger.up();
-    await vi.waitFor(() => expect(pixelAt(canvas, 0.6, 0.5)).toEqual([255, 255, 255]));
+    await waitFor(() => expect(pixelAt(canvas, 0.6, 0.5)).toEqual([255, 255, 255]));
     expect(pixelAt(canvas, 0.6, 0.3)).toEqual([0, 0, 0]);
 
     await finger.down(...at(0.4, 0.2));
     await finger.up();
-    await vi.waitFor(() => expect(pixelAt(canvas, 0.4, 0.2)).toEqual([255, 255, 255]));
+    await waitFor(() => expect(pixelAt(canvas, 0.4, 0.2)).toEqual([255, 255, 255]));
 
     await userEvent.click(button('撤销'));
     expect(pixelAt(canvas, 0.4, 0.2)).toEqual([0, 0, 0]);
@@ -73,7 +74,7 @@ describe('the drawing page', () => {
     app = mountApp(testRig().services);
     let name: string | undefined | null = null;
     void promptDrawingName(app.navigator, DRAWING_NAME_RULE).then((n) => (name = n));
-    const input = await vi.waitFor(() => {
+    const input = await waitFor(() => {
       const el = document.querySelector<HTMLInputElement>('[data-testid="upload-name-input"]');
       expect(el).toBeTruthy();
       return el!;
@@ -83,17 +84,25 @@ describe('the drawing page', () => {
     expect(dialog.textContent).toContain('输入动画名称');
     expect(dialog.textContent).toContain('文件名最多52字节');
     // The offered name is selected, so typing replaces it.
-    await vi.waitFor(() =>
+    await waitFor(() =>
       expect([input.value, input.selectionStart, input.selectionEnd]).toEqual(['手绘动画', 0, 4]),
     );
 
     await userEvent.fill(input, '   ');
     expect(button('确认').disabled).toBe(true);
     await userEvent.fill(input, ' 我的画 ');
-    const pressed = performance.now();
-    await userEvent.click(button('确认'));
-    await vi.waitFor(() => expect(name).toBe('我的画'));
-    expect(performance.now() - pressed).toBeGreaterThanOrEqual(300);
+    // The keyboard is sent away at once; the name comes back once it has had the time to go.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      button('确认').click();
+      expect(document.activeElement).not.toBe(input);
+      await vi.advanceTimersByTimeAsync(300);
+      expect(name).toBeNull();
+      await vi.advanceTimersByTimeAsync(100);
+      await waitFor(() => expect(name).toBe('我的画'));
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('sends the name in the development build too, where every view mounts twice', async () => {
@@ -101,13 +110,13 @@ describe('the drawing page', () => {
     app = mountApp(testRig().services, undefined, { height: 390, strict: true });
     let name: string | undefined | null = null;
     void promptDrawingName(app.navigator, DRAWING_NAME_RULE).then((n) => (name = n));
-    const dialog = await vi.waitFor(() => {
+    const dialog = await waitFor(() => {
       const el = document.querySelector('[data-testid="drawing-name-dialog"]');
       expect(el?.getAttribute('data-layout')).toBe('landscape');
       return el!;
     });
     await userEvent.click(button('发送'));
-    await vi.waitFor(() => expect(name).toBe('手绘动画'));
+    await waitFor(() => expect(name).toBe('手绘动画'));
     expect(dialog.isConnected).toBe(false);
   });
 });

@@ -1,13 +1,14 @@
 // The game page in Chromium with real input, on a connected virtual Q840X. The page is mounted
 // alone, so the test connects through the manager as the Device tab does (e2e/tetris.test.ts
 // takes the whole road).
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { SupportedDeviceType } from '../../models/supportedDeviceType';
 import { dotMatrixRows, traceText, type VirtualProjector } from '../../sim';
 import { connectOnRealTime, mountApp, type MountedApp } from '../../testing/mountApp';
 import { testRig, writtenCommands, type TestRig } from '../../testing/testRig';
 import { Q840XTetrisPage } from './Q840XTetrisPage';
+import { waitFor } from '../../testing/pageWait';
 
 let rig: TestRig;
 let projector: VirtualProjector;
@@ -46,7 +47,7 @@ beforeEach(async () => {
   await connectOnRealTime(rig);
   app = mountApp(rig.services, () => <div data-testid="below" />);
   app.push(() => <Q840XTetrisPage />);
-  await vi.waitFor(() => expect(commandNames()).toContain('info'));
+  await waitFor(() => expect(commandNames()).toContain('info'));
   projector.trace.length = 0;
 });
 
@@ -57,26 +58,26 @@ describe('Q840XTetrisPage', () => {
     expect(byTestId('tetris-status')?.textContent).toBe('设备已连接');
     await userEvent.click(buttonNamed('3级'));
     await userEvent.click(buttonNamed('开始游戏'));
-    await vi.waitFor(() => expect(byTestId('pad-hard-drop')).not.toHaveProperty('disabled', true));
+    await waitFor(() => expect(byTestId('pad-hard-drop')).not.toHaveProperty('disabled', true));
     await userEvent.click(buttonNamed('右移'));
     await userEvent.click(buttonNamed('旋转'));
 
     // Soft drop runs while the button is held, by touch and by keyboard.
     const soft = byTestId('pad-soft-drop')!;
     pointer('pointerdown', soft);
-    await vi.waitFor(() => expect(score()).toBeGreaterThanOrEqual(3));
+    await waitFor(() => expect(score()).toBeGreaterThanOrEqual(3));
     pointer('pointerup', soft);
     const held = score();
     const seen = frames();
-    await vi.waitFor(() => expect(frames()).toBeGreaterThanOrEqual(seen + 2), { timeout: 3000 });
+    await waitFor(() => expect(frames()).toBeGreaterThanOrEqual(seen + 2));
     expect(score()).toBe(held); // gravity alone moved the piece since
     soft.focus();
     await userEvent.keyboard('{Space>}');
-    await vi.waitFor(() => expect(score()).toBeGreaterThan(held + 2));
+    await waitFor(() => expect(score()).toBeGreaterThan(held + 2));
     await userEvent.keyboard('{/Space}');
 
     await userEvent.click(buttonNamed('直落'));
-    await vi.waitFor(() => expect(deviceBottomRow()).toContain('#'));
+    await waitFor(() => expect(deviceBottomRow()).toContain('#'));
 
     // Each frame went out only after the reply to the one before.
     const order = projector.trace
@@ -86,9 +87,9 @@ describe('Q840XTetrisPage', () => {
     expect(order).toMatch(/^(fr)+f?$/);
 
     await userEvent.click(buttonNamed('返回'));
-    await vi.waitFor(() => expect(document.body.textContent).toContain('退出俄罗斯方块？'));
+    await waitFor(() => expect(document.body.textContent).toContain('退出俄罗斯方块？'));
     await userEvent.click(buttonNamed('确认'));
-    await vi.waitFor(() => expect(byTestId('tetris-page')).toBeNull());
+    await waitFor(() => expect(byTestId('tetris-page')).toBeNull());
     expect(byTestId('below')).not.toBeNull();
     const restore = writtenCommands(projector)
       .map(({ text }) => JSON.parse(text) as Record<string, unknown>)

@@ -1,5 +1,5 @@
 // The pixel sketch in Chromium with real touch input, on a connected virtual Q970X.
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { Q970XPixelSketchPage } from '../../app/lazyPages';
 import { SupportedDeviceType } from '../../models/supportedDeviceType';
@@ -8,6 +8,7 @@ import type { VirtualProjector } from '../../sim';
 import { touchInput } from '../../testing/pointerInput';
 import { connectOnRealTime, mountApp, type MountedApp } from '../../testing/mountApp';
 import { commandsSent, testRig } from '../../testing/testRig';
+import { waitFor } from '../../testing/pageWait';
 
 let app: MountedApp | undefined;
 
@@ -26,9 +27,7 @@ async function openSketch(width: number, height: number, { landscapeGranted = tr
   app = mountApp(rig.services, undefined, { height });
   app.push(() => <Q970XPixelSketchPage />);
   // The page's code is fetched on first use, which a loaded machine may take a while for.
-  await vi.waitFor(() => expect(byTestId('pixel-sketch-status')?.dataset.live).toBe('true'), {
-    timeout: 10_000,
-  });
+  await waitFor(() => expect(byTestId('pixel-sketch-status')?.dataset.live).toBe('true'));
   return { projector, orientation };
 }
 
@@ -58,19 +57,19 @@ describe('Q970XPixelSketchPage', () => {
     await finger.down(...cell(20, 40));
     await finger.move(...cell(120, 40), 5);
     await finger.up();
-    await vi.waitFor(() =>
+    await waitFor(() =>
       expect(deviceRow(projector, 40)).toBe('.'.repeat(20) + '#'.repeat(101) + '.'.repeat(199)),
     );
     expect(projector.projection.livePixels.reduce((a, b) => a + b, 0)).toBe(101);
     await page.screenshot({ element: app!.container });
 
     await userEvent.click(buttonNamed('清空'));
-    await vi.waitFor(() => expect(projector.projection.liveCleared).toBe(1));
+    await waitFor(() => expect(projector.projection.liveCleared).toBe(1));
     expect(projector.projection.livePixels.every((v) => v === 0)).toBe(true);
 
     await userEvent.click(buttonNamed('返回'));
-    await vi.waitFor(() => expect(byTestId('pixel-sketch-page')).toBeNull());
-    await vi.waitFor(() =>
+    await waitFor(() => expect(byTestId('pixel-sketch-page')).toBeNull());
+    await waitFor(() =>
       expect(commandsSent(projector).filter((c) => c.startsWith('live_draw_'))).toEqual([
         'live_draw_enter',
         'live_draw_clear',
@@ -86,8 +85,8 @@ describe('Q970XPixelSketchPage', () => {
 
   it('asks to turn the phone where the landscape lock is refused and the screen stands upright', async () => {
     await openSketch(390, 844, { landscapeGranted: false });
-    await vi.waitFor(() => expect(byTestId('rotate-phone')?.textContent).toContain('请将手机横过来进行手绘'));
+    await waitFor(() => expect(byTestId('rotate-phone')?.textContent).toContain('请将手机横过来进行手绘'));
     await page.viewport(844, 390);
-    await vi.waitFor(() => expect(byTestId('rotate-phone')).toBeNull());
+    await waitFor(() => expect(byTestId('rotate-phone')).toBeNull());
   });
 });

@@ -1,11 +1,12 @@
 // The image correction page in Chromium, on a connected virtual Q970X.
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { Q970xDisplayTransformPage } from '../../app/lazyPages';
 import { SupportedDeviceType } from '../../models/supportedDeviceType';
 import type { VirtualProjector } from '../../sim';
 import { connectOnRealTime, mountApp, type MountedApp } from '../../testing/mountApp';
 import { testRig } from '../../testing/testRig';
+import { PAGE_WAIT, waitFor } from '../../testing/pageWait';
 
 let app: MountedApp | undefined;
 
@@ -29,13 +30,13 @@ afterEach(() => {
 describe('Q970xDisplayTransformPage', () => {
   it('shows what the device holds and sets both values with a switch', async () => {
     const p = await openPage((d) => (d.state.rotate180 = true));
-    // The page's code is fetched on first use, which a loaded machine may take a while for.
-    await expect.element(switchNamed('旋转180°'), { timeout: 10_000 }).toBeChecked();
-    await expect.element(switchNamed('水平镜像')).not.toBeChecked();
+    // The page's code is fetched on first use.
+    await expect.element(switchNamed('旋转180°'), PAGE_WAIT).toBeChecked();
+    await expect.element(switchNamed('水平镜像'), PAGE_WAIT).not.toBeChecked();
     await userEvent.click(switchNamed('水平镜像'));
-    await vi.waitFor(() => expect(p.state).toMatchObject({ rotate180: true, horizontalMirror: true }));
-    await expect.element(switchNamed('水平镜像')).toBeChecked();
-    await expect.element(switchNamed('水平镜像')).toBeEnabled();
+    await waitFor(() => expect(p.state).toMatchObject({ rotate180: true, horizontalMirror: true }));
+    await expect.element(switchNamed('水平镜像'), PAGE_WAIT).toBeChecked();
+    await expect.element(switchNamed('水平镜像'), PAGE_WAIT).toBeEnabled();
     await page.screenshot({ element: app!.container });
   });
 
@@ -44,11 +45,11 @@ describe('Q970xDisplayTransformPage', () => {
       d.state.horizontalMirror = true;
       d.knobs.errorCommands.add('display_transform');
     });
-    await expect.element(page.getByText('无法读取设备的画面矫正设置'), { timeout: 10_000 }).toBeVisible();
-    await expect.element(switchNamed('旋转180°')).toBeDisabled();
+    await expect.element(page.getByText('无法读取设备的画面矫正设置'), PAGE_WAIT).toBeVisible();
+    await expect.element(switchNamed('旋转180°'), PAGE_WAIT).toBeDisabled();
     p.knobs.errorCommands.clear();
     await userEvent.click(page.getByRole('button', { name: '重试' }));
-    await expect.element(switchNamed('水平镜像')).toBeChecked();
-    await expect.element(switchNamed('旋转180°')).toBeEnabled();
+    await expect.element(switchNamed('水平镜像'), PAGE_WAIT).toBeChecked();
+    await expect.element(switchNamed('旋转180°'), PAGE_WAIT).toBeEnabled();
   });
 });

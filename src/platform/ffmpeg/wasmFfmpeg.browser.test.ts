@@ -4,7 +4,6 @@ import { SupportedDeviceType as T } from '../../models/supportedDeviceType';
 import { expectModelConversion } from '../../testing/modelConversion';
 import { WasmFfmpeg } from './wasmFfmpeg';
 
-const LIMIT = { timeout: 15_000 };
 let clip: Uint8Array;
 // One port for the file, as the app has one: the core loads once.
 const ffmpeg = new WasmFfmpeg();
@@ -17,11 +16,10 @@ beforeAll(async () => {
 describe('ffmpeg.wasm from the app’s own files', () => {
   it.each([T.q610r, T.q970x, T.q760u, T.q830x])(
     '%s: MJPEG frames of the display size and frame rate',
-    LIMIT,
     (model) => expectModelConversion(ffmpeg, model, clip),
   );
 
-  it('probes the format and the video stream', LIMIT, async () => {
+  it('probes the format and the video stream', async () => {
     const source = await ffmpeg.addInput('clip.mp4', new Blob([clip as Uint8Array<ArrayBuffer>]));
     const info = await ffmpeg.probe(source);
     await ffmpeg.removeInput(source);
@@ -30,7 +28,7 @@ describe('ffmpeg.wasm from the app’s own files', () => {
     expect(streams.find((s) => s.codec_type === 'video')).toMatchObject({ width: 320, height: 180 });
   });
 
-  it('keeps each run’s output its own', LIMIT, async () => {
+  it('keeps each run’s output its own', async () => {
     const bad = await ffmpeg.execute([
       '-f',
       'lavfi',
@@ -50,19 +48,15 @@ describe('ffmpeg.wasm from the app’s own files', () => {
     expect(good.output).not.toMatch(/no such filter/i);
   });
 
-  it(
-    'cancel ends the worker mid-run; the next run loads a fresh one and still sees its inputs',
-    LIMIT,
-    async () => {
-      const source = await ffmpeg.addInput('clip.mp4', new Blob([clip as Uint8Array<ArrayBuffer>]));
-      const long = ffmpeg.execute(['-f', 'lavfi', '-i', 'testsrc=duration=3600', '-f', 'null', '-']);
-      const queued = ffmpeg.execute(['-i', source, '-frames:v', '1', '-f', 'null', '-']);
-      // Let the run reach the worker, then stop it.
-      for (let i = 0; i < 3; i++) await new Promise((r) => setTimeout(r, 0));
-      long.cancel();
-      expect(await long.completed).toMatchObject({ returnCode: 255, cancelled: true });
-      expect((await queued.completed).returnCode).toBe(0);
-      await ffmpeg.removeInput(source);
-    },
-  );
+  it('cancel ends the worker mid-run; the next run loads a fresh one and still sees its inputs', async () => {
+    const source = await ffmpeg.addInput('clip.mp4', new Blob([clip as Uint8Array<ArrayBuffer>]));
+    const long = ffmpeg.execute(['-f', 'lavfi', '-i', 'testsrc=duration=3600', '-f', 'null', '-']);
+    const queued = ffmpeg.execute(['-i', source, '-frames:v', '1', '-f', 'null', '-']);
+    // Let the run reach the worker, then stop it.
+    for (let i = 0; i < 3; i++) await new Promise((r) => setTimeout(r, 0));
+    long.cancel();
+    expect(await long.completed).toMatchObject({ returnCode: 255, cancelled: true });
+    expect((await queued.completed).returnCode).toBe(0);
+    await ffmpeg.removeInput(source);
+  });
 });

@@ -1,12 +1,13 @@
 // The crop page in Chromium: a real picture, real touch input (two fingers through the browser's
 // own input pipeline), and the PNG it returns decoded pixel by pixel.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { ImageCropPage } from '../../../app/lazyPages';
 import { centreOf, touchPinch } from '../../../testing/pointerInput';
 import { mountApp, type MountedApp } from '../../../testing/mountApp';
 import { testRig } from '../../../testing/testRig';
 import type { ImageCropArea } from './imageCropGeometry';
+import { waitFor } from '../../../testing/pageWait';
 
 let app: MountedApp;
 
@@ -48,9 +49,7 @@ async function openCrop(bytes: Uint8Array, allowRotate = true) {
       onCropArea={(a) => areas.push(a)}
     />
   ));
-  await vi.waitFor(() => expect(document.querySelector('[data-testid="crop-frame"]')).not.toBeNull(), {
-    timeout: 10_000,
-  });
+  await waitFor(() => expect(document.querySelector('[data-testid="crop-frame"]')).not.toBeNull());
   return { areas, result };
 }
 
@@ -133,6 +132,6 @@ describe('ImageCropPage', () => {
         allowRotate
       />
     ));
-    await vi.waitFor(() => expect(document.body.textContent).toContain('无法读取这张图片'));
+    await waitFor(() => expect(document.body.textContent).toContain('无法读取这张图片'));
   });
 });

@@ -1,6 +1,6 @@
 // The keystone page and the keystone card in Chromium, with real touch input, on a connected
 // virtual Q610R.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { SupportedDeviceType } from '../../../models/supportedDeviceType';
 import { MemoryPreferenceStore } from '../../../platform/preferences';
@@ -10,6 +10,7 @@ import { settled } from '../../../testing/renderWidget';
 import { testRig, type TestRig } from '../../../testing/testRig';
 import { KeystoneControlCard } from '../../../widgets/keystone/KeystoneControlCard';
 import { KeystoneCorrectionPage } from './KeystoneCorrectionPage';
+import { waitFor } from '../../../testing/pageWait';
 
 let rig: TestRig;
 let store: MemoryPreferenceStore;
@@ -61,7 +62,7 @@ describe('KeystoneCorrectionPage', () => {
     // A short screen: the page scrolls, so a drag that scrolled it would show.
     await start(SupportedDeviceType.q610r, 560);
     app.push(() => <KeystoneCorrectionPage />);
-    await vi.waitFor(() => expect(byTestId('current-scheme-name')?.textContent).toBe('VARNO_Q610R01'));
+    await waitFor(() => expect(byTestId('current-scheme-name')?.textContent).toBe('VARNO_Q610R01'));
   });
 
   it('drags a corner by touch without scrolling the page, pinned at the edge, and saves it', async () => {
@@ -94,7 +95,7 @@ describe('KeystoneCorrectionPage', () => {
     expect(inArea(handle()).x).toBeCloseTo(width / 4, 0);
     expect(inArea(handle()).y).toBe(0);
     expect(list.scrollTop).toBe(scrolled);
-    await vi.waitFor(() => expect(document.body.textContent).toContain('已保存校正方案'));
+    await waitFor(() => expect(document.body.textContent).toContain('已保存校正方案'));
     expect(storedCorners()?.[0].x).toBeCloseTo(0.25, 2);
     expect(storedCorners()?.[0].y).toBe(0);
   });
@@ -123,35 +124,35 @@ describe('KeystoneControlCard', () => {
   it('is not there where the model has no keystone', async () => {
     await start(SupportedDeviceType.q970x);
     app.push(() => <Host />);
-    await vi.waitFor(() => expect(byTestId('after-card')).not.toBeNull());
+    await waitFor(() => expect(byTestId('after-card')).not.toBeNull());
     expect(byTestId('keystone-control-card')).toBeNull();
   });
 
   it('switches on with a new scheme, picks from the sheet and creates one on the keystone page', async () => {
     await start();
     app.push(() => <Host />);
-    const card = await vi.waitFor(() => byTestId('keystone-control-card')!);
+    const card = await waitFor(() => byTestId('keystone-control-card')!);
     expect(card.textContent).toBe('梯形校正');
     const gap = byTestId('after-card')!.getBoundingClientRect().top - card.getBoundingClientRect().bottom;
     expect(gap).toBe(12);
 
     await userEvent.click(card.querySelector('input')!);
-    await vi.waitFor(() => expect(byTestId('current-scheme-name')?.textContent).toBe('VARNO_Q610R01'));
+    await waitFor(() => expect(byTestId('current-scheme-name')?.textContent).toBe('VARNO_Q610R01'));
     expect(buttonNamed('调整')).toBeDefined();
 
     // The sheet lists the scheme checked; "Create scheme" makes the second and opens the page.
     await userEvent.click(byTestId('current-scheme-row')!);
-    const sheet = await vi.waitFor(() => byTestId('keystone-scheme-picker')!);
+    const sheet = await waitFor(() => byTestId('keystone-scheme-picker')!);
     expect(sheet.querySelector('[aria-current="true"]')?.textContent).toBe('VARNO_Q610R01');
     await userEvent.click(buttonNamed('新建校正方案'));
-    await vi.waitFor(() => expect(byTestId('keystone-page')).not.toBeNull());
+    await waitFor(() => expect(byTestId('keystone-page')).not.toBeNull());
     expect(rig.services.keystone.schemes.value.map((s) => s.name)).toEqual([
       'VARNO_Q610R01',
       'VARNO_Q610R02',
     ]);
 
     settled(() => void app.navigator.pop());
-    await vi.waitFor(() => expect(byTestId('keystone-page')).toBeNull());
+    await waitFor(() => expect(byTestId('keystone-page')).toBeNull());
     expect(byTestId('current-scheme-name')?.textContent).toBe('VARNO_Q610R02');
   });
 });

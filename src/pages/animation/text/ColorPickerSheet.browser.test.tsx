@@ -7,6 +7,7 @@ import { centreOf, touchInput } from '../../../testing/pointerInput';
 import { renderWidget, settled, type RenderedWidget } from '../../../testing/renderWidget';
 import { colorFromHex, hexOf, type RgbaColor } from './colorPickerModel';
 import { ColorPickerSheet } from './ColorPickerSheet';
+import { waitFor } from '../../../testing/pageWait';
 
 let shown: RenderedWidget;
 let navigator: AppNavigator;
@@ -46,8 +47,8 @@ const sliderValues = () =>
   [...document.querySelectorAll<HTMLInputElement>('input[type="range"]')].map((s) => Number(s.value));
 
 async function opened() {
-  await vi.waitFor(() => expect(sheet()).not.toBeNull());
-  await vi.waitFor(() => expect(palette().clientWidth).toBeGreaterThan(0));
+  await waitFor(() => expect(sheet()).not.toBeNull());
+  await waitFor(() => expect(palette().clientWidth).toBeGreaterThan(0));
 }
 
 /** The palette's pixel at a point of the palette, in CSS pixels. */
@@ -86,13 +87,13 @@ describe('ColorPickerSheet', () => {
     const r = palette().getBoundingClientRect();
     const touch = touchInput();
     await touch.down(r.left, r.top);
-    await vi.waitFor(() => expect(swatchColour()).toMatch(/^rgb\(255, [0-3], [0-1]\)$/));
+    await waitFor(() => expect(swatchColour()).toMatch(/^rgb\(255, [0-3], [0-1]\)$/));
     // Dragging down the palette picks; it does not drag the sheet closed.
     await touch.move(r.left + r.width / 2, r.bottom + 100, 8);
-    await vi.waitFor(() => expect(swatchColour()).toBe('rgb(255, 255, 255)'));
+    await waitFor(() => expect(swatchColour()).toBe('rgb(255, 255, 255)'));
     await touch.move(r.right + 60, r.top - 40, 8);
     await touch.up();
-    await vi.waitFor(() => expect(swatchColour()).toBe('rgb(255, 0, 0)'));
+    await waitFor(() => expect(swatchColour()).toBe('rgb(255, 0, 0)'));
     expect(sheet()).not.toBeNull();
     await confirm();
     expect(await result).toMatchObject({ r: 1, g: 0, b: 0, a: 1 });
@@ -104,11 +105,11 @@ describe('ColorPickerSheet', () => {
     const red = document.querySelector<HTMLInputElement>('input[type="range"][aria-label="R"]')!;
     red.focus();
     await userEvent.keyboard('{Home}');
-    await vi.waitFor(() => expect(swatchColour()).toBe('rgb(0, 255, 255)'));
+    await waitFor(() => expect(swatchColour()).toBe('rgb(0, 255, 255)'));
     expect(sliderValues()).toEqual([0, 255, 255]);
     // The marker moved to the top halfway across; its inner ring is black on light cyan.
     const w = palette().clientWidth;
-    await vi.waitFor(() => expect(Math.max(...palettePixel(w / 2 + 8, 0).slice(0, 3))).toBeLessThan(100));
+    await waitFor(() => expect(Math.max(...palettePixel(w / 2 + 8, 0).slice(0, 3))).toBeLessThan(100));
     await confirm();
     expect(hexOf((await result)!)).toBe('#00FFFF');
   });
@@ -131,7 +132,7 @@ describe('ColorPickerSheet', () => {
     await opened();
     await close();
     expect(await result).toBeUndefined();
-    await vi.waitFor(() => expect(navigator.routes.value).toHaveLength(1));
+    await waitFor(() => expect(navigator.routes.value).toHaveLength(1));
   });
 
   it('ignores a tap outside right after opening (the second tap of a double tap); a later tap closes it', async () => {

@@ -6,6 +6,7 @@ import { renderWidget, type RenderedWidget } from '../../../testing/renderWidget
 import { editingValueOf, TextEditingController } from './textEditingValue';
 import { MaxTextInputFormatter, type TextInputLimits } from './textInputFormatter';
 import { EffectChip, RgbSliderRow, TextFieldCard } from './TextAnimationWidgets';
+import { waitFor } from '../../../testing/pageWait';
 
 const GRIN = '\u{1F600}';
 
@@ -54,7 +55,7 @@ function marked(field: HTMLTextAreaElement, controller: TextEditingController) {
 }
 
 async function expectShown(field: HTMLTextAreaElement, controller: TextEditingController, text: string) {
-  await vi.waitFor(() => expect(marked(field, controller)).toEqual({ field: text, controller: text }));
+  await waitFor(() => expect(marked(field, controller)).toEqual({ field: text, controller: text }));
 }
 
 describe('TextFieldCard typing through an input method', () => {
@@ -121,10 +122,10 @@ describe('TextFieldCard typing through an input method', () => {
     expect(hint()).toBeNull();
     await insert('a');
     field.blur();
-    await vi.waitFor(() => expect(controller.text).toBe('a'));
+    await waitFor(() => expect(controller.text).toBe('a'));
     expect(hint()).toBeNull();
     controller.text = '';
-    await vi.waitFor(() => expect(hint()).toBe('Tap here to enter the text to display'));
+    await waitFor(() => expect(hint()).toBe('Tap here to enter the text to display'));
   });
 
   it('puts the caret at the end when the page replaces the text', async () => {

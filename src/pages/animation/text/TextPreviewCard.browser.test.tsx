@@ -1,5 +1,5 @@
 // The preview card in Chromium: what its canvas shows at chosen phases of the effect.
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import {
   ScrollDirection,
   TextAlignOption,
@@ -8,6 +8,7 @@ import {
 import { renderWidget, type RenderedWidget } from '../../../testing/renderWidget';
 import { RepeatingAnimationController } from './repeatingAnimationController';
 import { TextPreviewCard, type TextPreviewCardProps } from './TextPreviewCard';
+import { waitFor } from '../../../testing/pageWait';
 
 let shown: RenderedWidget | undefined;
 let clock = 0;
@@ -136,6 +137,6 @@ describe('TextPreviewCard', () => {
         aspectRatio={4 / 3}
       />,
     );
-    await vi.waitFor(() => expect(litPixels().length).toBeGreaterThan(before * 2));
+    await waitFor(() => expect(litPixels().length).toBeGreaterThan(before * 2));
   });
 });

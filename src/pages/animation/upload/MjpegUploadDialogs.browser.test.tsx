@@ -1,6 +1,6 @@
 // The upload's dialogs in Chromium with real input: the name field's rule, the progress dialog's
 // button and back gesture, and one whole save through the engine onto a virtual Q610R.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { createRoot, type Root } from 'react-dom/client';
 import { AppRoot } from '../../../app/AppRoot';
@@ -14,6 +14,7 @@ import { testRig, type TestRig } from '../../../testing/testRig';
 import { TEXT_UPLOAD } from './mjpegUploadConfig';
 import { createMjpegUploadUi, useMjpegUploadEngine } from './MjpegUploadDialogs';
 import { UploadProgress } from './uploadProgress';
+import { waitFor } from '../../../testing/pageWait';
 
 let rig: TestRig;
 let navigator: AppNavigator;
@@ -58,10 +59,10 @@ afterEach(async () => {
 describe('the upload dialogs', () => {
   it('save: the name is capped as typed, the file stored, "上传成功" shown', async () => {
     await rig.services.bleManager.connect(rig.resultOf(rig.projector));
-    await vi.waitFor(() => expect(rig.services.bleManager.connectedDevice.value).toBeDefined());
+    await waitFor(() => expect(rig.services.bleManager.connectedDevice.value).toBeDefined());
     settled(() => void navigator.push(() => <SavePage />));
     await userEvent.click(buttonNamed('保存')!);
-    await vi.waitFor(() => expect(nameInput()).toBeTruthy());
+    await waitFor(() => expect(nameInput()).toBeTruthy());
     expect(document.body.textContent).toContain('文件名最多18字节');
     expect(buttonNamed('确认')!.disabled).toBe(true);
 
@@ -70,15 +71,11 @@ describe('the upload dialogs', () => {
     expect(nameInput().value).toBe('星鲸灯控动画');
     await userEvent.click(buttonNamed('确认')!);
 
-    await vi.waitFor(() => expect(document.body.textContent).toContain('上传动画'));
+    await waitFor(() => expect(document.body.textContent).toContain('上传动画'));
     // Stored, the 18 bytes lose their last character: the whole stays within 23 bytes.
-    await vi.waitFor(() => expect(rig.projector.files.has('星鲸灯控动.mjpeg')).toBe(true), {
-      timeout: 10_000,
-    });
-    await vi.waitFor(
-      () =>
-        expect(document.querySelector('[data-testid="message-bar-success"]')?.textContent).toBe('上传成功'),
-      { timeout: 10_000 },
+    await waitFor(() => expect(rig.projector.files.has('星鲸灯控动.mjpeg')).toBe(true));
+    await waitFor(() =>
+      expect(document.querySelector('[data-testid="message-bar-success"]')?.textContent).toBe('上传成功'),
     );
     expect(document.body.textContent).not.toContain('上传动画');
   });

@@ -8,10 +8,8 @@ import { splitMjpegFrames } from '../mjpegFrames';
 import { VideoRange } from './conversionCommand';
 import { VideoConversionRun } from './videoConversionRun';
 
-const LIMIT = { timeout: 30_000 };
-
 describe('an HDR source through ffmpeg.wasm', () => {
-  it('walks past both tone mappings the core lacks and converts without a colour filter', LIMIT, async () => {
+  it('walks past both tone mappings the core lacks and converts without a colour filter', async () => {
     const base64 = await commands.makeTestClip({ width: 160, height: 90, seconds: 1, fps: 12, hdr: true });
     const clip = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
     const ffmpeg = new WasmFfmpeg();
