@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible } from './axeScan';
-import { connectProjector, openWithModel, SLOW_WAIT, watchMessages } from './helpers';
+import { connectedWhileScanning, connectProjector, openWithModel, SLOW_WAIT, watchMessages } from './helpers';
 
 // axe-core over every page and dialog of every tab at phone size, in both languages: no
 // violation of impact "serious" or "critical".
@@ -41,14 +41,7 @@ test('the first screen, the legal pages and the four tabs', async ({ page }) => 
   await page.getByTestId('model-card-Q610R').click();
   await expect(page.getByTestId('home-page').getByText('未发现设备')).toBeVisible();
   await expectAccessible(page, 'Device tab, nothing found');
-  await page.evaluate(() =>
-    window
-      .varnoSim!.projector('Q610R')!
-      .files.set('city.mjpeg', { bytes: new Uint8Array(4000), isSystem: false }),
-  );
-  await connectProjector(page, 'Q610R', { open: false });
-  await page.getByTestId('home-page').getByRole('button', { name: '开始扫描' }).click();
-  await expect(page.getByTestId('found-devices').getByRole('article').first()).toBeVisible();
+  await connectedWhileScanning(page);
   await expectAccessible(page, 'Device tab, connected, scanning');
   await page.getByTestId('switch-button').click();
   await expect(dialog(page)).toBeVisible();

@@ -96,6 +96,21 @@ export async function connectProjector(
   await expect(page.getByTestId('connection-card')).toHaveAttribute('data-device-name', name);
 }
 
+/**
+ * The Device tab at its fullest: the `Q610R` connected with one file of the user's, and a new scan
+ * listing what it finds beside the connection card.
+ */
+export async function connectedWhileScanning(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    window
+      .varnoSim!.projector('Q610R')!
+      .files.set('city.mjpeg', { bytes: new Uint8Array(4000), isSystem: false }),
+  );
+  await connectProjector(page, 'Q610R', { open: false });
+  await page.getByTestId('home-page').getByRole('button', { name: '开始扫描' }).click();
+  await expect(page.getByTestId('found-devices').getByRole('article').first()).toBeVisible();
+}
+
 /** Connects the model's virtual projector, then opens a module of the Animation tab by its title. */
 export async function openAnimationModule(page: Page, model: string, title: string): Promise<void> {
   await connectProjector(page, model);

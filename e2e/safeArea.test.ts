@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { connectProjector, openWithModel } from './helpers';
+import { connectedWhileScanning, connectProjector, openWithModel } from './helpers';
 
 // A phone held sideways with a camera cutout: every edge has its safe-area inset (emulated
 // through Chromium's own override, which the page reads as env(safe-area-inset-*)). No control
@@ -76,14 +76,7 @@ test('the first screen, the shell and its tabs keep every control inside the saf
   await expectClear(page, 'model selection');
 
   await page.getByTestId('model-card-Q610R').click();
-  await page.evaluate(() =>
-    window
-      .varnoSim!.projector('Q610R')!
-      .files.set('city.mjpeg', { bytes: new Uint8Array(4000), isSystem: false }),
-  );
-  await connectProjector(page, 'Q610R', { open: false });
-  await page.getByTestId('home-page').getByRole('button', { name: '开始扫描' }).click();
-  await expect(page.getByTestId('found-devices').getByRole('article').first()).toBeVisible();
+  await connectedWhileScanning(page);
   await expectClear(page, 'Device tab');
   const switchBox = (await page.getByTestId('switch-button').boundingBox())!;
   expect(switchBox.x).toBeGreaterThanOrEqual(INSETS.left);

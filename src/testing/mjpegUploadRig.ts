@@ -1,5 +1,6 @@
 // Test support only: one MJPEG upload page's engine on a connected virtual projector, and what
 // reached the projector, for Node tests of the upload sequence (callers install fake timers).
+import { afterEach, beforeEach, vi } from 'vitest';
 import { concatBytes } from '../core';
 import { SupportedDeviceTypeX } from '../models/supportedDeviceType';
 import type { MjpegUploadConfig } from '../pages/animation/upload/mjpegUploadConfig';
@@ -52,6 +53,26 @@ export async function mjpegUploadRig(
   projector.trace.length = 0;
   const ui = new ScriptedUploadUi();
   return { ...base, ui, engine: new MjpegUploadEngine(services, ui, config) };
+}
+
+/**
+ * The lifecycle the upload-engine test files share: fake timers in every test, and after it the
+ * test's rig disposed and disconnected with its timers run out. Returns `track`, which marks a
+ * rig as the running test's.
+ */
+export function uploadRigLifecycle(): <R extends UploadRig>(rig: R) => R {
+  let current: UploadRig | undefined;
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(async () => {
+    current?.engine.dispose();
+    await current?.services.bleManager.disconnect();
+    current = undefined;
+    await vi.advanceTimersByTimeAsync(5000);
+    vi.useRealTimers();
+  });
+  return (rig) => (current = rig);
 }
 
 const PACKET_NAMES: Record<number, string> = {

@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { prepareQ760uProjectionMjpeg } from '../../../services/animation/mjpegOrientation';
 import { parseV2Packet, V2PacketType } from '../../../services/ble/transferPackets';
 import { SIM_UUID, storeFile, VirtualProjector, type SimModelId } from '../../../sim';
@@ -6,6 +6,7 @@ import {
   displayAndPlay,
   mjpegUploadRig,
   noiseMjpeg,
+  uploadRigLifecycle,
   type UploadRig as Rig,
 } from '../../../testing/mjpegUploadRig';
 import { commandsSent, settle, writtenCommands } from '../../../testing/testRig';
@@ -24,7 +25,7 @@ import {
   type UploadOutcome,
 } from './mjpegUploadEngine';
 
-let current: Rig | undefined;
+const track = uploadRigLifecycle();
 /** One short MJPEG of three frames of noise per display size. */
 const streams = new Map<string, Uint8Array>();
 
@@ -36,8 +37,7 @@ async function uploadRig(
   const r = await mjpegUploadRig(model, config);
   const p = r.projector;
   if (freeBytes) p.totalBytes = p.usedBytes() + freeBytes(streamOf(p).length + 8);
-  current = r;
-  return r;
+  return track(r);
 }
 
 function streamOf(p: VirtualProjector): Uint8Array {
@@ -78,18 +78,6 @@ beforeAll(async () => {
   // The Q760U's mirror loads its module and codec once, on real time.
   await prepareQ760uProjectionMjpeg(streams.get('128x128')!);
 }, 60_000);
-
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-
-afterEach(async () => {
-  current?.engine.dispose();
-  await current?.services.bleManager.disconnect();
-  current = undefined;
-  await vi.advanceTimersByTimeAsync(5000);
-  vi.useRealTimers();
-});
 
 const STORAGE_MB = (p: VirtualProjector) => ((streamOf(p).length + 8) / 1_048_576).toFixed(2);
 

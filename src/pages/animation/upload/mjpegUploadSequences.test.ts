@@ -1,7 +1,13 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { prepareQ760uProjectionMjpeg } from '../../../services/animation/mjpegOrientation';
 import { DEFAULT_LINK_TIMING, type SimModelId } from '../../../sim';
-import { mjpegUploadRig, noiseMjpeg, wireSteps, type UploadRig } from '../../../testing/mjpegUploadRig';
+import {
+  mjpegUploadRig,
+  noiseMjpeg,
+  uploadRigLifecycle,
+  wireSteps,
+  type UploadRig,
+} from '../../../testing/mjpegUploadRig';
 import { settle } from '../../../testing/testRig';
 import {
   CONVERSION_UPLOAD,
@@ -35,24 +41,12 @@ function wireWithWaits(r: UploadRig, expected: readonly (string | number)[]): (s
   return out;
 }
 
-let current: UploadRig | undefined;
+const track = uploadRigLifecycle();
 
 beforeAll(async () => {
   // The Q760U's mirror loads its module and codec once, on real time.
   await prepareQ760uProjectionMjpeg(await noiseMjpeg(128, 128, 1));
 }, 60_000);
-
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-
-afterEach(async () => {
-  current?.engine.dispose();
-  await current?.services.bleManager.disconnect();
-  current = undefined;
-  await vi.advanceTimersByTimeAsync(5000);
-  vi.useRealTimers();
-});
 
 describe("each page's road after a transfer the device stores", () => {
   // What the projector receives from the storage check on, a number being a wait (ms). The
@@ -77,7 +71,7 @@ describe("each page's road after a transfer the device stores", () => {
 
   it.each(rows)('%s on the %s', async (_page, model, config, wire) => {
     const expected = wire.split(', ').map((w) => (/^\d+$/.test(w) ? Number(w) : w));
-    const r = (current = await mjpegUploadRig(model, config));
+    const r = track(await mjpegUploadRig(model, config));
     const stream = await noiseMjpeg(r.projector.info.width, r.projector.info.height, 1);
     expect(await settle(r.engine.send('demo.mjpeg', () => Promise.resolve(stream)))).toBe('succeeded');
     await vi.advanceTimersByTimeAsync(3000);
@@ -100,7 +94,7 @@ describe('a file the projector lists a moment late', () => {
     '$page on the $model, listed $lag ms after it was stored, plays it',
     async ({ config, model, lag }) => {
       // The link's own timing: each list takes the air time a real one does.
-      const r = (current = await mjpegUploadRig(model, config, { link: DEFAULT_LINK_TIMING }));
+      const r = track(await mjpegUploadRig(model, config, { link: DEFAULT_LINK_TIMING }));
       r.projector.knobs.listLagMs = lag;
       const stream = await noiseMjpeg(r.projector.info.width, r.projector.info.height, 1);
       expect(await settle(r.engine.send('demo.mjpeg', () => Promise.resolve(stream)))).toBe('succeeded');
