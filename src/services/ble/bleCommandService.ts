@@ -261,8 +261,8 @@ export class BleCommandService extends CommandChannel {
   ): Promise<DeviceFileEntry | undefined> {
     const target = name.toLowerCase();
     let found: DeviceFileEntry | undefined;
-    await this._readList(maxCount, (page) => {
-      found = entriesOfPage(page).find((entry) => entry.name.toLowerCase() === target);
+    await this._readList(maxCount, (pageEntries) => {
+      found = pageEntries.find((entry) => entry.name.toLowerCase() === target);
       return found !== undefined;
     });
     return found;
@@ -270,11 +270,12 @@ export class BleCommandService extends CommandChannel {
 
   /**
    * Reads the pages in order until the device says there are no more; `stopAt` may end the
-   * reading at a page. Undefined when a page got no reply or was a part of a list only.
+   * reading at a page, given its entries. Undefined when a page got no reply or was a part of a
+   * list only.
    */
   private async _readList(
     maxCount: number,
-    stopAt?: (page: JsonMap) => boolean,
+    stopAt?: (pageEntries: readonly DeviceFileEntry[]) => boolean,
   ): Promise<DeviceFileEntry[] | undefined> {
     const count = clampListPageSize(this.selectedModel, maxCount);
     const entries: DeviceFileEntry[] = [];
@@ -283,9 +284,9 @@ export class BleCommandService extends CommandChannel {
     for (;;) {
       const page = await this.list(count, start);
       if (!page) return undefined;
-      if (stopAt?.(page)) return entries;
-      if (isIncompleteListPage(page)) return undefined;
       const found = entriesOfPage(page);
+      if (stopAt?.(found)) return entries;
+      if (isIncompleteListPage(page)) return undefined;
       entries.push(...found);
       const gifs = page.gifs;
       let next: number;

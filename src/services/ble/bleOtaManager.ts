@@ -275,7 +275,7 @@ export class BleOtaManager {
     }
     // The device keeps its old firmware and would stay dark; a link lost meanwhile has the
     // display switched on when the unit is connected again.
-    await this._display.restoreWithRetry(0);
+    await this._display.restoreWithRetry();
   }
 
   async queryOtaStatus(): Promise<Reply | undefined> {

@@ -221,7 +221,7 @@ export class CommandChannel {
     }
     if (changesDeviceState(payload)) return this._sendStateChange(payload, timeoutMs);
     const generation = this.stateGeneration;
-    const pending = this._dispatchCommand(payload, timeoutMs).catch(() => undefined);
+    const pending = this.sendUncached(payload, timeoutMs);
     if (key === undefined) return pending;
     this.inFlight.set(key, pending);
     const result = await pending;
@@ -244,7 +244,7 @@ export class CommandChannel {
   private async _sendStateChange(payload: JsonMap, timeoutMs: number): Promise<JsonMap | undefined> {
     this._dropStateReplies();
     try {
-      return await this._dispatchCommand(payload, timeoutMs).catch(() => undefined);
+      return await this.sendUncached(payload, timeoutMs);
     } finally {
       this._dropStateReplies();
     }
@@ -330,7 +330,7 @@ export class CommandChannel {
     await delay(this._useQ830xSerialQueue() ? 120 : 250);
     const device = this.device;
     const notify = this.notifyCharacteristic;
-    if (request.result.isCompleted || !this.router.isWaiting(request)) return;
+    if (!this.router.isWaiting(request)) return;
     if (!device || !notify) return;
     let value: Uint8Array;
     try {

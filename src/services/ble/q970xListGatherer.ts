@@ -97,7 +97,8 @@ export class Q970xListGatherer {
     const first = await this._collect(payload, () => {
       count = channel.sendUncached({ cmd: 'info' });
     });
-    if (!first?.items || linkLost()) return linkLost() ? undefined : first?.reply;
+    if (linkLost()) return undefined;
+    if (!first?.items) return first?.reply;
     const total = deviceFileCountOf(await count);
     if (linkLost()) return undefined;
     let complete: boolean;

@@ -72,14 +72,6 @@ export class WaitingRequest {
   }
 }
 
-/** The last value the notify characteristic was seen to hold, and the question it answered. */
-interface SeenValue {
-  readonly bytes: Uint8Array;
-  readonly via: 'notify' | 'read';
-  /** The request it answered, when a read took it. */
-  readonly question: string | undefined;
-}
-
 /**
  * Which reply completes which waiting request. Requests wait in the order they were written;
  * a reply completes the oldest one that expects its command and whose echoes it fits, else the
@@ -89,7 +81,10 @@ interface SeenValue {
  */
 export class ReplyRouter {
   private readonly waiting: WaitingRequest[] = [];
-  private seen: SeenValue | undefined;
+  /** The last value the notify characteristic was seen to hold. */
+  private seenBytes: Uint8Array | undefined;
+  /** The question of the request a read took `seenBytes` for; undefined when it was notified. */
+  private seenReadFor: string | undefined;
   /** Until then, a reply naming no command is taken as the rest of text given up. */
   private remnantsUntil: number | undefined;
 
@@ -113,21 +108,22 @@ export class ReplyRouter {
 
   /** Takes a request out of the queue and settles it with none. */
   withdraw(request: WaitingRequest): void {
-    const i = this.waiting.indexOf(request);
-    if (i >= 0) this.waiting.splice(i, 1);
-    request.result.resolve(undefined);
+    this._complete(request, undefined);
   }
 
   /** The link went: every request ends with none, oldest first, and nothing seen counts any more. */
   failAll(): void {
     for (const request of this.waiting.splice(0)) request.result.resolve(undefined);
-    this.seen = undefined;
+    this.seenBytes = undefined;
+    this.seenReadFor = undefined;
     this.remnantsUntil = undefined;
   }
 
   /** A value arrived on the notify characteristic: a read returning it again is nothing new. */
   noteNotified(bytes: Uint8Array): void {
-    this.seen = { bytes, via: 'notify', question: undefined };
+    // Runs for every notification, the transfer's ACKs too: two fields, no object per packet.
+    this.seenBytes = bytes;
+    this.seenReadFor = undefined;
   }
 
   /** Text held for a reply given up was dropped for a new object, which may be its rest. */
@@ -169,14 +165,15 @@ export class ReplyRouter {
    * none when the value is no answer to it.
    */
   takeRead(request: WaitingRequest, bytes: Uint8Array): JsonMap | undefined {
-    if (!this.isWaiting(request) || request.result.isCompleted) return undefined;
+    if (!this.isWaiting(request)) return undefined;
     const reply = decodeSingleJson(bytes);
     if (!reply) return undefined;
     const command = payloadCommand(reply);
     if (command !== undefined && (!request.accepts(command) || !request.echoesAgree(reply))) return undefined;
     if (this._isRepeat(request, bytes, reply)) return undefined;
     this._complete(request, reply);
-    this.seen = { bytes, via: 'read', question: request.question };
+    this.seenBytes = bytes;
+    this.seenReadFor = request.question;
     return reply;
   }
 
@@ -186,12 +183,11 @@ export class ReplyRouter {
    * that came as a notification was delivered already.
    */
   private _isRepeat(request: WaitingRequest, bytes: Uint8Array, reply: JsonMap): boolean {
-    const seen = this.seen;
-    if (!seen || !sameBytes(bytes, seen.bytes)) return false;
-    if (seen.via === 'notify') return true;
+    if (!this.seenBytes || !sameBytes(bytes, this.seenBytes)) return false;
+    if (this.seenReadFor === undefined) return true;
     const cmd = request.payload.cmd;
     const query = typeof cmd === 'string' && REPEATABLE_QUERIES.has(cmd) && !isStandaloneFileListItem(reply);
-    return !(query && seen.question === request.question);
+    return !(query && this.seenReadFor === request.question);
   }
 
   private _takerOf(reply: JsonMap): WaitingRequest | undefined {
@@ -208,7 +204,8 @@ export class ReplyRouter {
     return this.waiting[0];
   }
 
-  private _complete(request: WaitingRequest, reply: JsonMap): void {
+  /** Takes a request out of the queue and settles it with `reply`. */
+  private _complete(request: WaitingRequest, reply: JsonMap | undefined): void {
     const i = this.waiting.indexOf(request);
     if (i >= 0) this.waiting.splice(i, 1);
     request.result.resolve(reply);
