@@ -48,7 +48,7 @@ function isPartOfEmoji(chars: readonly string[], i: number): boolean {
       PICTOGRAPHIC.test(chars[i + 1])
     );
   }
-  if (code >= 0xe0020 && code <= CANCEL_TAG) {
+  if (isTag(chars[i])) {
     let start = i;
     while (start > 0 && isTag(chars[start - 1])) start--;
     let end = i;

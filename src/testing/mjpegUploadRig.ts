@@ -86,7 +86,6 @@ const PACKET_NAMES: Record<number, string> = {
 export interface WireStep {
   readonly t: number;
   readonly text: string;
-  readonly isCommand: boolean;
 }
 
 /**
@@ -99,7 +98,7 @@ export function wireSteps(p: VirtualProjector): WireStep[] {
     if (e.dir !== 'write' && e.dir !== 'writeNoResponse') continue;
     if (e.char === SIM_UUID.file) {
       const name = PACKET_NAMES[parseV2Packet(e.bytes)?.type ?? -1];
-      if (name) steps.push({ t: e.t, text: name, isCommand: false });
+      if (name) steps.push({ t: e.t, text: name });
       continue;
     }
     if (e.bytes[0] !== 0x7b) continue;
@@ -110,7 +109,7 @@ export function wireSteps(p: VirtualProjector): WireStep[] {
         : c.cmd === 'play'
           ? ['play', c.index, c.mode].filter((v) => v !== undefined).join(' ')
           : String(c.cmd);
-    steps.push({ t: e.t, text, isCommand: true });
+    steps.push({ t: e.t, text });
   }
   return steps;
 }

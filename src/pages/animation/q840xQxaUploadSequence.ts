@@ -6,6 +6,7 @@
 import { STORAGE_RESERVE_BYTES } from '../../models/deviceStorage';
 import { delay, ValueNotifier, type ReadonlyNotifier } from '../../core';
 import type { TextPair } from '../../models/textPair';
+import { INVALID_NAME } from '../../models/uploadFileName';
 import type { BleDevice } from '../../platform/ble';
 import {
   Q840xAnimationUploadService,
@@ -26,7 +27,7 @@ export const QXA_UPLOAD_TEXTS = {
     en: 'This filename is reserved by the system. Please choose another name.',
     zh: '该文件名为系统保留名称，请更换名称',
   },
-  invalidName: { en: 'Invalid filename. Please enter another name.', zh: '文件名无效，请重新输入' },
+  invalidName: INVALID_NAME,
   verificationFailed: {
     en: 'Animation data verification failed. Please upload again.',
     zh: '动画数据校验失败，请重新上传',

@@ -124,7 +124,7 @@ export function ConvertAnimationPage() {
           title={t('Animation File', '动画文件')}
           trailing={
             <Button size="small" startIcon={<VideoFile />} onClick={() => void controller.pick()}>
-              {t(SELECT_FILE.en, SELECT_FILE.zh)}
+              {pair(SELECT_FILE)}
             </Button>
           }
         >

@@ -7,7 +7,13 @@ import { paintPlacedText } from '../../../services/animation/text/textFrameRende
 import { LIGHT_GREY } from '../../../theme/colors';
 import { textStyles } from '../../../theme/textStyles';
 import type { RepeatingAnimationController } from './repeatingAnimationController';
-import { textPreviewFrame, textPreviewKey, type TextPreviewContent } from './textPreview';
+import {
+  placedTextPreview,
+  textPreviewText,
+  textPreviewTextKey,
+  type TextPreviewContent,
+  type TextPreviewText,
+} from './textPreview';
 
 export interface TextPreviewCardProps extends TextPreviewContent {
   /** "Preview (320x240)". */
@@ -107,9 +113,13 @@ function PreviewCanvas({ content, controller, fonts }: PreviewCanvasProps) {
   );
 }
 
-/** Paints frames on one canvas; a frame whose inputs equal the last one's is not painted again. */
+/**
+ * Paints frames on one canvas; a frame whose inputs equal the last one's is not painted again,
+ * and the text is laid out again only when more than the phase changed.
+ */
 class PreviewPainter {
   private lastKey = '';
+  private text: { key: string; text: TextPreviewText } | undefined;
   private last: { content: TextPreviewContent; t: number } | undefined;
   private fontsAsked = '';
   private layerCtx: CanvasRenderingContext2D | undefined;
@@ -126,7 +136,8 @@ class PreviewPainter {
     const height = canvas.clientHeight;
     this.last = { content, t };
     if (this.disposed || width === 0 || height === 0) return;
-    const key = textPreviewKey(content, t, width, height);
+    const textKey = textPreviewTextKey(content, width, height);
+    const key = `${textKey} ${t}`;
     if (key === this.lastKey) return;
     this.lastKey = key;
 
@@ -147,7 +158,10 @@ class PreviewPainter {
     ctx.beginPath();
     ctx.rect(0, 0, width, height);
     ctx.clip();
-    const frame = textPreviewFrame(content, { width, height }, t, new CanvasTextMeasurer(ctx));
+    const box = { width, height };
+    if (this.text?.key !== textKey)
+      this.text = { key: textKey, text: textPreviewText(content, box, new CanvasTextMeasurer(ctx)) };
+    const frame = placedTextPreview(this.text.text, content, box, t);
     paintPlacedText(ctx, () => this.layer(dpr), frame.layout, frame.placement, frame.colour);
     ctx.restore();
     this.askFonts(frame.runs);
@@ -160,7 +174,9 @@ class PreviewPainter {
     this.fontsAsked = asked;
     void this.fonts.ensure(runs).then(() => {
       if (this.disposed || this.fontsAsked !== asked || !this.last) return;
+      // Measured in a fallback before: laid out again.
       this.lastKey = '';
+      this.text = undefined;
       this.paint(this.last.content, this.last.t);
     });
   }

@@ -66,14 +66,65 @@ export function faceOfContent(c: TextPreviewContent): TextFace {
 }
 
 /** One frame of the preview in a box of `width` × `height`. */
-export interface TextPreviewFrame {
+export interface TextPreviewFrame extends TextPreviewText {
+  readonly placement: TextFramePlacement;
+}
+
+/** A frame without its placement: the same at every phase of one content in one box. */
+export interface TextPreviewText {
   readonly layout: TextLayout;
   readonly colour: string;
-  readonly placement: TextFramePlacement;
   /** The text in the fonts it is drawn in, whose faces are loaded before it is drawn. */
   readonly runs: readonly StyledRun[];
   /** The text shown: the wrapped text, or the placeholder. */
   readonly shown: string;
+}
+
+/**
+ * The text laid out in the box: the costly part of a frame, since fitting a whole text may lay it
+ * out many times.
+ */
+export function textPreviewText(
+  c: TextPreviewContent,
+  box: { readonly width: number; readonly height: number },
+  measurer: TextMeasurer,
+): TextPreviewText {
+  const empty = c.text === '';
+  const shown = wrapToLimits(empty ? c.placeholder : c.text, c.maxLines, c.maxChars);
+  const fontSize = previewFontSize(shown, box.height, c.fontScale);
+  const { layout, runs } = layoutWholeText(
+    {
+      text: shown,
+      face: faceOfContent(c),
+      fontSize,
+      lineHeight: LINE_HEIGHT,
+      maxLines: c.maxLines,
+      align: layoutAlignFor(c.textAlign, c.effect),
+      maxWidth: c.isScroll ? undefined : box.width,
+    },
+    measurer,
+  );
+  return { layout, colour: empty ? PLACEHOLDER_COLOUR : c.textColor, runs, shown };
+}
+
+/** `text` (laid out from `c` in `box`) placed at phase `t`. */
+export function placedTextPreview(
+  text: TextPreviewText,
+  c: TextPreviewContent,
+  box: { readonly width: number; readonly height: number },
+  t: number,
+): TextPreviewFrame {
+  const placement = textFramePlacement(
+    {
+      effect: c.text === '' ? undefined : c.effect,
+      align: layoutAlignFor(c.textAlign, c.effect),
+      direction: c.scrollDirection,
+      t,
+    },
+    box,
+    text.layout,
+  );
+  return { ...text, placement };
 }
 
 export function textPreviewFrame(
@@ -82,38 +133,11 @@ export function textPreviewFrame(
   t: number,
   measurer: TextMeasurer,
 ): TextPreviewFrame {
-  const empty = c.text === '';
-  const shown = wrapToLimits(empty ? c.placeholder : c.text, c.maxLines, c.maxChars);
-  const fontSize = previewFontSize(shown, box.height, c.fontScale);
-  const align = layoutAlignFor(c.textAlign, c.effect);
-  const { layout, runs } = layoutWholeText(
-    {
-      text: shown,
-      face: faceOfContent(c),
-      fontSize,
-      lineHeight: LINE_HEIGHT,
-      maxLines: c.maxLines,
-      align,
-      maxWidth: c.isScroll ? undefined : box.width,
-    },
-    measurer,
-  );
-  const placement = textFramePlacement(
-    { effect: empty ? undefined : c.effect, align, direction: c.scrollDirection, t },
-    box,
-    layout,
-  );
-  return {
-    layout,
-    colour: empty ? PLACEHOLDER_COLOUR : c.textColor,
-    placement,
-    runs,
-    shown,
-  };
+  return placedTextPreview(textPreviewText(c, box, measurer), c, box, t);
 }
 
-/** The inputs one painted frame depends on; equal keys paint the same picture. */
-export function textPreviewKey(c: TextPreviewContent, t: number, width: number, height: number): string {
+/** The inputs of a frame apart from its phase; equal keys lay out the same text. */
+export function textPreviewTextKey(c: TextPreviewContent, width: number, height: number): string {
   return JSON.stringify([
     c.text,
     c.effect,
@@ -128,7 +152,6 @@ export function textPreviewKey(c: TextPreviewContent, t: number, width: number, 
     c.fontFamily,
     c.fontStyle,
     c.fontWeight,
-    t,
     width,
     height,
   ]);

@@ -21,7 +21,7 @@ import {
 import type { JsonMap } from '../../../services/ble/bleCommandService';
 import { BleTransferV2, TransferFailure } from '../../../services/ble/bleTransferV2';
 import { TransferCancelToken } from '../../../services/ble/transferCancelToken';
-import type { MjpegUploadConfig, SuccessStep } from './mjpegUploadConfig';
+import type { MjpegUploadConfig, PlayLookup, SuccessStep } from './mjpegUploadConfig';
 import { UploadTexts } from './mjpegUploadTexts';
 import { UploadedFilePlayer } from './uploadedFilePlayer';
 import { UploadProgress } from './uploadProgress';
@@ -253,9 +253,11 @@ export class MjpegUploadEngine implements UploadSteps {
   }
 
   async playUploadedFile(storedName: string): Promise<boolean> {
-    const lookup = this.config.afterSuccess.find((step) => typeof step === 'object' && 'play' in step);
-    if (!lookup || !('play' in lookup)) throw new Error('This page plays no uploaded file');
-    return this._player.play(storedName, lookup.play);
+    const step = this.config.afterSuccess.find(
+      (s): s is Extract<SuccessStep, { play: PlayLookup }> => typeof s === 'object' && 'play' in s,
+    );
+    if (!step) throw new Error('This page plays no uploaded file');
+    return this._player.play(storedName, step.play);
   }
 
   // ---- The sequence ----------------------------------------------------------------------
