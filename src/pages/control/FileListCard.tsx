@@ -5,7 +5,7 @@ import { useEffect, useState, type RefObject } from 'react';
 import { useControllerLifetime } from '../../app/useControllerLifetime';
 import { useNotifier } from '../../app/useNotifier';
 import type { Listenable } from '../../core';
-import { useTr } from '../../l10n/useL10n';
+import { usePair, useTr } from '../../l10n/useL10n';
 import type { TextPair } from '../../models/textPair';
 import { MAX_LISTED_FILES } from '../../services/ble/bleCommandService';
 import { MUTED_GREY, WARNING_AMBER } from '../../theme/colors';
@@ -53,6 +53,7 @@ export function FileListCard({
   closeSignal: Listenable;
 }) {
   const t = useTr();
+  const pair = usePair();
   const reduceMotion = usePrefersReducedMotion();
   const turning = useRefreshTurns(view.filesLoading);
   const count = view.fileNames.length;
@@ -105,7 +106,7 @@ export function FileListCard({
         <Box role="status" data-testid="file-list-notice" sx={{ display: 'flex', gap: '6px', mt: '6px' }}>
           <WarningAmberRounded aria-hidden sx={{ fontSize: 16, color: WARNING_AMBER, mt: '1px' }} />
           <Typography sx={{ ...textStyles.bodySmall, color: MUTED_GREY }}>
-            {t(NOTICE_TEXTS[view.fileListNotice].en, NOTICE_TEXTS[view.fileListNotice].zh)}
+            {pair(NOTICE_TEXTS[view.fileListNotice])}
           </Typography>
         </Box>
       )}

@@ -79,8 +79,7 @@ export class ControlFileEdits {
     const state = page.state;
     const lock = page.services.bleManager.lockRefresh();
     const startedAt = nowMs();
-    state.deleting = true;
-    state.pendingDeletes.add(name);
+    state.deletingName = name;
     page.rebuild();
     this._showDeleteBar();
     try {
@@ -88,12 +87,12 @@ export class ControlFileEdits {
       if (deleted === undefined || page.gone) return;
       await page.timers.sleep(DELETE_MIN_MS - (nowMs() - startedAt));
       if (page.gone) return;
-      if (deleted) this._deleteSucceeded(name);
-      else await this._deleteFailed(name);
+      if (deleted) this._deleteSucceeded();
+      else await this._deleteFailed();
     } catch (error) {
       log('ControlPage: ', `delete failed: ${String(error)}`);
       if (!page.gone) {
-        if (state.deleting) this._endDeleteState(name);
+        if (state.deleting) this._endDeleteState();
         page.ui.messages.error(T.deleteFailed);
       }
     } finally {
@@ -152,9 +151,9 @@ export class ControlFileEdits {
     return page.gone ? undefined : switched;
   }
 
-  private _deleteSucceeded(name: string): void {
+  private _deleteSucceeded(): void {
     const { page, steps } = this;
-    this._endDeleteState(name);
+    this._endDeleteState();
     page.services.bleManager.notifyFilesChanged();
     page.ui.messages.success(T.deleted);
     page.detach(steps.storage.refresh());
@@ -165,17 +164,15 @@ export class ControlFileEdits {
     );
   }
 
-  private async _deleteFailed(name: string): Promise<void> {
-    this._endDeleteState(name);
+  private async _deleteFailed(): Promise<void> {
+    this._endDeleteState();
     await this.steps.loading.refreshFiles();
     this.page.ui.messages.error(T.deleteFailed);
     this.page.detach(this.steps.storage.refresh());
   }
 
-  private _endDeleteState(name: string): void {
-    const state = this.page.state;
-    state.deleting = false;
-    state.pendingDeletes.delete(name);
+  private _endDeleteState(): void {
+    this.page.state.deletingName = undefined;
     this._hideDeleteBar();
     this.page.rebuild();
   }

@@ -63,7 +63,7 @@ export class ControlLoading {
   /** The files changed on the device: read the list and what plays, unless a delete or the lock holds them. */
   filesRevision(): void {
     const { state, refreshLocked } = this.page;
-    if (!state.connected || refreshLocked || state.deleting || state.pendingDeletes.size > 0) return;
+    if (!state.connected || refreshLocked || state.deleting) return;
     this.page.detach(this.refreshFiles());
     this.page.detach(this.reads.playback.refreshPlayback());
   }
@@ -113,8 +113,7 @@ export class ControlLoading {
   }
 
   private _refreshBlocked(): boolean {
-    const state = this.page.state;
-    return this._refreshingFiles || state.deleting || state.pendingDeletes.size > 0;
+    return this._refreshingFiles || this.page.state.deleting;
   }
 
   /**
@@ -200,7 +199,7 @@ export class ControlLoading {
         start = next;
       }
       if (replied && complete) {
-        state.fileNames = names.filter((n) => !state.pendingDeletes.has(n));
+        state.fileNames = names.filter((n) => n !== state.deletingName);
         state.systemFileLabels = labels;
         state.fileListNotice = capped ? 'capped' : undefined;
       } else {

@@ -8,7 +8,6 @@ import type { ControlPageView } from './controlPageState';
 import { ControlPlayback } from './controlPlayback';
 import { ControlStorage } from './controlStorage';
 
-export type { ControlPageServices, ControlPageUi, PersistentBar } from './controlPageContext';
 export type { ControlPageView, FileListNotice } from './controlPageState';
 
 /**

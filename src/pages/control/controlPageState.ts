@@ -62,11 +62,14 @@ export class ControlPageState {
   totalBytes: number | undefined;
   usedBytes: number | undefined;
   storageLoading = false;
-  deleting = false;
-  /** Names being deleted: no refreshed list shows them. */
-  readonly pendingDeletes = new Set<string>();
+  /** The file being deleted (one at a time): no refreshed list shows it. */
+  deletingName: string | undefined;
   /** A Q830X playback action runs. */
   controlBusy = false;
+
+  get deleting(): boolean {
+    return this.deletingName !== undefined;
+  }
 
   /** The device reports `name` as playing: taken when the list is empty or holds it exactly. */
   acceptsCurrentName(name: string): boolean {

@@ -316,9 +316,6 @@ export class ControlPlayback {
         await this._readPlaybackReport();
         return;
       }
-      state.currentFileName = name;
-      state.currentIndex = index;
-      page.rebuild();
       this._applyPlaybackStateFromResponse(reply, true, { file: name, index });
       if (page.isQ830X) this._scheduleQ830XStatusRefresh();
       else await this.refreshPlayback();
