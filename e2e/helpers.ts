@@ -1,5 +1,6 @@
-// Steps that several end-to-end tests take: opening the simulator build on a model and
-// connecting one of its virtual projectors from the Device tab, as a user does.
+// Steps that several end-to-end tests and the smoke roads take, as a user takes them (opening
+// the simulator build, connecting a virtual projector from the Device tab, opening a page,
+// sending what it made), and readers of what reached the virtual projectors.
 import { expect, type FileChooser, type Locator, type Page } from '@playwright/test';
 
 /**
