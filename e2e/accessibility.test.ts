@@ -1,12 +1,8 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { openApp } from './helpers';
 
 // The first screen and the shell as a keyboard and screen-reader user meets them, at phone sizes.
 test.use({ viewport: { width: 390, height: 844 } });
-
-async function openFresh(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.waitForFunction(() => window.varnoSim !== undefined);
-}
 
 async function acceptConsent(page: Page): Promise<void> {
   const card = page.getByRole('dialog');
@@ -66,7 +62,7 @@ test('first start: the consent card is a modal dialog that takes the focus; noth
 }) => {
   const failed: string[] = [];
   page.on('response', (r) => void (r.status() >= 400 && failed.push(`${r.status()} ${r.url()}`)));
-  await openFresh(page);
+  await openApp(page);
 
   const card = page.getByRole('dialog', { name: '温馨提示' });
   await expect(card).toBeVisible();
@@ -115,7 +111,7 @@ test('on a landscape phone the card starts below the title bar and scrolls to it
     { width: 915, height: 412 },
   ]) {
     await page.setViewportSize(viewport);
-    await openFresh(page);
+    await openApp(page);
     const bar = (await page.locator('header').boundingBox())!;
     const title = (await page.getByRole('heading', { name: '温馨提示' }).boundingBox())!;
     expect(title.y).toBeGreaterThanOrEqual(bar.y + bar.height);
@@ -135,7 +131,7 @@ test('on a landscape phone the card starts below the title bar and scrolls to it
 test('every control is named by what it shows, and headings step down one level at a time', async ({
   page,
 }) => {
-  await openFresh(page);
+  await openApp(page);
   await expect(page.getByRole('dialog')).toBeVisible();
   await expectNamesFromVisibleText(page);
   await expect(
@@ -166,7 +162,7 @@ test('every control is named by what it shows, and headings step down one level 
 test('the bottom bar is a row of tabs: it says which is selected and arrow keys move along it', async ({
   page,
 }) => {
-  await openFresh(page);
+  await openApp(page);
   await acceptConsent(page);
 
   // A model card shows where the keyboard is, and choosing one leaves the focus on the shell's title.
@@ -198,7 +194,7 @@ test('the bottom bar is a row of tabs: it says which is selected and arrow keys 
 });
 
 test('a centred title uses the room an empty leading slot leaves', async ({ page }) => {
-  await openFresh(page);
+  await openApp(page);
   await page.getByRole('button', { name: 'EN', exact: true }).click();
   const title = page.getByRole('heading', { level: 1 });
   await expect(title).toHaveText('Select Device Type');

@@ -1,7 +1,15 @@
 import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible } from './axeScan';
-import { connectedWhileScanning, connectProjector, openWithModel, SLOW_WAIT, watchMessages } from './helpers';
+import {
+  chooseFiles,
+  connectedWhileScanning,
+  connectProjector,
+  openApp,
+  openWithModel,
+  SLOW_WAIT,
+  watchMessages,
+} from './helpers';
 
 // axe-core over every page and dialog of every tab at phone size, in both languages: no
 // violation of impact "serious" or "critical".
@@ -20,8 +28,7 @@ async function closeDialog(page: Page, button: string): Promise<void> {
 }
 
 test('the first screen, the legal pages and the four tabs', async ({ page }) => {
-  await page.goto('/');
-  await page.waitForFunction(() => window.varnoSim !== undefined);
+  await openApp(page);
   const card = page.getByTestId('privacy-consent-card');
   await expect(card).toBeVisible();
   await expectAccessible(page, 'consent card');
@@ -254,9 +261,7 @@ test('the creation pages and their dialogs and sheets', async ({ page }) => {
   await page.getByRole('button', { name: '点击添加图片' }).click();
   await expect(dialog(page)).toBeVisible();
   await expectAccessible(page, 'photo source dialog');
-  const chooser = page.waitForEvent('filechooser');
-  await dialog(page).getByRole('button', { name: '继续选择' }).click();
-  await (await chooser).setFiles(PHOTO);
+  await chooseFiles(page, '继续选择', PHOTO);
   await expect(page.getByTestId('photo-tile')).toHaveCount(1);
   await expectAccessible(page, 'photo page');
   await page.getByRole('button', { name: '裁剪 photo.png' }).click();
@@ -273,9 +278,7 @@ test('the creation pages and their dialogs and sheets', async ({ page }) => {
   await page.getByRole('button', { name: '选择文件' }).click();
   await expect(dialog(page)).toBeVisible();
   await expectAccessible(page, 'conversion source dialog');
-  const gif = page.waitForEvent('filechooser');
-  await dialog(page).getByRole('button', { name: '选择 GIF' }).click();
-  await (await gif).setFiles(GIF);
+  await chooseFiles(page, '选择 GIF', GIF);
   await expect(page.getByTestId('convert-file-name')).toHaveText('anim.gif', SLOW_WAIT);
   await expectAccessible(page, 'conversion page');
   await page.getByRole('button', { name: '开始转换' }).click();

@@ -1,14 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
+import { openApp } from './helpers';
 
 const HAN = /\p{Script=Han}/u;
 
 // A phone-sized window, as the app is laid out for.
 test.use({ viewport: { width: 390, height: 844 } });
-
-async function openFresh(page: Page, query = ''): Promise<void> {
-  await page.goto(`/${query}`);
-  await page.waitForFunction(() => window.varnoSim !== undefined);
-}
 
 async function agree(page: Page): Promise<void> {
   await expect(page.getByTestId('privacy-consent-card')).toBeVisible();
@@ -37,7 +33,7 @@ async function visibleText(page: Page): Promise<string> {
 }
 
 test('first start asks for consent; agreeing is kept across reloads', async ({ page }) => {
-  await openFresh(page);
+  await openApp(page);
   const selection = page.getByTestId('device-type-selection-page');
   await expect(selection).toHaveAttribute('data-consent', 'pending');
   await expect(page.getByText('温馨提示')).toBeVisible();
@@ -65,7 +61,7 @@ test('first start asks for consent; agreeing is kept across reloads', async ({ p
 });
 
 test('the legal pages open from the card, and back keeps the tick', async ({ page }) => {
-  await openFresh(page);
+  await openApp(page);
   await page.getByTestId('privacy-consent-card').getByRole('checkbox').check();
   await page.getByTestId('consent-user-agreement').click();
   await expect(page.getByTestId('user-agreement-page')).toBeVisible();
@@ -85,7 +81,7 @@ test('the legal pages open from the card, and back keeps the tick', async ({ pag
 });
 
 test('disagreeing ends the app and stores nothing', async ({ page }) => {
-  await openFresh(page);
+  await openApp(page);
   await page.getByRole('button', { name: '不同意' }).click();
   await expect(page.getByTestId('app-ended')).toBeVisible();
   expect(
@@ -96,7 +92,7 @@ test('disagreeing ends the app and stores nothing', async ({ page }) => {
 });
 
 test('selection page and shell in both languages', async ({ page }) => {
-  await openFresh(page);
+  await openApp(page);
   await expect(page.getByTestId('privacy-consent-card')).toBeVisible();
   await shoot(page, 'selection-consent-zh.png');
   await page.getByTestId('language-button').click();
@@ -152,7 +148,7 @@ test('selection page and shell in both languages', async ({ page }) => {
 });
 
 test('tabs keep their place; Switch returns to model selection', async ({ page }) => {
-  await openFresh(page);
+  await openApp(page);
   await agree(page);
   await page.getByTestId('model-card-Q610R').click();
   await page.getByTestId('bottom-tab-system').click();
@@ -173,7 +169,7 @@ test('tabs keep their place; Switch returns to model selection', async ({ page }
 });
 
 test("the browser's back closes a page pushed above the shell", async ({ page }) => {
-  await openFresh(page);
+  await openApp(page);
   await agree(page);
   await page.getByTestId('model-card-Q830X').click();
   await page.getByTestId('bottom-tab-system').click();
@@ -195,7 +191,7 @@ test("the browser's back closes a page pushed above the shell", async ({ page })
 });
 
 test('the simulator build can start with a model the selection page does not offer', async ({ page }) => {
-  await openFresh(page, '?model=Q840X');
+  await openApp(page, '/?model=Q840X');
   await expect(page.getByTestId('app-shell')).toBeVisible();
   await expect(page.getByTestId('app-bar-title')).toHaveText('设备');
 });
@@ -206,7 +202,7 @@ test('title bars keep their height on wide and landscape screens', async ({ page
     { width: 1024, height: 768 },
   ]) {
     await page.setViewportSize(viewport);
-    await openFresh(page);
+    await openApp(page);
     const bar = page.getByTestId('device-type-selection-page').locator('header');
     expect((await bar.boundingBox())?.height).toBe(56);
   }

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { openAnimationModule, SLOW_WAIT, touchDrag, watchMessages } from './helpers';
+import { openAnimationModule, sentAndPlaying, SLOW_WAIT, touchDrag, watchMessages } from './helpers';
 import {
   decodeFrames,
   expectBaseline420Frames,
@@ -70,10 +70,7 @@ test('strokes drawn by touch are stored as a replay that draws them again, and i
   await page.getByRole('button', { name: '恢复' }).click();
   await expect(page.getByRole('button', { name: '恢复' })).toBeDisabled();
 
-  const shown = await watchMessages(page);
-  await playAndSend(page);
-  await expect.poll(async () => (await projectorState(page)).playing, SLOW_WAIT).toBe(NAME);
-  await expect.poll(shown, SLOW_WAIT).toContain('手绘投影已开始播放');
+  await sentAndPlaying(page, 'Q610R', NAME, () => playAndSend(page), { message: '手绘投影已开始播放' });
 
   const bytes = (await storedFile(page, 'Q610R', NAME))!;
   const { playing, displayOn, maxFileBytes } = await projectorState(page);

@@ -1,19 +1,19 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { connectionCard, connectProjector, holdClock, openWithModel, runClockUntilVisible } from './helpers';
+import {
+  connectionCard,
+  connectProjector,
+  holdClock,
+  openWithModel,
+  runClockUntilVisible,
+  sentCommands,
+} from './helpers';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
 const UNIT = 'VARNO_Q610R_R';
 
-/** The "cmd" of every JSON command a projector received. */
-function commandsOf(page: Page, name = UNIT): Promise<string[]> {
-  return page.evaluate((name) => {
-    const p = window.varnoSim!.projectors.find((x) => x.advertisedName === name)!;
-    return p.trace
-      .filter((e) => (e.dir === 'write' || e.dir === 'writeNoResponse') && e.bytes[0] === 0x7b)
-      .map((e) => String((JSON.parse(new TextDecoder().decode(e.bytes)) as { cmd?: unknown }).cmd));
-  }, name);
-}
+/** The "cmd" of every JSON command the `Q610R` advertised as `name` received. */
+const commandsOf = (page: Page, name = UNIT) => sentCommands(page, 'Q610R', name);
 
 function unitState(page: Page): Promise<{ firmwareVersion: string; needConfirm: boolean }> {
   return page.evaluate((name) => {

@@ -1,6 +1,7 @@
-// Steps that several end-to-end tests take: opening the simulator build on a model and
-// connecting one of its virtual projectors from the Device tab, as a user does.
-import { expect, type Locator, type Page } from '@playwright/test';
+// Steps that several end-to-end tests and the smoke roads take, as a user takes them (opening
+// the simulator build, connecting a virtual projector from the Device tab, opening a page,
+// sending what it made), and readers of what reached the virtual projectors.
+import { expect, type FileChooser, type Locator, type Page } from '@playwright/test';
 
 /**
  * The bound of a wait for work that takes seconds even alone (an upload on the simulated link,
@@ -59,10 +60,15 @@ export async function watchMessages(page: Page): Promise<(kind?: string) => Prom
   };
 }
 
+/** Opens the simulator build at `path` and waits until its virtual projectors are there. */
+export async function openApp(page: Page, path = '/'): Promise<void> {
+  await page.goto(path);
+  await page.waitForFunction(() => window.varnoSim !== undefined);
+}
+
 /** Opens the simulator build with `model` already chosen (on the Device tab) and waits for it. */
 export async function openWithModel(page: Page, model: string): Promise<void> {
-  await page.goto(`/?model=${model}`);
-  await page.waitForFunction(() => window.varnoSim !== undefined);
+  await openApp(page, `/?model=${model}`);
   await expect(page.getByTestId('home-page')).toBeVisible();
 }
 
@@ -119,6 +125,64 @@ export async function openAnimationModule(page: Page, model: string, title: stri
     .getByTestId('animation-page')
     .getByRole('button', { name: new RegExp(title) })
     .click();
+}
+
+/**
+ * Connects the model's virtual projector, then opens the page of the Animation tab's setup card:
+ * the keystone page, or the `Q970X`'s display area.
+ */
+export async function openSetupPage(page: Page, model: string): Promise<void> {
+  await connectProjector(page, model);
+  await page.getByTestId('bottom-tab-animation').click();
+  await page.getByTestId('setup-card').getByRole('button', { name: '调整' }).click();
+}
+
+/**
+ * With a page's source dialog open (photos, a video, a GIF), presses its `entry` and gives the
+ * browser's file chooser that opens `files`.
+ */
+export async function chooseFiles(
+  page: Page,
+  entry: string,
+  files: Parameters<FileChooser['setFiles']>[0],
+): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('dialog').getByRole('button', { name: entry }).click();
+  await (await chooser).setFiles(files);
+}
+
+/** DIY Text: Save, then Confirm in the name dialog with `name` typed. */
+export async function saveTextAs(page: Page, name: string): Promise<void> {
+  await page.getByRole('button', { name: '保存', exact: true }).click();
+  await page.getByRole('dialog').getByTestId('upload-name-input').fill(name);
+  await page.getByRole('dialog').getByRole('button', { name: '确认' }).click();
+}
+
+/** A `Q840X` page: "Upload & Play", then Confirm in the name dialog, typing `name` first when given. */
+export async function uploadDotMatrixAs(page: Page, name?: string): Promise<void> {
+  await page.getByRole('button', { name: '上传并播放' }).click();
+  const dialog = page.getByRole('dialog').filter({ hasText: '输入动画名称' });
+  if (name !== undefined) await dialog.getByRole('textbox').fill(name);
+  await dialog.getByRole('button', { name: '确认' }).click();
+}
+
+/**
+ * Runs `send`, then waits until the projector of `model` plays `file` and the page said `message`
+ * (a short bar, perhaps long gone by then); `wait` bounds each of the two.
+ */
+export async function sentAndPlaying(
+  page: Page,
+  model: string,
+  file: string,
+  send: () => Promise<void>,
+  { message = '上传成功', wait = SLOW_WAIT }: { message?: string; wait?: { timeout: number } } = {},
+): Promise<void> {
+  const shown = await watchMessages(page);
+  await send();
+  await expect
+    .poll(() => page.evaluate((model) => window.varnoSim!.projector(model)!.state.playingFile, model), wait)
+    .toBe(file);
+  await expect.poll(shown, wait).toContain(message);
 }
 
 /**
@@ -268,4 +332,14 @@ export function sentCommands(page: Page, model: string, name?: string): Promise<
     },
     { model, name },
   );
+}
+
+/** From now on: the "cmd" of each JSON command that `sentCommands(page, model, name)` gains. */
+export async function commandsFromNow(
+  page: Page,
+  model: string,
+  name?: string,
+): Promise<() => Promise<string[]>> {
+  const before = (await sentCommands(page, model, name)).length;
+  return async () => (await sentCommands(page, model, name)).slice(before);
 }

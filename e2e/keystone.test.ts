@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { connectProjector, SLOW_WAIT, watchMessages } from './helpers';
+import { connectProjector, sentAndPlaying, SLOW_WAIT } from './helpers';
 
 test.use({ viewport: { width: 390, height: 844 }, hasTouch: true });
 
@@ -66,12 +66,13 @@ test('a warped grey picture is projected and its stored frames are dark outside 
   await keystone.getByRole('button', { name: '渲染预览' }).tap();
   // The first warp loads its codecs into the workers.
   await expect(keystone.getByTestId('keystone-preview-picture')).toBeVisible(SLOW_WAIT);
-  const shown = await watchMessages(page);
-  await keystone.getByRole('button', { name: '投射预览' }).tap();
-  await expect
-    .poll(() => page.evaluate(() => window.varnoSim!.projector('Q610R')!.state.playingFile), SLOW_WAIT)
-    .toBe('矫正图1.mjpeg');
-  await expect.poll(shown, SLOW_WAIT).toContain('已投射到设备');
+  await sentAndPlaying(
+    page,
+    'Q610R',
+    '矫正图1.mjpeg',
+    () => keystone.getByRole('button', { name: '投射预览' }).tap(),
+    { message: '已投射到设备' },
+  );
 
   const stored = await page.evaluate(async () => {
     const p = window.varnoSim!.projector('Q610R')!;

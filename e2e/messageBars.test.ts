@@ -1,7 +1,7 @@
 // Message bars on the tabs: while one shows on the Device or the Control tab, a finger on any tab
 // of the bottom bar switches to that tab (the bars stand above the bar, not over it).
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { connectProjector, foundCard, holdClock } from './helpers';
+import { connectProjector, foundCard, holdClock, openApp } from './helpers';
 
 test.use({ viewport: { width: 412, height: 915 }, hasTouch: true });
 
@@ -36,8 +36,7 @@ test.describe('the Control tab', () => {
   /** Connects the Q970X with one user file "neon" and shows the Control tab. */
   async function openControlTab(page: Page): Promise<Locator> {
     await page.clock.install();
-    await page.goto('/?model=Q970X');
-    await page.waitForFunction(() => window.varnoSim !== undefined);
+    await openApp(page, '/?model=Q970X');
     await page.evaluate(() =>
       window.varnoSim!.projector('Q970X')!.files.set('neon.mjpeg', {
         bytes: new Uint8Array(30_000),

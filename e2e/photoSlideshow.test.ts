@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import path from 'node:path';
-import { connectProjector, pinch, SLOW_WAIT, watchMessages } from './helpers';
+import { chooseFiles, openAnimationModule, pinch, sentAndPlaying, SLOW_WAIT, watchMessages } from './helpers';
 import { decodeFrames, expectBaseline420Frames, readMjpegFile, storedFile, type Picture } from './mjpegFile';
 
 test.use({ viewport: { width: 390, height: 844 } });
@@ -21,12 +21,7 @@ function expectColour(p: Picture, x: number, y: number, rgb: [number, number, nu
 test('photos picked, timed, reordered and cropped reach the projector as a slideshow', async ({ page }) => {
   // Five photos read, two cropped and encoded into 42 frames, and sent.
   test.setTimeout(60_000);
-  await connectProjector(page, 'Q610R');
-  await page.getByTestId('bottom-tab-animation').click();
-  await page
-    .getByTestId('animation-page')
-    .getByRole('button', { name: /DIY 图片动画/ })
-    .click();
+  await openAnimationModule(page, 'Q610R', 'DIY 图片动画');
   const photoPage = page.getByTestId('image-animation-page');
   await expect(photoPage).toBeVisible();
   // The Q610R corrects keystone: its card comes first, switched off.
@@ -34,12 +29,12 @@ test('photos picked, timed, reordered and cropped reach the projector as a slide
 
   // Five files at once: the GIF, the MJPEG stream and the HEIC are refused.
   await photoPage.getByRole('button', { name: '点击添加图片' }).click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('dialog').getByRole('button', { name: '继续选择' }).click();
   const picked = await watchMessages(page);
-  await (
-    await chooser
-  ).setFiles(['turned.jpg', 'anim.gif', 'photo.png', 'clip.MJPG', 'unreadable.heic'].map(fixture));
+  await chooseFiles(
+    page,
+    '继续选择',
+    ['turned.jpg', 'anim.gif', 'photo.png', 'clip.MJPG', 'unreadable.heic'].map(fixture),
+  );
   await expect.poll(picked, SLOW_WAIT).toContain('已过滤 3 张不支持的图片');
   await expect(photoPage.getByTestId('photo-tile')).toHaveCount(2);
   await expect(photoPage.getByRole('button', { name: '已选 2/6' })).toBeVisible();
@@ -90,12 +85,9 @@ test('photos picked, timed, reordered and cropped reach the projector as a slide
   const preview = page.getByRole('dialog').filter({ hasText: '预览动画' });
   await expect(preview.getByTestId('upload-name-input')).toHaveValue('photo');
   await preview.getByTestId('upload-name-input').fill('trip');
-  const sent = await watchMessages(page);
-  await preview.getByRole('button', { name: '发送到设备' }).click();
-  await expect
-    .poll(() => page.evaluate(() => window.varnoSim!.projector('Q610R')!.state.playingFile), SLOW_WAIT)
-    .toBe('trip.mjpeg');
-  await expect.poll(sent, SLOW_WAIT).toContain('上传成功');
+  await sentAndPlaying(page, 'Q610R', 'trip.mjpeg', () =>
+    preview.getByRole('button', { name: '发送到设备' }).click(),
+  );
 
   const file = readMjpegFile((await storedFile(page, 'Q610R', 'trip.mjpeg'))!);
   // 12 frames per second: 3.0 s of the cropped photo, then 0.5 s of the turned one.

@@ -5,8 +5,8 @@ import {
   openAnimationModule,
   openWithModel,
   readQxa,
+  sentAndPlaying,
   SLOW_WAIT,
-  watchMessages,
 } from './helpers';
 import { decodeFrames, expectBaseline420Frames, readMjpegFile, storedFile, type Picture } from './mjpegFile';
 
@@ -26,15 +26,9 @@ function withHeader(stream: Uint8Array, fps: number): Uint8Array {
 const card = (page: Page, name: string) =>
   page.getByTestId('preset-card').filter({ has: page.getByRole('heading', { name, exact: true }) });
 
-const playing = (page: Page, model: string) =>
-  page.evaluate((model) => window.varnoSim!.projector(model)!.state.playingFile, model);
-
 /** Sends the preset of `card` and waits until the projector of `model` plays `file` and the page said so. */
-async function sendAndPlay(page: Page, card: Locator, model: string, file: string): Promise<void> {
-  const shown = await watchMessages(page);
-  await card.getByRole('button', { name: '发送' }).click();
-  await expect.poll(() => playing(page, model), SLOW_WAIT).toBe(file);
-  await expect.poll(shown, SLOW_WAIT).toContain('上传成功');
+function sendAndPlay(page: Page, card: Locator, model: string, file: string): Promise<void> {
+  return sentAndPlaying(page, model, file, () => card.getByRole('button', { name: '发送' }).click());
 }
 
 /** The brightest grey level in rows `top` (inclusive) to `bottom` (exclusive). */

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { openAnimationModule, packedRows, readQxa, SLOW_WAIT, watchMessages } from './helpers';
+import { openAnimationModule, packedRows, readQxa, sentAndPlaying } from './helpers';
 import { storedFile } from './mjpegFile';
 
 test.use({ viewport: { width: 390, height: 844 }, hasTouch: true });
@@ -49,12 +49,9 @@ test('frames drawn by touch, undone, redone, added and duplicated are stored as 
   await button('上传并播放').click();
   const nameDialog = page.getByRole('dialog').filter({ hasText: '输入动画名称' });
   await expect(nameDialog.getByRole('textbox')).toHaveValue('涂鸦动画');
-  const shown = await watchMessages(page);
-  await nameDialog.getByRole('button', { name: '确认' }).click();
-  await expect
-    .poll(() => page.evaluate(() => window.varnoSim!.projector('Q840X')!.state.playingFile), SLOW_WAIT)
-    .toBe('涂鸦动画.qxa');
-  await expect.poll(shown, SLOW_WAIT).toContain('上传成功');
+  await sentAndPlaying(page, 'Q840X', '涂鸦动画.qxa', () =>
+    nameDialog.getByRole('button', { name: '确认' }).click(),
+  );
 
   const { fps, frames } = readQxa((await storedFile(page, 'Q840X', '涂鸦动画.qxa'))!);
   expect(fps).toBe(2);

@@ -1,5 +1,13 @@
 import { expect, test, type Page } from '@playwright/test';
-import { openAnimationModule, readQxa, SLOW_WAIT, watchMessages } from './helpers';
+import {
+  commandsFromNow,
+  openAnimationModule,
+  readQxa,
+  sentAndPlaying,
+  SLOW_WAIT,
+  uploadDotMatrixAs,
+  watchMessages,
+} from './helpers';
 import { storedFile } from './mjpegFile';
 
 test.use({ viewport: { width: 390, height: 844 } });
@@ -14,27 +22,6 @@ const textField = (page: Page) => page.getByRole('textbox', { name: '文字内�
 /** The page's body, which tells whether a preview is being made and of how many frames. */
 const previewPanel = (page: Page) => page.getByTestId('q840x-text-page').locator('[data-generating]');
 const nameDialog = (page: Page) => page.getByRole('dialog').filter({ hasText: '输入动画名称' });
-
-/** Taps "Upload & Play" and confirms the name dialog, typing `name` first when given. */
-async function uploadAs(page: Page, name?: string): Promise<void> {
-  await page.getByRole('button', { name: '上传并播放' }).click();
-  const dialog = nameDialog(page);
-  if (name !== undefined) await dialog.getByRole('textbox').fill(name);
-  await dialog.getByRole('button', { name: '确认' }).click();
-}
-
-/** The "cmd" of every JSON command the virtual Q840X received from the `from`th on. */
-const commandsSince = (page: Page, from: number) =>
-  page.evaluate(
-    (n) =>
-      window
-        .varnoSim!.projector('Q840X')!
-        .trace.filter((e) => (e.dir === 'write' || e.dir === 'writeNoResponse') && e.bytes[0] === 0x7b)
-        .slice(n)
-        .map((e) => (JSON.parse(new TextDecoder().decode(e.bytes)) as { cmd: string }).cmd),
-    from,
-  );
-const commandCount = async (page: Page) => (await commandsSince(page, 0)).length;
 
 /** What plays, whether the display is on, and whether an upload session is still open. */
 const deviceState = (page: Page) =>
@@ -110,10 +97,7 @@ test('marquee, blink and typewriter texts are previewed, sent as valid .qxa file
     await expect.poll(async () => (await preview()).pictures, SLOW_WAIT).toBeGreaterThan(1);
     expect((await preview()).mostLit).toBeGreaterThan(0);
 
-    const shown = await watchMessages(page);
-    await uploadAs(page);
-    await expect.poll(() => deviceState(page), SLOW_WAIT).toMatchObject({ playing: name });
-    await expect.poll(shown, SLOW_WAIT).toContain('上传成功');
+    await sentAndPlaying(page, 'Q840X', name, () => uploadDotMatrixAs(page));
     const { fps, frames } = readQxa((await storedFile(page, 'Q840X', name))!);
     expect(fps).toBe(12);
     expect(frames.length).toBeGreaterThan(1);
@@ -141,16 +125,16 @@ test('the duplicate question, back refused while uploading, and each refusal wit
   await page.getByRole('button', { name: '闪显' }).click();
   await textField(page).fill('Hi');
   const shown = await watchMessages(page);
-  await uploadAs(page);
+  await uploadDotMatrixAs(page);
   await expect.poll(shown, SLOW_WAIT).toContain('上传成功');
 
   // The same name, exactly: asked, and Cancel sends nothing.
-  const from = await commandCount(page);
-  await uploadAs(page);
+  const asked = await commandsFromNow(page, 'Q840X');
+  await uploadDotMatrixAs(page);
   await expect(page.getByText('设备内已存在 Hi.qxa，继续会覆盖。')).toBeVisible();
   await page.getByRole('button', { name: '取消' }).click();
   await expect(page.getByText('发现重名文件')).toHaveCount(0);
-  expect(await commandsSince(page, from)).not.toContain('upload_begin');
+  expect(await asked()).not.toContain('upload_begin');
 
   // A name that differs in letter case is not asked about. The name field keeps 20 letters.
   await setReplyDelay(page, 40);
@@ -186,13 +170,13 @@ test('the duplicate question, back refused while uploading, and each refusal wit
       p.dotMatrix.faults.corruptChunk = fault === 'corruptChunk' ? 1 : undefined;
       if (fault === 'deviceError') p.knobs.errorCommands.add('upload_begin');
     }, fault);
-    const from = await commandCount(page);
+    const sent = await commandsFromNow(page, 'Q840X');
     const shown = await watchMessages(page);
-    await uploadAs(page, name);
+    await uploadDotMatrixAs(page, name);
     // A system file is listed under that very name: its question comes first.
     if (name === 'turn_left') await page.getByRole('button', { name: '确认' }).click();
     await expect.poll(shown, SLOW_WAIT).toContain(message);
-    expect(await commandsSince(page, from)).toContain('upload_begin');
+    expect(await sent()).toContain('upload_begin');
     expect(await storedFile(page, 'Q840X', 'clip.qxa')).toBeUndefined();
     expect(await deviceState(page)).toMatchObject({ displayOn: true, sessionOpen: false });
     await expect(page.getByRole('button', { name: '上传并播放' })).toBeEnabled();

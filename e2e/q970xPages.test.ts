@@ -1,17 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
-import { connectProjector } from './helpers';
+import { connectProjector, openAnimationModule, openSetupPage, sentCommands } from './helpers';
 
 /** The page's own commands the virtual Q970X received, in order. */
-function projectionCommands(page: Page): Promise<string[]> {
-  return page.evaluate(() =>
-    window
-      .varnoSim!.projector('Q970X')!
-      .trace.filter((e) => e.dir === 'write' || e.dir === 'writeNoResponse')
-      .map((e) => new TextDecoder().decode(e.bytes))
-      .filter((text) => text.startsWith('{'))
-      .map((text) => (JSON.parse(text) as { cmd: string }).cmd)
-      .filter((cmd) => /^(mask|live_draw)_/.test(cmd)),
-  );
+async function projectionCommands(page: Page): Promise<string[]> {
+  return (await sentCommands(page, 'Q970X')).filter((cmd) => /^(mask|live_draw)_/.test(cmd));
 }
 
 /** What the virtual Q970X's panel shows: lit mask pixels (all when no mask), live pixels, problems. */
@@ -37,9 +29,7 @@ function deviceState(page: Page) {
 test.use({ viewport: { width: 390, height: 844 } });
 
 test('calibrates the display area live, saves it, and finds it again on reopening', async ({ page }) => {
-  await connectProjector(page, 'Q970X');
-  await page.getByTestId('bottom-tab-animation').click();
-  await page.getByTestId('setup-card').getByRole('button', { name: '调整' }).click();
+  await openSetupPage(page, 'Q970X');
   const calibration = page.getByTestId('display-area-page');
   await expect(calibration.getByRole('button', { name: '保存到设备' })).toBeEnabled();
 
@@ -75,9 +65,7 @@ test('calibrates the display area live, saves it, and finds it again on reopenin
 });
 
 test('the pixel sketch asks to turn the phone where the browser keeps it upright', async ({ page }) => {
-  await connectProjector(page, 'Q970X');
-  await page.getByTestId('bottom-tab-animation').click();
-  await page.getByRole('button', { name: /像素手绘/ }).click();
+  await openAnimationModule(page, 'Q970X', '像素手绘');
   await expect(page.getByTestId('rotate-phone')).toContainText('请将手机横过来进行手绘');
   await page.setViewportSize({ width: 844, height: 390 });
   await expect(page.getByTestId('rotate-phone')).toHaveCount(0);

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { connectedWhileScanning, connectProjector, openWithModel } from './helpers';
+import { chooseFiles, connectedWhileScanning, connectProjector, openApp, openWithModel } from './helpers';
 
 // A phone held sideways with a camera cutout: every edge has its safe-area inset (emulated
 // through Chromium's own override, which the page reads as env(safe-area-inset-*)). No control
@@ -66,8 +66,7 @@ const back = (page: Page) => page.getByRole('button', { name: '返回' }).click(
 
 test('the first screen, the shell and its tabs keep every control inside the safe area', async ({ page }) => {
   await emulateInsets(page);
-  await page.goto('/');
-  await page.waitForFunction(() => window.varnoSim !== undefined);
+  await openApp(page);
   await expect(page.getByTestId('privacy-consent-card')).toBeVisible();
   await expectClear(page, 'consent card');
   await page.getByTestId('privacy-consent-card').getByRole('checkbox').check();
@@ -125,9 +124,7 @@ test('pushed pages, a dialog and a sheet keep every control inside the safe area
 
   await page.getByRole('button', { name: /DIY 图片动画/ }).click();
   await page.getByRole('button', { name: '点击添加图片' }).click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('dialog').getByRole('button', { name: '继续选择' }).click();
-  await (await chooser).setFiles(path.join(import.meta.dirname, 'fixtures', 'photos', 'photo.png'));
+  await chooseFiles(page, '继续选择', path.join(import.meta.dirname, 'fixtures', 'photos', 'photo.png'));
   await page.getByRole('button', { name: '裁剪 photo.png' }).click();
   await expect(page.getByTestId('crop-frame')).toBeVisible();
   await expectClear(page, 'crop page');

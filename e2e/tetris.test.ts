@@ -1,13 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
-import { connectProjector, packedRows } from './helpers';
+import { connectProjector, openApp, packedRows } from './helpers';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
 /** Opens the simulator build on the Q840X (unless `open` is false) and the game from the Animation tab. */
 async function openTetris(page: Page, { open = true }: { open?: boolean } = {}): Promise<void> {
   if (open) {
-    await page.goto('/?model=Q840X');
-    await page.waitForFunction(() => window.varnoSim !== undefined);
+    await openApp(page, '/?model=Q840X');
   }
   await page.getByTestId('bottom-tab-animation').click();
   await page.getByRole('button', { name: /俄罗斯方块/ }).click();

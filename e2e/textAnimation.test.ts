@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { connectProjector, openWithModel, SLOW_WAIT, watchMessages } from './helpers';
+import { connectProjector, openWithModel, saveTextAs, SLOW_WAIT, watchMessages } from './helpers';
 import {
   decodeFrames,
   expectBaseline420Frames,
@@ -103,17 +103,10 @@ async function fullSpeed(page: Page): Promise<void> {
   await expect(page.getByText('当前：2.0x')).toBeVisible();
 }
 
-/** Saves under `name` through the name dialog. */
-async function saveAs(page: Page, name: string): Promise<void> {
-  await page.getByRole('button', { name: '保存', exact: true }).click();
-  await dialog(page).getByTestId('upload-name-input').fill(name);
-  await dialog(page).getByRole('button', { name: '确认' }).click();
-}
-
 /** Saves under `name`, waits until the stored file plays and the success message showed, and reads the file. */
 async function savedAndPlaying(page: Page, model: string, name: string): Promise<MjpegFile> {
   const shown = await watchMessages(page);
-  await saveAs(page, name);
+  await saveTextAs(page, name);
   const stored = `${name}.mjpeg`;
   await expect
     .poll(() => projectorState(page, model), SLOW_WAIT)
@@ -159,7 +152,7 @@ test('Q610R: a text too big for the free space changes nothing; with room it is 
     p.totalBytes = p.usedBytes() + 600_000;
   });
   const shown = await watchMessages(page);
-  await saveAs(page, 'hello');
+  await saveTextAs(page, 'hello');
   // The file's size is known once its frames are encoded.
   await expect
     .poll(shown, SLOW_WAIT)

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { makeTestClip, type TestClipSpec } from '../scripts/testClips.mjs';
-import { openAnimationModule, SLOW_WAIT, watchMessages } from './helpers';
+import { chooseFiles, openAnimationModule, SLOW_WAIT, watchMessages } from './helpers';
 import {
   decodeFrames,
   expectBaseline420Frames,
@@ -47,9 +47,7 @@ const dialog = (page: Page) => page.getByRole('dialog');
 /** "Select File", then "Choose Video" or "Choose GIF", and the file in the browser's chooser. */
 async function pick(page: Page, clip: Clip, entry: '选择视频' | '选择 GIF'): Promise<void> {
   await convertPage(page).getByRole('button', { name: '选择文件' }).click();
-  const chooser = page.waitForEvent('filechooser');
-  await dialog(page).getByRole('button', { name: entry }).click();
-  await (await chooser).setFiles(clip);
+  await chooseFiles(page, entry, clip);
 }
 
 async function storedNames(page: Page, model: string): Promise<string[]> {

@@ -1,6 +1,15 @@
 import { expect, test } from '@playwright/test';
-import { connectProjector, openAnimationModule, sentCommands, touchDrag, watchMessages } from '../helpers';
-import { commandsFromNow, counts, sentAndPlaying } from './smokeSteps';
+import {
+  commandsFromNow,
+  connectProjector,
+  openAnimationModule,
+  openSetupPage,
+  sentAndPlaying,
+  sentCommands,
+  touchDrag,
+  watchMessages,
+} from '../helpers';
+import { counts, SEND_WAIT } from './smokeSteps';
 
 // The pages that put the projector into a mode or read it on opening, on `npm start`'s server:
 // each opening command goes out once.
@@ -26,14 +35,12 @@ test.describe('sideways', () => {
       'Q610R',
       '手绘动画.mjpeg',
       () => page.getByTestId('drawing-name-dialog').getByRole('button', { name: '发送' }).click(),
-      '手绘投影已开始播放',
+      { message: '手绘投影已开始播放', wait: SEND_WAIT },
     );
   });
 
   test('the pixel sketch enters live-draw mode once and leaves it with the page', async ({ page }) => {
-    await connectProjector(page, 'Q970X');
-    await page.getByTestId('bottom-tab-animation').click();
-    await page.getByRole('button', { name: /像素手绘/ }).click();
+    await openAnimationModule(page, 'Q970X', '像素手绘');
     await expect(page.getByTestId('pixel-sketch-status')).toHaveText('实时手绘已开启');
     await page.getByRole('button', { name: '返回' }).click();
     await expect(page.getByTestId('pixel-sketch-page')).toHaveCount(0);
@@ -47,9 +54,7 @@ test.describe('upright', () => {
   test.use({ viewport: { width: 412, height: 915 } });
 
   test('the display area enters mask mode once and leaves it with the page', async ({ page }) => {
-    await connectProjector(page, 'Q970X');
-    await page.getByTestId('bottom-tab-animation').click();
-    await page.getByTestId('setup-card').getByRole('button', { name: '调整' }).click();
+    await openSetupPage(page, 'Q970X');
     const calibration = page.getByTestId('display-area-page');
     await expect(calibration.getByRole('button', { name: '保存到设备' })).toBeEnabled();
     await calibration.getByRole('button', { name: '中心圆形' }).click();

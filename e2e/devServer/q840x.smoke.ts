@@ -1,6 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
-import { connectProjector, openAnimationModule } from '../helpers';
-import { commandsFromNow, counts, sentAndPlaying } from './smokeSteps';
+import {
+  commandsFromNow,
+  connectProjector,
+  openAnimationModule,
+  sentAndPlaying,
+  uploadDotMatrixAs,
+} from '../helpers';
+import { counts, SEND_WAIT } from './smokeSteps';
 
 // The Q840X's pages on `npm start`'s server: the two makers send and play their file, the game
 // reads the playback once on opening and gives it back on leaving.
@@ -9,14 +15,7 @@ test.use({ viewport: { width: 412, height: 915 } });
 
 /** "Upload & Play", confirmed with the name offered; then `file` plays. */
 async function uploadAndPlay(page: Page, file: string): Promise<void> {
-  await page.getByRole('button', { name: '上传并播放' }).click();
-  await sentAndPlaying(page, 'Q840X', file, () =>
-    page
-      .getByRole('dialog')
-      .filter({ hasText: '输入动画名称' })
-      .getByRole('button', { name: '确认' })
-      .click(),
-  );
+  await sentAndPlaying(page, 'Q840X', file, () => uploadDotMatrixAs(page), { wait: SEND_WAIT });
 }
 
 test('Text Animation: a text is sent and plays', async ({ page }) => {

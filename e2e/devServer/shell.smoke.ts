@@ -1,15 +1,14 @@
 import { expect, test } from '@playwright/test';
+import { commandsFromNow, connectionCard, foundCard, openApp, watchMessages } from '../helpers';
+import { counts } from './smokeSteps';
 
 // The first screen and the tabs on `npm start`'s server, where every view mounts twice: each
 // opening command goes out once.
-import { connectionCard, foundCard, watchMessages } from '../helpers';
-import { commandsFromNow, counts } from './smokeSteps';
 
 test.use({ viewport: { width: 412, height: 915 } });
 
 test('first start, the legal pages, the Device tab and the Control tab', async ({ page }) => {
-  await page.goto('/');
-  await page.waitForFunction(() => window.varnoSim !== undefined);
+  await openApp(page);
   const card = page.getByTestId('privacy-consent-card');
   await card.getByRole('link', { name: '《用户协议》' }).click();
   await expect(page.getByTestId('user-agreement-page').getByRole('heading', { level: 2 })).toBeVisible();

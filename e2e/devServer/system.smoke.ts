@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
-import { connectProjector, watchMessages } from '../helpers';
-import { commandsFromNow, counts } from './smokeSteps';
+import { commandsFromNow, connectProjector, watchMessages } from '../helpers';
+import { counts } from './smokeSteps';
 
 // The System tab's pages on `npm start`'s server: each opening command goes out once.
 

@@ -87,15 +87,12 @@ function controlRig(model: SimModelId, { files = [], tab = TAB_CONTROL, arrange 
     confirmDelete: (name) => answers.confirm(name),
     localize: (text) => text.en,
   };
-  let traceStart = 0;
   const sent = () =>
     writtenCommands(projector)
-      .filter(({ t }) => t >= traceStart)
       .map(({ text }) => JSON.parse(text) as Record<string, unknown>)
       .filter((c) => !LINK_COMMANDS.has(c.cmd as string));
   const clear = () => {
     projector.trace.length = 0;
-    traceStart = nowMs();
     messages.length = 0;
   };
   const run = async (ms = 5000) => {

@@ -2,11 +2,12 @@
 // tests that push a page and drive it with real input.
 import { StrictMode, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { vi, expect } from 'vitest';
+import { expect } from 'vitest';
 import { AppRoot } from '../app/AppRoot';
 import type { AppServices } from '../app/appServices';
 import { AppNavigator } from '../app/navigation/appNavigator';
 import type { VirtualProjector } from '../sim';
+import { waitFor } from './pageWait';
 import { settled } from './renderWidget';
 import type { TestRig } from './testRig';
 
@@ -55,5 +56,5 @@ export async function connectOnRealTime(
 ): Promise<void> {
   projector.knobs.connectDelayMs = 1;
   await rig.services.bleManager.connect(rig.resultOf(projector));
-  await vi.waitFor(() => expect(rig.services.bleManager.connectedDevice.value).toBeDefined());
+  await waitFor(() => expect(rig.services.bleManager.connectedDevice.value).toBeDefined());
 }
