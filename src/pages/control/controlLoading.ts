@@ -50,6 +50,7 @@ export class ControlLoading {
   linkLost(): void {
     this.page.timers.cancel('prefetch');
     this.page.state.fileNames = [];
+    this.page.state.fileListRead = false;
     this.page.state.fileListNotice = undefined;
   }
 
@@ -201,6 +202,7 @@ export class ControlLoading {
       if (replied && complete) {
         state.fileNames = names.filter((n) => n !== state.deletingName);
         state.systemFileLabels = labels;
+        state.fileListRead = true;
         state.fileListNotice = capped ? 'capped' : undefined;
       } else {
         state.fileNames = previous;
