@@ -174,6 +174,12 @@ test('the System tab and the firmware pages', async ({ page }) => {
   await page.getByRole('button', { name: /^重置设备/ }).click();
   await expect(page.getByTestId('device-reset-dialog')).toBeVisible();
   await expectAccessible(page, 'reset dialog');
+  // Past the countdown on the page's clock (the scan itself needs that clock running).
+  await page.clock.runFor(5000);
+  const confirmReset = page.getByTestId('device-reset-confirm');
+  await expect(confirmReset).toHaveText('确认重置');
+  await expect(confirmReset).toBeEnabled();
+  await expectAccessible(page, 'reset dialog, countdown over');
   await closeDialog(page, '取消');
 });
 

@@ -5,8 +5,9 @@ import { expect, type Page } from '@playwright/test';
 /**
  * Colours the product fixes that fall short of the contrast rule, kept as they are: the bottom
  * bar's labels of the tabs not shown (#8A8A8A on white), the status pills (the status colour on
- * a 12 % tint of itself), a file row's Delete buttons (#D64040 on the card's #F6F8FB) and the
- * message bars (white on green, amber or red at 95 %).
+ * a 12 % tint of itself), a file row's Delete buttons (#D64040 on the card's #F6F8FB), the reset
+ * dialog's confirm button once its countdown is over (white on #E53935) and the message bars
+ * (white on green, amber or red at 95 %).
  */
 const FIXED_COLOURS = [
   '[data-testid^="message-bar-"]',
@@ -14,6 +15,7 @@ const FIXED_COLOURS = [
   '[data-testid="status-badge"]',
   '[data-testid="delete-left"]',
   '[data-testid="delete-right"]',
+  '[data-testid="device-reset-confirm"]',
 ];
 
 /** Until what moves has come to rest: a scan mid-fade measures colours no one sees for long. */

@@ -246,3 +246,42 @@ test('Q970X: sixty files stream in and are all listed, the last one playable', a
   await row(tab, 'clip59').getByTestId('file-row-play').click();
   await expectProjector(page, 'Q970X', { playingFile: 'clip59.mjpeg' });
 });
+
+test('Q970X: a list that takes seconds to stream in shows no count until it is read', async ({ page }) => {
+  test.setTimeout(90_000);
+  await openWithModel(page, 'Q970X');
+  await page.evaluate(() => {
+    const p = window.varnoSim!.projector('Q970X')!;
+    for (let i = 0; i < 100; i++)
+      p.files.set(`clip${i}.mjpeg`, { bytes: new Uint8Array(1000), isSystem: false });
+    // 150 ms an item: 15 s for the list.
+    p.knobs.listItemGapMs = 150;
+  });
+  await connectProjector(page, 'Q970X', { open: false });
+  // What the card's header claims, each time it changes, from now on.
+  await page.evaluate(() => {
+    const claims: string[] = [];
+    (window as Window & { e2eClaims?: string[] }).e2eClaims = claims;
+    const note = () => {
+      const card = document.querySelector('[data-testid="file-list-card"]');
+      if (!card) return;
+      const count = card.querySelector('[data-testid="file-count"]')?.textContent ?? 'no count';
+      const claim = card.querySelector('[data-testid="no-files"]') ? `${count}, 暂无文件` : count;
+      if (claims.at(-1) !== claim) claims.push(claim);
+    };
+    note();
+    new MutationObserver(note).observe(document.body, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+    });
+  });
+  await page.getByTestId('bottom-tab-control').click();
+  const tab = page.getByTestId('control-page');
+  await expect(tab.getByTestId('refresh-files')).toHaveAttribute('data-turning', 'true');
+  await expect(tab.getByTestId('file-count')).toHaveText('共 103 个', SLOW_WAIT);
+  expect(await page.evaluate(() => (window as Window & { e2eClaims?: string[] }).e2eClaims)).toEqual([
+    'no count',
+    '共 103 个',
+  ]);
+});

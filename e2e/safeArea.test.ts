@@ -16,8 +16,9 @@ async function emulateInsets(page: Page): Promise<void> {
 
 /**
  * The controls in view that reach under an inset, by name and box. Content that scrolls may pass
- * under the top and bottom insets, so those two are checked only for controls outside a list that
- * scrolls; the side insets, for every control.
+ * under the insets it scrolls towards, so the top and bottom insets are checked only for controls
+ * outside anything that scrolls up and down, and the side insets only for controls outside
+ * anything that scrolls sideways.
  */
 function controlsUnderInsets(page: Page): Promise<string[]> {
   return page.evaluate((insets) => {

@@ -17,10 +17,9 @@ let services: TestRig['services'];
 let selectedDeviceTypeNotifier: TestRig['services']['selection']['selectedDeviceTypeNotifier'];
 let tabIndexNotifier: TestRig['services']['selection']['tabIndexNotifier'];
 
+/** Lets React finish, inside act, what the last step set going: renders, effects, settled promises. */
 async function flush(): Promise<void> {
-  await act(async () => {
-    await new Promise((r) => setTimeout(r, 0));
-  });
+  await act(async () => {});
 }
 
 const title = () =>

@@ -14,10 +14,9 @@ let container: HTMLDivElement;
 let root: Root;
 let navigator: AppNavigator;
 
+/** Lets React finish, inside act, what the last step set going: renders, effects, settled promises. */
 async function flush(): Promise<void> {
-  await act(async () => {
-    await new Promise((r) => setTimeout(r, 0));
-  });
+  await act(async () => {});
 }
 
 /** The names of the shown title bar's buttons, in order: the label, else the visible text. */

@@ -1,28 +1,17 @@
-import { useCallback, useEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, type RefObject } from 'react';
 import { keyboardCover } from './messageBarPlacement';
 import { messageBarArea, type BottomCoverSource } from './messageBarArea';
+import { useElementSize } from './useElementSize';
 
 /**
  * Reports the element's height to the message area as a bottom cover while it is laid out;
  * hidden (under a page pushed above it) or gone, it covers nothing.
  */
-export function useBottomCover<T extends HTMLElement>(source: BottomCoverSource): (el: T | null) => void {
-  const observer = useRef<ResizeObserver | undefined>(undefined);
-  return useCallback(
-    (el: T | null) => {
-      observer.current?.disconnect();
-      observer.current = undefined;
-      if (!el) {
-        messageBarArea.setBottomCover(source, 0);
-        return;
-      }
-      const report = () => messageBarArea.setBottomCover(source, el.getBoundingClientRect().height);
-      report();
-      observer.current = new ResizeObserver(report);
-      observer.current.observe(el);
-    },
-    [source],
-  );
+export function useBottomCover<T extends HTMLElement>(source: BottomCoverSource): RefObject<T | null> {
+  const [ref, { height }] = useElementSize<T>('border');
+  useLayoutEffect(() => messageBarArea.setBottomCover(source, height), [source, height]);
+  useLayoutEffect(() => () => messageBarArea.setBottomCover(source, 0), [source]);
+  return ref;
 }
 
 /** Keeps the keyboard's cover up to date while mounted. */

@@ -57,6 +57,7 @@ export function FileListCard({
   const reduceMotion = usePrefersReducedMotion();
   const turning = useRefreshTurns(view.filesLoading);
   const count = view.fileNames.length;
+  const { fileCount } = view;
   const canRefresh =
     view.connected && !view.filesLoading && !view.deleting && !view.refreshLocked && !turning;
   const storageKnown = view.totalBytes !== undefined && view.usedBytes !== undefined;
@@ -67,9 +68,11 @@ export function FileListCard({
         <Typography component="h2" sx={{ ...textStyles.titleMedium, fontWeight: 700, m: 0 }}>
           {t('Files', '文件')}
         </Typography>
-        <Typography data-testid="file-count" sx={{ ...textStyles.bodySmall, color: MUTED_GREY, ml: '8px' }}>
-          {t(`Total ${count}`, `共 ${count} 个`)}
-        </Typography>
+        {fileCount !== undefined && (
+          <Typography data-testid="file-count" sx={{ ...textStyles.bodySmall, color: MUTED_GREY, ml: '8px' }}>
+            {t(`Total ${fileCount}`, `共 ${fileCount} 个`)}
+          </Typography>
+        )}
         <Box sx={{ flex: 1 }} />
         <AppTooltip title={t('Refresh', '刷新')}>
           <span>
@@ -119,7 +122,7 @@ export function FileListCard({
           {t('Loading storage info...', '正在获取存储信息...')}
         </Typography>
       ) : null}
-      {!view.filesLoading && count === 0 && view.fileListNotice !== 'incomplete' && (
+      {!view.filesLoading && fileCount === 0 && view.fileListNotice !== 'incomplete' && (
         <Typography data-testid="no-files" sx={{ ...textStyles.bodySmall, color: MUTED_GREY, mt: '10px' }}>
           {t('No files', '暂无文件')}
         </Typography>

@@ -1,7 +1,6 @@
-import type { JsonMap } from '../../services/ble/commandRules';
+import { replySucceeded, type JsonMap } from '../../services/ble/commandRules';
 import type { ControlPageContext } from './controlPageContext';
 import { CONTROL_TEXTS as T } from './controlPageTexts';
-import { replyFailed } from './controlReplyValues';
 
 const BRIGHTNESS_DEBOUNCE_MS = 150;
 
@@ -90,7 +89,7 @@ export class ControlBrightness {
       : undefined;
     if (page.gone || page.timers.isPending('brightness')) return;
     this._beforeChange = undefined;
-    if (!replyFailed(reply) || !state.connected) return;
+    if (replySucceeded(reply) || !state.connected) return;
     // The device kept its brightness: so does the slider, unless the user has moved it since.
     if (before !== undefined && state.brightnessValue === sent) {
       state.brightnessValue = state.deviceBrightness = before;

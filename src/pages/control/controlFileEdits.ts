@@ -1,11 +1,11 @@
 import { log, nowMs } from '../../core';
 import type { JsonMap } from '../../services/ble/bleCommandService';
-import { isJsonMap } from '../../services/ble/commandRules';
+import { isJsonMap, replySucceeded } from '../../services/ble/commandRules';
 import type { ControlLoading } from './controlLoading';
 import type { ControlPageContext, PersistentBar } from './controlPageContext';
 import { CONTROL_TEXTS as T } from './controlPageTexts';
 import type { ControlPlayback } from './controlPlayback';
-import { currentGifOf, replyFailed } from './controlReplyValues';
+import { currentGifOf } from './controlReplyValues';
 import type { ControlStorage } from './controlStorage';
 
 const DELETE_TIMEOUT_MS = 90_000;
@@ -259,7 +259,7 @@ export class ControlFileEdits {
     page.rebuild();
     const reply = await page.services.commandService.reorder(from, target);
     if (page.gone) return;
-    if (replyFailed(reply)) {
+    if (!replySucceeded(reply)) {
       await this.steps.loading.refreshFiles();
       return;
     }

@@ -50,6 +50,7 @@ export class ControlLoading {
   linkLost(): void {
     this.page.timers.cancel('prefetch');
     this.page.state.fileNames = [];
+    this.page.state.fileListRead = false;
     this.page.state.fileListNotice = undefined;
   }
 
@@ -176,6 +177,7 @@ export class ControlLoading {
         const capped = end === 'capped' || names.length > MAX_LISTED_FILES;
         state.fileNames = names.slice(0, MAX_LISTED_FILES).filter((n) => n !== state.deletingName);
         state.systemFileLabels = labels;
+        state.fileListRead = true;
         state.fileListNotice = capped ? 'capped' : undefined;
       } else {
         state.fileNames = previous;

@@ -227,6 +227,54 @@ describe('a list the tab cannot show whole', () => {
   });
 });
 
+describe('the file count', () => {
+  /** The count of each view the page shows from now on while a projector is connected. */
+  function countsWhileConnected(f: ControlFixture): (number | undefined)[] {
+    const counts: (number | undefined)[] = [];
+    f.controller.view.addListener((v) => {
+      if (v.connected && (counts.length === 0 || counts.at(-1) !== v.fileCount)) counts.push(v.fileCount);
+    });
+    return counts;
+  }
+
+  it('is not claimed while a Q970X streams its 1203 files for seconds, only once they are read', async () => {
+    const f = await openControlPage('Q970X', { connect: false });
+    for (let i = 0; i < 1200; i++) storeFile(f.projector, `f${i}.mjpeg`, new Uint8Array(1));
+    const counts = countsWhileConnected(f);
+    await f.rig.connect(f.projector, 100);
+    // 20 ms an item: halfway through the stream.
+    await f.run(12_000);
+    expect(f.view()).toMatchObject({ filesLoading: true, fileNames: [], fileCount: undefined });
+    await f.run(20_000);
+    expect(f.view()).toMatchObject({ filesLoading: false, fileCount: 1000 });
+    expect(counts).toEqual([undefined, 1000]);
+  });
+
+  it('stays while the list is read again, and is gone for a new link until its list is read', async () => {
+    const f = await openControlPage('Q610R', { files: ['a.mjpeg'] });
+    const counts = countsWhileConnected(f);
+    f.projector.knobs.replyDelayMs = 1000;
+    const again = f.controller.refreshFiles();
+    await f.run(500);
+    expect(f.view()).toMatchObject({ filesLoading: true, fileCount: 4 });
+    await settle(again);
+    f.projector.knobs.replyDelayMs = 15;
+
+    // A new link whose first reading gets no reply: the count stays unknown, not 0.
+    f.projector.dropLink();
+    await f.run(100);
+    expect(f.view()).toMatchObject({ connected: false, fileCount: 0 });
+    f.projector.knobs.silentCommands.add('list');
+    await f.rig.connect(f.projector, 100);
+    await f.run(30_000);
+    expect(f.view()).toMatchObject({ connected: true, filesLoading: false, fileCount: undefined });
+    f.projector.knobs.silentCommands.clear();
+    await settle(f.controller.refreshFiles());
+    expect(f.view().fileCount).toBe(4);
+    expect(counts).toEqual([4, undefined, 4]);
+  });
+});
+
 /** The page's play commands, as sent. */
 function plays(f: ControlFixture): Record<string, unknown>[] {
   return f.sent().filter((c) => String(c.cmd).startsWith('play'));

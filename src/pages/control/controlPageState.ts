@@ -10,6 +10,11 @@ export interface ControlPageView {
   readonly listLoop: boolean;
   readonly currentFileName: string | undefined;
   readonly fileNames: readonly string[];
+  /**
+   * How many files the device holds, as far as the tab has read; none while a projector is
+   * connected and no list of it has been read yet (a long first reading is not an empty store).
+   */
+  readonly fileCount: number | undefined;
   readonly systemFileLabels: ReadonlyMap<string, string>;
   readonly filesLoading: boolean;
   readonly deleting: boolean;
@@ -55,6 +60,8 @@ export class ControlPageState {
   systemFileLabels: ReadonlyMap<string, string> = new Map();
   fileListNotice: FileListNotice | undefined;
   filesLoading = false;
+  /** A whole list has been read since the projector connected. */
+  fileListRead = false;
   /** The slider's value, which the user moves while the display is on. */
   brightnessValue = 60;
   /** The brightness last known on the device. */
@@ -86,6 +93,7 @@ export class ControlPageState {
       listLoop: this.listLoop,
       currentFileName: this.currentFileName,
       fileNames: this.fileNames,
+      fileCount: this.connected && !this.fileListRead ? undefined : this.fileNames.length,
       systemFileLabels: this.systemFileLabels,
       filesLoading: this.filesLoading,
       deleting: this.deleting,

@@ -3,7 +3,7 @@ import { stripExtension } from '../../models/deviceFileName';
 import { SupportedDeviceType } from '../../models/supportedDeviceType';
 import type { TextPair } from '../../models/textPair';
 import type { JsonMap } from '../../services/ble/bleCommandService';
-import { namedReplyCommand } from '../../services/ble/commandRules';
+import { namedReplyCommand, replySucceeded } from '../../services/ble/commandRules';
 import type { ControlBrightness } from './controlBrightness';
 import type { ControlPageContext } from './controlPageContext';
 import { CONTROL_TEXTS as T, deviceText, playingText } from './controlPageTexts';
@@ -12,7 +12,6 @@ import {
   listLoopOf,
   playbackIndexOf,
   replyBool,
-  replyFailed,
   reportsPlayback,
   unansweredPlayOutcome,
 } from './controlReplyValues';
@@ -349,12 +348,12 @@ export class ControlPlayback {
         return;
       }
       // The display stays as the device last said when it refused or did not answer.
-      if (replyFailed(reply)) {
+      if (!replySucceeded(reply)) {
         page.ui.messages.warning(T.actionFailed);
         if (page.isQ830X) this._scheduleQ830XStatusRefresh();
         return;
       }
-      const hadBrightness = page.scale.parseReply(reply!) !== undefined;
+      const hadBrightness = page.scale.parseReply(reply) !== undefined;
       this._applyPlaybackStateFromResponse(reply, target, { index: startIndex });
       if (page.isQ830X) this._scheduleQ830XStatusRefresh();
       else if (target && state.displayOn && !hadBrightness && page.scale.discrete) {
@@ -379,7 +378,7 @@ export class ControlPlayback {
       const commands = page.services.commandService;
       const reply = await (direction === 'prev' ? commands.prev() : commands.next());
       if (page.gone) return;
-      const failed = replyFailed(reply);
+      const failed = !replySucceeded(reply);
       if (failed) page.ui.messages.warning(T.actionFailed);
       if (page.isQ830X) {
         if (!failed) this._applyPlaybackStateFromResponse(reply, true);

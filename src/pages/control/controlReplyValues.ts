@@ -54,11 +54,6 @@ export function listLoopOf(reply: JsonMap): boolean | undefined {
   return undefined;
 }
 
-/** No reply, or one that says "error": the command did not take effect as asked. */
-export function replyFailed(reply: JsonMap | undefined): boolean {
-  return reply === undefined || reply.status === 'error';
-}
-
 /**
  * What the device's report says of a play it did not answer: `expected` plays (any file when
  * none is expected), the file is not playing (the display is off or another file plays), or

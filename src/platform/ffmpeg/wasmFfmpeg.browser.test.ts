@@ -2,11 +2,27 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { commands } from 'vitest/browser';
 import { SupportedDeviceType as T } from '../../models/supportedDeviceType';
 import { expectModelConversion } from '../../testing/modelConversion';
+import { waitFor } from '../../testing/pageWait';
 import { WasmFfmpeg } from './wasmFfmpeg';
 
 let clip: Uint8Array;
+/** The runs handed to a worker so far, over every worker the port has started. */
+let runsSent = 0;
 // One port for the file, as the app has one: the core loads once.
-const ffmpeg = new WasmFfmpeg();
+const ffmpeg = new WasmFfmpeg(undefined, async () => {
+  const library = await import('@ffmpeg/ffmpeg');
+  class WatchedFfmpeg extends library.FFmpeg {
+    constructor() {
+      super();
+      const exec = this.exec;
+      this.exec = (...args) => {
+        runsSent += 1;
+        return exec(...args);
+      };
+    }
+  }
+  return { FFmpeg: WatchedFfmpeg, FFFSType: library.FFFSType };
+});
 
 beforeAll(async () => {
   const base64 = await commands.makeTestClip({ width: 320, height: 180, seconds: 1, fps: 25 });
@@ -50,10 +66,11 @@ describe('ffmpeg.wasm from the app’s own files', () => {
 
   it('cancel ends the worker mid-run; the next run loads a fresh one and still sees its inputs', async () => {
     const source = await ffmpeg.addInput('clip.mp4', new Blob([clip as Uint8Array<ArrayBuffer>]));
+    const sent = runsSent;
     const long = ffmpeg.execute(['-f', 'lavfi', '-i', 'testsrc=duration=3600', '-f', 'null', '-']);
     const queued = ffmpeg.execute(['-i', source, '-frames:v', '1', '-f', 'null', '-']);
-    // Let the run reach the worker, then stop it.
-    for (let i = 0; i < 3; i++) await new Promise((r) => setTimeout(r, 0));
+    // Stopped once the worker has it.
+    await waitFor(() => expect(runsSent).toBe(sent + 1));
     long.cancel();
     expect(await long.completed).toMatchObject({ returnCode: 255, cancelled: true });
     expect((await queued.completed).returnCode).toBe(0);

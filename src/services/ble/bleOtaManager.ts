@@ -15,10 +15,6 @@ export enum OtaState {
   error = 'error',
 }
 
-export function otaStateText(state: OtaState): string {
-  return `OtaState.${state}`;
-}
-
 /** The stage at which an upgrade failed. */
 export enum OtaStatusMessage {
   preparing = 'preparing',
@@ -37,10 +33,6 @@ export enum VersionCompareResult {
   same = 'same',
   older = 'older',
   invalid = 'invalid',
-}
-
-export function versionCompareResultText(result: VersionCompareResult): string {
-  return `VersionCompareResult.${result}`;
 }
 
 /** An event without content: something changed, refresh the view. */

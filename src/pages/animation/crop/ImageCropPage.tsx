@@ -39,6 +39,7 @@ import {
 import { ScaleGestureTracker } from './scaleGesture';
 import { useControllerLifetime } from '../../../app/useControllerLifetime';
 import { safeInset } from '../../../widgets/safeAreaInsets';
+import { useElementSize } from '../../../widgets/useElementSize';
 
 const CANVAS_RENDERER: ImageCropRenderer<DrawablePicture> = {
   decode: decodeDrawablePicture,
@@ -124,17 +125,9 @@ function CropBody({
   controller: ImageCropPageController<DrawablePicture>;
   view: ImageCropView<DrawablePicture>;
 }) {
-  const body = useRef<HTMLDivElement>(null);
+  const [body, size] = useElementSize<HTMLDivElement>();
   const hintId = useId();
-  useEffect(() => {
-    const element = body.current;
-    if (!element) return;
-    const report = () => controller.layout({ width: element.clientWidth, height: element.clientHeight });
-    report();
-    const observer = new ResizeObserver(report);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [controller]);
+  useEffect(() => controller.layout(size), [controller, size]);
 
   return (
     <Box

@@ -25,7 +25,8 @@ import type { TextLayout } from '../../../services/animation/text/textLayout';
 import { cssColor } from './colorPickerModel';
 import { editingValueOf } from './textEditingValue';
 import { effectiveColorOf, fontScaleOf, TextAnimationPageController } from './textAnimationPageController';
-import { canvasTextMeasurer, textPreviewFrame } from './textPreview';
+import { canvasTextMeasurer } from './textPreview';
+import { textPreviewFrame } from '../../../testing/textPreviewFrame';
 import { SIZE_LEVEL_COUNT } from './textSizeLevels';
 
 const { q610r, q970x, q760u, q830x } = SupportedDeviceType;

@@ -9,11 +9,11 @@ import { RepeatingAnimationController } from './repeatingAnimationController';
 import {
   PLACEHOLDER_COLOUR,
   previewFontSize,
-  textPreviewFrame,
   textPreviewPeriodMs,
   type TextPreviewContent,
   type TextPreviewPeriodInput,
 } from './textPreview';
+import { textPreviewFrame } from '../../../testing/textPreviewFrame';
 
 const { scroll, blink, breathe, pulse } = TextAnimationEffect;
 

@@ -127,15 +127,6 @@ export function placedTextPreview(
   return { ...text, placement };
 }
 
-export function textPreviewFrame(
-  c: TextPreviewContent,
-  box: { readonly width: number; readonly height: number },
-  t: number,
-  measurer: TextMeasurer,
-): TextPreviewFrame {
-  return placedTextPreview(textPreviewText(c, box, measurer), c, box, t);
-}
-
 /** The inputs of a frame apart from its phase; equal keys lay out the same text. */
 export function textPreviewTextKey(c: TextPreviewContent, width: number, height: number): string {
   return JSON.stringify([
