@@ -1,6 +1,6 @@
 // Where a message bar lies in the running app: above the tab shell's bottom bar on every tab, so
 // each tab takes its tap while a bar shows; at its own margin on a page without that bar; above
-// a keyboard.
+// a keyboard; above a page's own buttons while they stand where it would lie.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act } from 'react';
 import { userEvent } from 'vitest/browser';
@@ -12,6 +12,7 @@ import { SupportedDeviceType } from '../models/supportedDeviceType';
 import { testRig, type TestRig } from '../testing/testRig';
 import { messageBarArea } from './messageBarArea';
 import { SnackBarHelper } from './snackBarHelper';
+import { useKeepClear } from './useBottomCover';
 import { waitFor } from '../testing/pageWait';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -91,5 +92,47 @@ describe('message bars', () => {
     await expectBarAbove(window.innerHeight - 300, 16);
     act(() => messageBarArea.setBottomCover('keyboard', 0));
     await expectBarAbove(rect(tabBar()).top, 16);
+  });
+});
+
+/** A page whose scrolling content ends with a row of buttons that bars keep clear of. */
+function PageWithBottomButtons() {
+  const keepClear = useKeepClear<HTMLDivElement>();
+  return (
+    <div data-testid="scrolling" style={{ height: '100%', overflowY: 'auto' }}>
+      <div style={{ height: window.innerHeight }} />
+      <div ref={keepClear} data-testid="buttons" style={{ height: 48, margin: '12px 20px 52px' }}>
+        <button>Render</button>
+      </div>
+    </div>
+  );
+}
+
+describe('message bars and a page’s own buttons', () => {
+  beforeEach(async () => {
+    ({ services } = testRig());
+    navigator = new AppNavigator(() => <PageWithBottomButtons />);
+    container = document.createElement('div');
+    document.body.append(container);
+    root = createRoot(container);
+    await act(async () => root.render(<AppRoot navigator={navigator} services={services} />));
+    await waitFor(() => expect(byTestId('buttons')).not.toBeNull());
+  });
+  afterEach(() => {
+    act(() => messageBarArea.clear());
+    act(() => root.unmount());
+    container.remove();
+  });
+
+  it('a bar stands above the buttons while they are where it would lie, and goes back once they scroll away', async () => {
+    const list = byTestId('scrolling')!;
+    act(() => SnackBarHelper.showSuccess('Projected to device'));
+    // Out of view below the screen: the bar keeps its place.
+    await expectBarAbove(window.innerHeight, 16);
+    act(() => void (list.scrollTop = list.scrollHeight));
+    await expectBarAbove(rect(byTestId('buttons')!).top, 16);
+    // Scrolled up to the middle of the screen, the buttons are out of its way again.
+    act(() => void (list.scrollTop = list.scrollHeight - window.innerHeight - 300));
+    await expectBarAbove(window.innerHeight, 16);
   });
 });
