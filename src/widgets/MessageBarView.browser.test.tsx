@@ -2,7 +2,7 @@
 // each tab takes its tap while a bar shows; at its own margin on a page without that bar; above
 // a keyboard; above a page's own buttons while they stand where it would lie.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { act } from 'react';
+import { act, type ReactNode } from 'react';
 import { userEvent } from 'vitest/browser';
 import { createRoot, type Root } from 'react-dom/client';
 import { AppRoot } from '../app/AppRoot';
@@ -34,22 +34,26 @@ async function expectBarAbove(edge: number, gap: number): Promise<void> {
   await waitFor(() => expect(Math.round(edge - rect(bar()!).bottom)).toBe(gap));
 }
 
+/** The app on a fresh rig with `home` as its first page, once the page with `testId` shows. */
+async function mount(home: () => ReactNode, rig: TestRig, testId: string): Promise<void> {
+  services = rig.services;
+  navigator = new AppNavigator(home);
+  container = document.createElement('div');
+  document.body.append(container);
+  root = createRoot(container);
+  await act(async () => root.render(<AppRoot navigator={navigator} services={services} />));
+  await waitFor(() => expect(byTestId(testId)).not.toBeNull());
+}
+
+afterEach(() => {
+  act(() => messageBarArea.clear());
+  act(() => root.unmount());
+  container.remove();
+});
+
 describe('message bars', () => {
-  beforeEach(async () => {
-    ({ services } = testRig({ selected: SupportedDeviceType.q970x }));
-    navigator = new AppNavigator(() => <RootFlow />);
-    container = document.createElement('div');
-    document.body.append(container);
-    root = createRoot(container);
-    await act(async () => root.render(<AppRoot navigator={navigator} services={services} />));
-    // The shell and its pages are fetched on first use; a loaded machine takes a while.
-    await waitFor(() => expect(byTestId('home-page')).not.toBeNull());
-  });
-  afterEach(() => {
-    act(() => messageBarArea.clear());
-    act(() => root.unmount());
-    container.remove();
-  });
+  // The shell and its pages are fetched on first use; a loaded machine takes a while.
+  beforeEach(() => mount(() => <RootFlow />, testRig({ selected: SupportedDeviceType.q970x }), 'home-page'));
 
   it.each([
     // A short message placed as every short one is, kept up long enough for four taps on a busy machine.
@@ -109,20 +113,7 @@ function PageWithBottomButtons() {
 }
 
 describe('message bars and a page’s own buttons', () => {
-  beforeEach(async () => {
-    ({ services } = testRig());
-    navigator = new AppNavigator(() => <PageWithBottomButtons />);
-    container = document.createElement('div');
-    document.body.append(container);
-    root = createRoot(container);
-    await act(async () => root.render(<AppRoot navigator={navigator} services={services} />));
-    await waitFor(() => expect(byTestId('buttons')).not.toBeNull());
-  });
-  afterEach(() => {
-    act(() => messageBarArea.clear());
-    act(() => root.unmount());
-    container.remove();
-  });
+  beforeEach(() => mount(() => <PageWithBottomButtons />, testRig(), 'buttons'));
 
   it('a bar stands above the buttons while they are where it would lie, and goes back once they scroll away', async () => {
     const list = byTestId('scrolling')!;
