@@ -216,9 +216,11 @@ test('sideways, the success bar stands clear of Render and Project', async ({ pa
   const render = keystone.getByRole('button', { name: names[0] });
   await render.tap();
   await expect(keystone.getByTestId('keystone-preview-picture')).toBeVisible(SLOW_WAIT);
-  // The buttons stand where a bar at its usual place would cover them.
-  const viewport = page.viewportSize()!;
-  expect((await render.boundingBox())!.y + 48).toBeGreaterThan(viewport.height - 16 - 48);
+  // The buttons reach down to where a bar of one line (about 45 px) stands, 16 px above the
+  // bottom edge.
+  const { height } = page.viewportSize()!;
+  const buttonsBox = (await render.boundingBox())!;
+  expect(buttonsBox.y + buttonsBox.height).toBeGreaterThan(height - 16 - 45);
 
   const placements = await watchSuccessBars(page, names);
   await sentAndPlaying(
@@ -228,9 +230,9 @@ test('sideways, the success bar stands clear of Render and Project', async ({ pa
     () => keystone.getByRole('button', { name: names[1] }).tap(),
     { message: '已投射到设备' },
   );
-  const shown = await placements();
-  expect(shown).toHaveLength(1);
-  const [bar, ...buttons] = shown[0];
+  // Noted a frame after the bar appeared, perhaps after the message was seen.
+  await expect.poll(async () => (await placements()).length).toBe(1);
+  const [bar, ...buttons] = (await placements())[0];
   expect(bar.top).toBeGreaterThanOrEqual(0);
   for (const button of buttons) expect(bar.bottom <= button.top || bar.top >= button.bottom).toBe(true);
 });

@@ -77,8 +77,8 @@ function NameDialog({
     kept(typed, result);
     setValue(result);
   };
-  // Refused here, with the reason, rather than after the dialog has closed. Only text still
-  // being composed can be too long: the rule cuts the rest.
+  // A name the device would not store is refused while it is typed, with the reason, so it is
+  // never typed twice. Only text still being composed can be too long: the rule cuts the rest.
   const problem = problemOf(value);
   const canConfirm = value.trim() !== '' && problem === undefined;
   const confirm = () => {
