@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, type RefObject } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, type RefObject } from 'react';
 import { keyboardCover } from './messageBarPlacement';
 import { messageBarArea, type BottomCoverSource } from './messageBarArea';
 import { useElementSize } from './useElementSize';
