@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { connectionCard, connectProjector, foundCard, openWithModel, setPageVisible } from './helpers';
 
 test.use({ viewport: { width: 390, height: 844 } });
@@ -173,4 +173,67 @@ test.describe('the firmware check after connecting', () => {
     );
     await expect(page.getByRole('dialog')).toHaveCount(0);
   });
+});
+
+test.describe('a phone held sideways', () => {
+  test.use({ viewport: { width: 915, height: 412 }, hasTouch: true });
+
+  /** Taps `button` where it stands, after checking it lies whole inside the dialog and the screen. */
+  async function tapInPlace(page: Page, button: Locator): Promise<void> {
+    const [box, dialog] = [(await button.boundingBox())!, (await page.getByRole('dialog').boundingBox())!];
+    const viewport = page.viewportSize()!;
+    expect(box.y).toBeGreaterThanOrEqual(Math.max(0, dialog.y) - 0.5);
+    expect(box.y + box.height).toBeLessThanOrEqual(Math.min(viewport.height, dialog.y + dialog.height) + 0.5);
+    expect(box.x).toBeGreaterThanOrEqual(dialog.x - 0.5);
+    expect(box.x + box.width).toBeLessThanOrEqual(dialog.x + dialog.width + 0.5);
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  }
+
+  for (const language of ['zh', 'en'] as const) {
+    const say = (zh: string, en: string) => (language === 'zh' ? zh : en);
+
+    test(`every firmware prompt's buttons are tapped where they stand (${language})`, async ({ page }) => {
+      await openWithModel(page, 'Q610R');
+      if (language === 'en') await page.getByTestId('language-button').click();
+      const home = page.getByTestId('home-page');
+      const prompt = page.getByRole('dialog');
+      /** Scan, Connect on the card of `name`, and the prompt titled `title` shows. */
+      const connect = async (name: string, title: string) => {
+        const card = foundCard(page, name);
+        if (!(await card.isVisible()))
+          await home.getByRole('button', { name: say('开始扫描', 'Scan'), exact: true }).click();
+        await card.getByRole('button', { name: say('连接', 'Connect') }).click();
+        await expect(prompt.getByRole('heading', { name: title })).toBeVisible();
+      };
+      const cut = async () => {
+        await connectionCard(page)
+          .getByRole('button', { name: say('断开', 'Cut') })
+          .click();
+        await expect(connectionCard(page)).toHaveAccessibleName(say('未获取', 'N/A'));
+      };
+      const setFirmware = (version: string) =>
+        page.evaluate((v) => void (window.varnoSim!.projector('Q610R')!.state.firmwareVersion = v), version);
+
+      for (const [version, title] of [
+        ['Q610R_v0.9.0', say('设备固件需要更新', 'Firmware Update Required')],
+        ['Q610R_v1.0.5', say('需要更新App', 'App Update Required')],
+      ]) {
+        await setFirmware(version);
+        await connect('VARNO_Q610R', title);
+        await tapInPlace(page, prompt.getByRole('button', { name: say('我知道了', 'Got it') }));
+        await expect(prompt).toHaveCount(0);
+        await cut();
+      }
+
+      // The right-hand unit has an update: Later, then, connected again, Upgrade Now.
+      const update = say('发现可用更新', 'Update Available');
+      await connect('VARNO_Q610R_R', update);
+      await tapInPlace(page, prompt.getByRole('button', { name: say('稍后提醒', 'Later') }));
+      await expect(prompt).toHaveCount(0);
+      await cut();
+      await connect('VARNO_Q610R_R', update);
+      await tapInPlace(page, prompt.getByRole('button', { name: say('立即升级', 'Upgrade Now') }));
+      await expect(page.getByTestId('firmware-upgrade-page')).toBeVisible();
+    });
+  }
 });

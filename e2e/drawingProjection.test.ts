@@ -1,5 +1,13 @@
 import { expect, test, type Page } from '@playwright/test';
-import { openAnimationModule, sentAndPlaying, SLOW_WAIT, touchDrag, watchMessages } from './helpers';
+import {
+  commandsFromNow,
+  expectNamesRefusedInPlace,
+  openAnimationModule,
+  sentAndPlaying,
+  SLOW_WAIT,
+  touchDrag,
+  watchMessages,
+} from './helpers';
 import {
   decodeFrames,
   expectBaseline420Frames,
@@ -128,4 +136,33 @@ test('a failed, a cancelled and an unplayed upload each say what happened', asyn
   expect(await shown()).not.toContain('手绘投影已开始播放');
   expect(await storedFile(page, 'Q610R', NAME)).toBeDefined();
   expect((await projectorState(page)).playing).not.toBe(NAME);
+});
+
+test('the name bar refuses a name that cannot be stored where it is typed, and says why', async ({
+  page,
+}) => {
+  await openDrawingPage(page);
+  await drawLine(page, [0.1, 0.5], [0.9, 0.5]);
+  const sent = await commandsFromNow(page, 'Q610R');
+  await page.getByTestId('drawing-play').click();
+  const bar = page.getByTestId('drawing-name-dialog');
+  await expect(bar).toHaveAttribute('data-layout', 'landscape');
+  const reason = '文件名无效，请重新输入';
+  await expectNamesRefusedInPlace(bar, '发送', ['a/b', '.'], reason);
+  // The reason stands under the field, inside the bar and clear of its buttons.
+  const [reasonBox, cancelBox, barBox] = await Promise.all(
+    [bar.getByText(reason), bar.getByRole('button', { name: '取消' }), bar].map(
+      async (l) => (await l.boundingBox())!,
+    ),
+  );
+  expect(reasonBox.x + reasonBox.width).toBeLessThanOrEqual(cancelBox.x);
+  expect(reasonBox.y + reasonBox.height).toBeLessThanOrEqual(barBox.y + barBox.height);
+
+  await bar.getByRole('textbox').fill('night drive');
+  await expect(bar.getByText(reason)).toHaveCount(0);
+  await expect(bar.getByRole('button', { name: '发送' })).toBeEnabled();
+  await bar.getByRole('button', { name: '取消' }).click();
+  await expect(bar).toHaveCount(0);
+  expect(await sent()).not.toContain('display');
+  expect(await storedFile(page, 'Q610R', NAME)).toBeUndefined();
 });

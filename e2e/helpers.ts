@@ -167,6 +167,28 @@ export async function uploadDotMatrixAs(page: Page, name?: string): Promise<void
 }
 
 /**
+ * In an open name dialog (or the drawing's name bar), types each of `names` and checks that it is
+ * refused there: the confirming button `confirm` off, `reason` shown as the field's description,
+ * and the keyboard's done key leaving the dialog open.
+ */
+export async function expectNamesRefusedInPlace(
+  dialog: Locator,
+  confirm: string,
+  names: readonly string[],
+  reason: string,
+): Promise<void> {
+  const field = dialog.getByRole('textbox');
+  for (const name of names) {
+    await field.fill(name);
+    await expect(dialog.getByRole('button', { name: confirm })).toBeDisabled();
+    await expect(dialog.getByText(reason)).toBeVisible();
+    await expect(field).toHaveAccessibleDescription(reason);
+    await field.press('Enter');
+    await expect(field).toBeVisible();
+  }
+}
+
+/**
  * Runs `send`, then waits until the projector of `model` plays `file` and the page said `message`
  * (a short bar, perhaps long gone by then); `wait` bounds each of the two.
  */

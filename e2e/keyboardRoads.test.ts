@@ -1,7 +1,19 @@
-// Roads a keyboard user takes on the Device and the Control tab: every step lands the focus on a
-// control that goes on from there, never on the page's body.
-import { expect, test, type Page } from '@playwright/test';
-import { connectionCard, foundCard, openWithModel, SLOW_WAIT, watchMessages } from './helpers';
+// Roads a keyboard user takes on the Device and the Control tab and through the uploads of DIY
+// Text and Draw & Project: every step lands the focus on a control that goes on from there, never
+// on the page's body.
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import {
+  connectionCard,
+  connectProjector,
+  foundCard,
+  holdClock,
+  openAnimationModule,
+  openWithModel,
+  runClockUntilVisible,
+  sentAndPlaying,
+  SLOW_WAIT,
+  watchMessages,
+} from './helpers';
 
 test.use({ viewport: { width: 412, height: 915 } });
 
@@ -15,6 +27,7 @@ async function tabTo(page: Page, target: ReturnType<Page['locator']>, limit = 40
 }
 
 const focusedIsBody = (page: Page) => page.evaluate(() => document.activeElement === document.body);
+const hasFocus = (target: Locator) => target.evaluate((el) => el === document.activeElement);
 
 test.describe('the Device tab', () => {
   test('after Connect the focus is on Cut, after Cut on Scan', async ({ page }) => {
@@ -33,6 +46,22 @@ test.describe('the Device tab', () => {
     await expect(connectionCard(page)).toHaveAccessibleName('未获取');
     await expect(scan).toBeFocused();
     expect(await focusedIsBody(page)).toBe(false);
+  });
+
+  test('after Cut while a scan runs the focus is on Stop', async ({ page }) => {
+    await page.clock.install();
+    await connectProjector(page, 'Q610R');
+    const home = page.getByTestId('home-page');
+    // A scan lasts 8 s of the page's time: the clock holds, so it still runs when Cut is done.
+    await holdClock(page);
+    await home.getByRole('button', { name: '开始扫描' }).click();
+    const stop = home.getByRole('button', { name: '停止扫描' });
+    await runClockUntilVisible(page, stop);
+    await connectionCard(page).getByRole('button', { name: '断开' }).focus();
+    await page.keyboard.press('Enter');
+    for (let ms = 0; ms < 2000 && !(await hasFocus(stop)); ms += 50) await page.clock.runFor(50);
+    await expect(stop).toBeFocused();
+    await expect(connectionCard(page)).toHaveAccessibleName('未获取');
   });
 
   test('leaving the firmware page opened from "Upgrade Now" puts the focus on Cut', async ({ page }) => {
@@ -132,5 +161,53 @@ test.describe('the Control tab', () => {
       await expect.poll(mode, SLOW_WAIT).toBe(expected);
       from = focused;
     }
+  });
+});
+
+test.describe('an upload', () => {
+  test('from DIY Text gives the focus back to Save', async ({ page }) => {
+    test.setTimeout(90_000);
+    await openAnimationModule(page, 'Q610R', 'DIY 文字动画');
+    await page.getByRole('textbox', { name: '文字内容' }).fill('Hi');
+    const save = page.getByRole('button', { name: '保存', exact: true });
+    await save.focus();
+    await sentAndPlaying(page, 'Q610R', 'focus.mjpeg', async () => {
+      await page.keyboard.press('Enter');
+      const name = page.getByRole('dialog').getByTestId('upload-name-input');
+      await expect(name).toBeFocused();
+      await page.keyboard.insertText('focus');
+      await page.keyboard.press('Enter');
+    });
+    await expect(save).toBeFocused();
+  });
+
+  test.describe('from Draw & Project, sideways', () => {
+    test.use({ viewport: { width: 915, height: 412 } });
+
+    test('gives the focus back to Play', async ({ page }) => {
+      test.setTimeout(90_000);
+      await openAnimationModule(page, 'Q610R', '手绘投影');
+      const box = (await page.getByTestId('drawing-canvas').boundingBox())!;
+      await page.mouse.move(box.x + box.width * 0.2, box.y + box.height / 2);
+      await page.mouse.down();
+      await page.mouse.move(box.x + box.width * 0.8, box.y + box.height / 2, { steps: 12 });
+      await page.mouse.up();
+      const play = page.getByRole('button', { name: '播放' });
+      await expect(play).toBeEnabled();
+      await play.focus();
+      await sentAndPlaying(
+        page,
+        'Q610R',
+        '手绘动画.mjpeg',
+        async () => {
+          await page.keyboard.press('Enter');
+          // The name bar's field takes the focus; Enter sends the name it offers.
+          await expect(page.getByTestId('drawing-name-dialog').getByRole('textbox')).toBeFocused();
+          await page.keyboard.press('Enter');
+        },
+        { message: '手绘投影已开始播放' },
+      );
+      await expect(play).toBeFocused();
+    });
   });
 });

@@ -167,3 +167,72 @@ for (const viewport of [
     }
   });
 }
+
+/** A box on the page, as the page measured it. */
+interface Rect {
+  top: number;
+  bottom: number;
+  left: number;
+  right: number;
+}
+
+/**
+ * From now on, notes where every success bar stands and where the buttons named `names` stand, a
+ * frame after the bar appeared: a short bar may be gone before a slow step comes to look.
+ */
+async function watchSuccessBars(page: Page, names: readonly string[]): Promise<() => Promise<Rect[][]>> {
+  await page.evaluate((names) => {
+    const w = window as Window & { e2eBarPlacements?: Rect[][] };
+    const placements: Rect[][] = [];
+    w.e2eBarPlacements = placements;
+    const box = (el: Element): Rect => {
+      const { top, bottom, left, right } = el.getBoundingClientRect();
+      return { top, bottom, left, right };
+    };
+    let seen: Element | null = null;
+    new MutationObserver(() => {
+      const bar = document.querySelector('[data-testid="message-bar-success"]');
+      if (!bar || bar === seen) return;
+      seen = bar;
+      requestAnimationFrame(() => {
+        const buttons = names.map((name) => document.querySelector(`button[aria-label="${name}"]`)!);
+        placements.push([box(bar), ...buttons.map(box)]);
+      });
+    }).observe(document.body, { subtree: true, childList: true });
+  }, names);
+  return () => page.evaluate(() => (window as Window & { e2eBarPlacements?: Rect[][] }).e2eBarPlacements!);
+}
+
+test('sideways, the success bar stands clear of Render and Project', async ({ page }) => {
+  test.setTimeout(60_000);
+  await page.setViewportSize({ width: 915, height: 412 });
+  await connectProjector(page, 'Q610R');
+  const keystone = await openKeystonePage(page);
+  await keystone.getByRole('switch', { name: '梯形矫正' }).tap();
+  // Down to the buttons, the last of the page, as a finger takes the page there.
+  const list = keystone.getByTestId('animation-scaffold-list');
+  await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+  const names = ['渲染预览', '投射预览'];
+  const render = keystone.getByRole('button', { name: names[0] });
+  await render.tap();
+  await expect(keystone.getByTestId('keystone-preview-picture')).toBeVisible(SLOW_WAIT);
+  // The buttons reach down to where a bar of one line (about 45 px) stands, 16 px above the
+  // bottom edge.
+  const { height } = page.viewportSize()!;
+  const buttonsBox = (await render.boundingBox())!;
+  expect(buttonsBox.y + buttonsBox.height).toBeGreaterThan(height - 16 - 45);
+
+  const placements = await watchSuccessBars(page, names);
+  await sentAndPlaying(
+    page,
+    'Q610R',
+    '矫正图1.mjpeg',
+    () => keystone.getByRole('button', { name: names[1] }).tap(),
+    { message: '已投射到设备' },
+  );
+  // Noted a frame after the bar appeared, perhaps after the message was seen.
+  await expect.poll(async () => (await placements()).length).toBe(1);
+  const [bar, ...buttons] = (await placements())[0];
+  expect(bar.top).toBeGreaterThanOrEqual(0);
+  for (const button of buttons) expect(bar.bottom <= button.top || bar.top >= button.bottom).toBe(true);
+});

@@ -1,5 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
-import { openAnimationModule, packedRows, readQxa, sentAndPlaying } from './helpers';
+import {
+  commandsFromNow,
+  expectNamesRefusedInPlace,
+  openAnimationModule,
+  packedRows,
+  readQxa,
+  sentAndPlaying,
+} from './helpers';
 import { storedFile } from './mjpegFile';
 
 test.use({ viewport: { width: 390, height: 844 }, hasTouch: true });
@@ -90,4 +97,18 @@ test('with a mouse, a button’s tooltip never stands over the button below it n
   await expect(page.getByRole('tooltip', { name: '清空' })).toBeVisible();
   await button('橡皮擦').click();
   await expect(button('橡皮擦')).toHaveAttribute('aria-pressed', 'true');
+});
+
+test('the name dialog refuses a name that cannot be stored where it is typed, and says why', async ({
+  page,
+}) => {
+  await openAnimationModule(page, 'Q840X', '涂鸦动画');
+  await expect(page.getByTestId('q840x-doodle-page')).toBeVisible();
+  const sent = await commandsFromNow(page, 'Q840X');
+  await page.getByRole('button', { name: '上传并播放', exact: true }).click();
+  const dialog = page.getByRole('dialog').filter({ hasText: '输入动画名称' });
+  await expectNamesRefusedInPlace(dialog, '确认', ['a/b', '.'], '文件名无效，请重新输入');
+  await dialog.getByRole('button', { name: '取消' }).click();
+  await expect(dialog).toHaveCount(0);
+  expect(await sent()).toEqual(['storage']);
 });

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import {
   commandsFromNow,
+  expectNamesRefusedInPlace,
   openAnimationModule,
   readQxa,
   sentAndPlaying,
@@ -181,4 +182,23 @@ test('the duplicate question, back refused while uploading, and each refusal wit
     expect(await deviceState(page)).toMatchObject({ displayOn: true, sessionOpen: false });
     await expect(page.getByRole('button', { name: '上传并播放' })).toBeEnabled();
   }
+});
+
+test('the name dialog refuses a name that cannot be stored where it is typed, and says why', async ({
+  page,
+}) => {
+  await openTextPage(page);
+  await textField(page).fill('Hi');
+  const sent = await commandsFromNow(page, 'Q840X');
+  const shown = await watchMessages(page);
+  await page.getByRole('button', { name: '上传并播放' }).click();
+  const dialog = nameDialog(page);
+  await expectNamesRefusedInPlace(dialog, '确认', ['a/b', '.'], '文件名无效，请重新输入');
+  await dialog.getByRole('textbox').fill('Hi');
+  await expect(dialog.getByRole('button', { name: '确认' })).toBeEnabled();
+  await dialog.getByRole('button', { name: '取消' }).click();
+  await expect(dialog).toHaveCount(0);
+  // Nothing went to the projector but the storage question before the dialog.
+  expect(await sent()).toEqual(['storage']);
+  expect(await shown()).toEqual([]);
 });

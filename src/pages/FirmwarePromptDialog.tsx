@@ -4,6 +4,7 @@ import Upgrade from '@mui/icons-material/Upgrade';
 import WarningAmber from '@mui/icons-material/WarningAmber';
 import { Box, Button, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
 import type SvgIcon from '@mui/material/SvgIcon';
+import { BOUNDED_DIALOG_COLUMN } from '../app/navigation/showDialog';
 import { useL10n } from '../l10n/useL10n';
 import { textFor, type TextPair } from '../models/textPair';
 import { PRIMARY_BLUE } from '../theme/appTheme';
@@ -35,7 +36,7 @@ export function FirmwarePromptDialog({
   const text = (pair: TextPair) => textFor(pair, language);
   const { icon: Icon, color } = ICONS[prompt.kind];
   return (
-    <Box data-testid="firmware-prompt" data-kind={prompt.kind}>
+    <Box data-testid="firmware-prompt" data-kind={prompt.kind} sx={BOUNDED_DIALOG_COLUMN}>
       <Box sx={{ display: 'flex', justifyContent: 'center', pt: 3 }}>
         <Icon aria-hidden sx={{ fontSize: 48, color }} />
       </Box>

@@ -15,7 +15,7 @@ import { DEEP_RED } from '../theme/colors';
 import { DeviceCard } from '../widgets/DeviceCard';
 import { EmptyStateCard } from '../widgets/EmptyStateCard';
 import { FadeSlideIn } from '../widgets/FadeSlideIn';
-import { FOCUS_FALLBACK_ATTRIBUTE, keepFocusAfter } from '../widgets/focusFallback';
+import { focusFallback, useFocusKeeper } from '../widgets/focusFallback';
 import { LoadingDeviceList } from '../widgets/LoadingDeviceList';
 import { SectionHeader } from '../widgets/SectionHeader';
 import { SnackBarHelper } from '../widgets/snackBarHelper';
@@ -131,10 +131,8 @@ export function HomePage() {
   );
   const startScan = () => void controller.startScan();
   // A connect or a Cut turns its button into a spinner and then takes the card away: the focus
-  // goes on to the connected card's Cut, else to Scan.
-  const page = useRef<HTMLDivElement>(null);
-  const keepFocus = (work: Promise<unknown>) => keepFocusAfter(work, () => page.current);
-  const fallback = (here: boolean) => (here ? { [FOCUS_FALLBACK_ATTRIBUTE]: '' } : {});
+  // goes on to the connected card's Cut, else to Scan (or Stop while a scan runs).
+  const { root: page, keepFocus } = useFocusKeeper<HTMLDivElement>();
 
   return (
     <Box
@@ -153,6 +151,7 @@ export function HomePage() {
                 disableElevation
                 startIcon={<StopCircle />}
                 onClick={() => void controller.stopScan()}
+                {...focusFallback(!device)}
                 sx={{ bgcolor: DEEP_RED, color: '#FFFFFF', '&:hover': { bgcolor: DEEP_RED } }}
               >
                 {t('Stop', '停止扫描')}
@@ -163,7 +162,7 @@ export function HomePage() {
                 disableElevation
                 startIcon={<Search />}
                 onClick={startScan}
-                {...fallback(!device)}
+                {...focusFallback(!device)}
               >
                 {t('Scan', '开始扫描')}
               </Button>
@@ -177,7 +176,11 @@ export function HomePage() {
       </FadeSlideIn>
       <Box sx={{ height: 12 }} />
       <FadeSlideIn delayMs={160}>
-        <Box data-testid="connection-card" data-device-name={connected?.name ?? ''} {...fallback(!!device)}>
+        <Box
+          data-testid="connection-card"
+          data-device-name={connected?.name ?? ''}
+          {...focusFallback(!!device)}
+        >
           <CrossFadeSwitcher switchKey={device ? 'connected' : 'unconnected'}>
             <DeviceCard
               {...card}

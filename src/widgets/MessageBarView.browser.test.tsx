@@ -1,8 +1,8 @@
 // Where a message bar lies in the running app: above the tab shell's bottom bar on every tab, so
 // each tab takes its tap while a bar shows; at its own margin on a page without that bar; above
-// a keyboard.
+// a keyboard; above a page's own buttons while they stand where it would lie.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { act } from 'react';
+import { act, type ReactNode } from 'react';
 import { userEvent } from 'vitest/browser';
 import { createRoot, type Root } from 'react-dom/client';
 import { AppRoot } from '../app/AppRoot';
@@ -12,6 +12,7 @@ import { SupportedDeviceType } from '../models/supportedDeviceType';
 import { testRig, type TestRig } from '../testing/testRig';
 import { messageBarArea } from './messageBarArea';
 import { SnackBarHelper } from './snackBarHelper';
+import { useKeepClear } from './useBottomCover';
 import { waitFor } from '../testing/pageWait';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -33,22 +34,26 @@ async function expectBarAbove(edge: number, gap: number): Promise<void> {
   await waitFor(() => expect(Math.round(edge - rect(bar()!).bottom)).toBe(gap));
 }
 
+/** The app on a fresh rig with `home` as its first page, once the page with `testId` shows. */
+async function mount(home: () => ReactNode, rig: TestRig, testId: string): Promise<void> {
+  services = rig.services;
+  navigator = new AppNavigator(home);
+  container = document.createElement('div');
+  document.body.append(container);
+  root = createRoot(container);
+  await act(async () => root.render(<AppRoot navigator={navigator} services={services} />));
+  await waitFor(() => expect(byTestId(testId)).not.toBeNull());
+}
+
+afterEach(() => {
+  act(() => messageBarArea.clear());
+  act(() => root.unmount());
+  container.remove();
+});
+
 describe('message bars', () => {
-  beforeEach(async () => {
-    ({ services } = testRig({ selected: SupportedDeviceType.q970x }));
-    navigator = new AppNavigator(() => <RootFlow />);
-    container = document.createElement('div');
-    document.body.append(container);
-    root = createRoot(container);
-    await act(async () => root.render(<AppRoot navigator={navigator} services={services} />));
-    // The shell and its pages are fetched on first use; a loaded machine takes a while.
-    await waitFor(() => expect(byTestId('home-page')).not.toBeNull());
-  });
-  afterEach(() => {
-    act(() => messageBarArea.clear());
-    act(() => root.unmount());
-    container.remove();
-  });
+  // The shell and its pages are fetched on first use; a loaded machine takes a while.
+  beforeEach(() => mount(() => <RootFlow />, testRig({ selected: SupportedDeviceType.q970x }), 'home-page'));
 
   it.each([
     // A short message placed as every short one is, kept up long enough for four taps on a busy machine.
@@ -91,5 +96,34 @@ describe('message bars', () => {
     await expectBarAbove(window.innerHeight - 300, 16);
     act(() => messageBarArea.setBottomCover('keyboard', 0));
     await expectBarAbove(rect(tabBar()).top, 16);
+  });
+});
+
+/** A page whose scrolling content ends with a row of buttons that bars keep clear of. */
+function PageWithBottomButtons() {
+  const keepClear = useKeepClear<HTMLDivElement>();
+  return (
+    <div data-testid="scrolling" style={{ height: '100%', overflowY: 'auto' }}>
+      <div style={{ height: window.innerHeight }} />
+      <div ref={keepClear} data-testid="buttons" style={{ height: 48, margin: '12px 20px 52px' }}>
+        <button>Render</button>
+      </div>
+    </div>
+  );
+}
+
+describe('message bars and a page’s own buttons', () => {
+  beforeEach(() => mount(() => <PageWithBottomButtons />, testRig(), 'buttons'));
+
+  it('a bar stands above the buttons while they are where it would lie, and goes back once they scroll away', async () => {
+    const list = byTestId('scrolling')!;
+    act(() => SnackBarHelper.showSuccess('Projected to device'));
+    // Out of view below the screen: the bar keeps its place.
+    await expectBarAbove(window.innerHeight, 16);
+    act(() => void (list.scrollTop = list.scrollHeight));
+    await expectBarAbove(rect(byTestId('buttons')!).top, 16);
+    // Scrolled up to the middle of the screen, the buttons are out of its way again.
+    act(() => void (list.scrollTop = list.scrollHeight - window.innerHeight - 300));
+    await expectBarAbove(window.innerHeight, 16);
   });
 });

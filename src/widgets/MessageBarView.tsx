@@ -3,9 +3,10 @@ import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import InfoOutline from '@mui/icons-material/InfoOutlined';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import { Box, CircularProgress, Paper, Typography } from '@mui/material';
+import { useLayoutEffect, useRef, type RefObject } from 'react';
 import { useNotifier } from '../app/useNotifier';
 import { messageBarArea } from './messageBarArea';
-import { messageBarBottom } from './messageBarPlacement';
+import { liftClearOf, messageBarBottom } from './messageBarPlacement';
 import { MESSAGE_BAR_COLORS } from './snackBarHelper';
 import { useKeyboardCover } from './useBottomCover';
 
@@ -16,16 +17,51 @@ const ICONS = {
   error: ErrorOutline,
 } as const;
 
-/** Draws the message area's bar above every page, clear of the tab bar and the keyboard. */
+/**
+ * Raises the shown bar above a page's own buttons where it would lie over them: measured when it
+ * shows and again whenever the page scrolls or the screen changes size. The rise is kept on the
+ * element itself, so each measure starts from where the bar stands unraised.
+ */
+function useClearOfPageButtons(ref: RefObject<HTMLElement | null>, placed: unknown): void {
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const update = () => {
+      const raised = Number(el.dataset.lift ?? 0);
+      const { top, bottom, left, right } = el.getBoundingClientRect();
+      const lift = liftClearOf(
+        { top: top + raised, bottom: bottom + raised, left, right },
+        messageBarArea.keepClearBoxes(),
+      );
+      el.dataset.lift = String(lift);
+      el.style.transform = lift > 0 ? `translateY(${-lift}px)` : '';
+    };
+    update();
+    window.addEventListener('resize', update);
+    document.addEventListener('scroll', update, { capture: true, passive: true });
+    return () => {
+      window.removeEventListener('resize', update);
+      document.removeEventListener('scroll', update, { capture: true });
+    };
+  }, [ref, placed]);
+}
+
+/**
+ * Draws the message area's bar above every page, clear of the tab bar, the keyboard and a page's
+ * own buttons.
+ */
 export function MessageBarView() {
   useKeyboardCover();
   const bar = useNotifier(messageBarArea.current);
   const cover = useNotifier(messageBarArea.bottomCover);
+  const ref = useRef<HTMLDivElement>(null);
+  const bottom = bar && messageBarBottom(bar.bottomMargin, cover);
+  useClearOfPageButtons(ref, bar && `${bar.id} ${bottom}`);
   if (!bar) return null;
   const Icon = bar.kind === 'persistent' ? undefined : ICONS[bar.kind];
-  const bottom = messageBarBottom(bar.bottomMargin, cover);
   return (
     <Paper
+      ref={ref}
       role="status"
       data-testid={`message-bar-${bar.kind}`}
       elevation={4}

@@ -1,3 +1,5 @@
+import { useCallback, useRef, type RefObject } from 'react';
+
 /**
  * Where the keyboard focus goes when the control that had it went away (a card that left the
  * list, a button that turned into a spinner, a page that closed over a dialog's button): a page
@@ -37,4 +39,23 @@ export function keepFocusAfter(work: Promise<unknown>, root: () => HTMLElement |
       if (el && focusLost()) focusFallbackIn(el);
     }),
   );
+}
+
+/** The attribute that marks the fallback control, where `here` (always by default). */
+export function focusFallback(here = true): { [FOCUS_FALLBACK_ATTRIBUTE]?: '' } {
+  return here ? { [FOCUS_FALLBACK_ATTRIBUTE]: '' } : {};
+}
+
+/**
+ * A page's hold on the keyboard focus across work that takes it away (a dialog over the page, a
+ * blur that hides the keyboard, a control that turns into a spinner): `root` goes on an element
+ * holding the page's fallback control, `keepFocus` takes the work.
+ */
+export function useFocusKeeper<T extends HTMLElement>(): {
+  root: RefObject<T | null>;
+  keepFocus: (work: Promise<unknown>) => void;
+} {
+  const root = useRef<T>(null);
+  const keepFocus = useCallback((work: Promise<unknown>) => keepFocusAfter(work, () => root.current), []);
+  return { root, keepFocus };
 }

@@ -20,6 +20,17 @@ export interface MessageBarHandle {
 /** What may cover the screen's bottom edge under a page: the tab shell's bar, the keyboard. */
 export type BottomCoverSource = 'tab-bar' | 'keyboard';
 
+/** A box on the screen, in CSS pixels from its top left corner. */
+export interface ScreenBox {
+  readonly top: number;
+  readonly bottom: number;
+  readonly left: number;
+  readonly right: number;
+}
+
+/** Where a page's own buttons stand now; undefined while they do not show. */
+export type KeepClearBox = () => ScreenBox | undefined;
+
 /**
  * The app's message area: at most one floating bar, no queue. A new bar replaces the shown
  * one at once; each bar leaves by itself after its duration.
@@ -32,6 +43,7 @@ export class MessageBarArea {
    */
   readonly bottomCover = new ValueNotifier(0);
   private readonly _covers = new Map<BottomCoverSource, number>();
+  private readonly _keepClear = new Set<KeepClearBox>();
   private _nextId = 1;
   private _timer: ReturnType<typeof setTimeout> | undefined;
   private _closed: Deferred<void> | undefined;
@@ -56,6 +68,20 @@ export class MessageBarArea {
     if (px > 0) this._covers.set(source, px);
     else this._covers.delete(source);
     this.bottomCover.value = Math.max(0, ...this._covers.values());
+  }
+
+  /**
+   * Bars stand clear of what `box` gives (buttons a page keeps near the bottom of its content,
+   * where a bar would lie over them) until the returned call.
+   */
+  keepClearOf(box: KeepClearBox): () => void {
+    this._keepClear.add(box);
+    return () => void this._keepClear.delete(box);
+  }
+
+  /** The boxes that show now and that a bar must not lie over. */
+  keepClearBoxes(): ScreenBox[] {
+    return [...this._keepClear].flatMap((box) => box() ?? []);
   }
 
   /** Removes whatever shows. */

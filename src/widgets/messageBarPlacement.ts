@@ -1,3 +1,4 @@
+import type { ScreenBox } from './messageBarArea';
 import { readSafeAreaInsets } from './safeAreaInsets';
 
 /** A bar stands this far above the page's bottom edge unless its caller asks for more. */
@@ -41,4 +42,21 @@ export function keyboardCover(layoutHeight: number, visual: VisualViewportSize |
   if (!visual || Math.abs(visual.scale - 1) > 0.01) return 0;
   const hidden = layoutHeight - visual.height - visual.offsetTop;
   return hidden >= MIN_KEYBOARD_PX ? Math.round(hidden) : 0;
+}
+
+/**
+ * How far a bar standing at `bar` rises so that it lies over none of `boxes`: its bottom edge
+ * `gap` above each box it would cover. A bar that could stand clear only beyond the top of the
+ * screen stays where it is.
+ */
+export function liftClearOf(bar: ScreenBox, boxes: readonly ScreenBox[], gap = DEFAULT_BAR_GAP_PX): number {
+  let lift = 0;
+  // From the lowest box up: a bar raised above one may then lie over the next.
+  for (const box of [...boxes].sort((a, b) => b.bottom - a.bottom)) {
+    const top = bar.top - lift;
+    const bottom = bar.bottom - lift;
+    const overlaps = top < box.bottom && bottom > box.top && bar.left < box.right && bar.right > box.left;
+    if (overlaps) lift = bar.bottom - (box.top - gap);
+  }
+  return lift <= bar.top ? lift : 0;
 }

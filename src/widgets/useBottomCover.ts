@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, type RefObject } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, type RefObject } from 'react';
 import { keyboardCover } from './messageBarPlacement';
 import { messageBarArea, type BottomCoverSource } from './messageBarArea';
 import { useElementSize } from './useElementSize';
@@ -28,5 +28,22 @@ export function useKeyboardCover(): void {
       visual.removeEventListener('scroll', report);
       messageBarArea.setBottomCover('keyboard', 0);
     };
+  }, []);
+}
+
+/**
+ * A ref for buttons a page keeps near the bottom of its content: while they show, message bars
+ * stand clear of them (above them where a bar would lie over them).
+ */
+export function useKeepClear<T extends HTMLElement>(): (el: T | null) => void {
+  const release = useRef<(() => void) | undefined>(undefined);
+  return useCallback((el: T | null) => {
+    release.current?.();
+    release.current = undefined;
+    if (!el) return;
+    release.current = messageBarArea.keepClearOf(() =>
+      // Not laid out (its page hidden under another): nothing to keep clear of.
+      el.getClientRects().length === 0 ? undefined : el.getBoundingClientRect(),
+    );
   }, []);
 }

@@ -21,6 +21,13 @@ export function useJustOpened(): () => boolean {
   return () => performance.now() - openedAt.current < DOUBLE_TAP_MS;
 }
 
+/**
+ * The one box a dialog's title, content and buttons stand in: a column the dialog's height
+ * bounds, so on a short screen (a phone held sideways) the content scrolls between the title
+ * and the buttons, which stay in view.
+ */
+export const BOUNDED_DIALOG_COLUMN = { minHeight: 0, display: 'flex', flexDirection: 'column' } as const;
+
 /** Every dialog lies inside the safe area: clear of the status bar, the cutouts and the gesture bar. */
 const INSIDE_SAFE_AREA: SxProps<Theme> = {
   '& .MuiDialog-container': { pt: safeInset('top'), pb: safeInset('bottom'), ...safeSidePadding() },

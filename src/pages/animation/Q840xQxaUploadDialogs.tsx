@@ -22,10 +22,10 @@ import { usePair, useTr } from '../../l10n/useL10n';
 import { textFor, type TextPair } from '../../models/textPair';
 import { QXA_BASE_NAME_MAX_BYTES } from '../../services/animation/q840xAnimationUploadService';
 import { SnackBarHelper } from '../../widgets/snackBarHelper';
-import { QXA_UPLOAD_TEXTS, type QxaUploadProgress, type QxaUploadUi } from './q840xQxaUploadSequence';
+import type { QxaUploadProgress, QxaUploadUi } from './q840xQxaUploadSequence';
 import { DuplicateDialog } from './upload/MjpegUploadDialogs';
 import { UploadTexts } from './upload/mjpegUploadTexts';
-import { exceedsBaseNameBytes, filenameInputRule } from './q840xTextRules';
+import { filenameInputRule } from './q840xTextRules';
 
 const NAME_DIALOG_WIDTH_PX = 360;
 /** Three UTF-8 bytes a CJK ideograph. */
@@ -60,7 +60,15 @@ export function useCursorToEnd() {
   return { inputRef, kept };
 }
 
-function NameDialog({ defaultName, close }: { defaultName: string; close: (name?: string) => void }) {
+function NameDialog({
+  defaultName,
+  problemOf,
+  close,
+}: {
+  defaultName: string;
+  problemOf: (typed: string) => TextPair | undefined;
+  close: (name?: string) => void;
+}) {
   const pick = usePair();
   const [value, setValue] = useState(defaultName);
   const { inputRef, kept } = useCursorToEnd();
@@ -69,9 +77,10 @@ function NameDialog({ defaultName, close }: { defaultName: string; close: (name?
     kept(typed, result);
     setValue(result);
   };
-  // Only text still being composed can be too long: the rule cuts the rest.
-  const tooLong = exceedsBaseNameBytes(value);
-  const canConfirm = value.trim() !== '' && !tooLong;
+  // A name the device would not store is refused while it is typed, with the reason, so it is
+  // never typed twice. Only text still being composed can be too long: the rule cuts the rest.
+  const problem = problemOf(value);
+  const canConfirm = value.trim() !== '' && problem === undefined;
   const confirm = () => {
     if (canConfirm) close(value.trim());
   };
@@ -93,8 +102,8 @@ function NameDialog({ defaultName, close }: { defaultName: string; close: (name?
             e.preventDefault();
             confirm();
           }}
-          error={tooLong}
-          helperText={tooLong ? pick(QXA_UPLOAD_TEXTS.filenameTooLong) : undefined}
+          error={problem !== undefined}
+          helperText={problem && pick(problem)}
           slotProps={{ htmlInput: { 'aria-label': pick(UploadTexts.nameTitle) } }}
         />
       </DialogContent>
@@ -151,8 +160,10 @@ export function qxaUploadUi(
       warning: (pair) => SnackBarHelper.showWarning(text(pair), { bottomMargin }),
       error: (pair) => SnackBarHelper.showError(text(pair), { bottomMargin }),
     },
-    promptForName: (defaultName) =>
-      showDialog<string>(navigator, (close) => <NameDialog defaultName={defaultName} close={close} />),
+    promptForName: (defaultName, problemOf) =>
+      showDialog<string>(navigator, (close) => (
+        <NameDialog defaultName={defaultName} problemOf={problemOf} close={close} />
+      )),
     confirmOverwrite: (name) =>
       showDialog<boolean>(navigator, (close) => <DuplicateDialog storedName={name} close={close} />),
     releaseFocus: () => {

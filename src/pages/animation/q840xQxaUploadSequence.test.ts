@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Deferred } from '../../core';
 import { STORAGE_RESERVE_BYTES } from '../../models/deviceStorage';
+import { INVALID_NAME } from '../../models/uploadFileName';
 import { SupportedDeviceType } from '../../models/supportedDeviceType';
 import type { TextPair } from '../../models/textPair';
 import type { JsonMap } from '../../services/ble/bleCommandService';
@@ -8,6 +9,7 @@ import { Q840xQxaCodec } from '../../services/animation/q840xQxaCodec';
 import { cornerDotsFrame, ONE_FRAME_QXA } from '../../services/animation/qxaTestFiles';
 import type { DotMatrixFaults, VirtualProjector } from '../../sim';
 import { settle, testRig, writtenCommands } from '../../testing/testRig';
+import { nameTable } from '../../testing/unsafeNames';
 import {
   Q840xQxaUploadSequence,
   QXA_UPLOAD_TEXTS,
@@ -44,13 +46,16 @@ interface UiScript {
 function scriptedUi(script: UiScript = {}) {
   const said: [string, string][] = [];
   const offered: string[] = [];
+  /** The rule each name dialog was given for what it refuses in place. */
+  const nameRules: ((typed: string) => TextPair | undefined)[] = [];
   const asked: string[] = [];
   const dialogs: ProgressDialogRecord[] = [];
   const say = (kind: string) => (text: TextPair) => void said.push([kind, text.en]);
   const ui = {
     messages: { success: say('success'), warning: say('warning'), error: say('error') },
-    promptForName: async (name: string) => {
+    promptForName: async (name: string, problemOf: (typed: string) => TextPair | undefined) => {
       offered.push(name);
+      nameRules.push(problemOf);
       return script.name ? script.name(name) : name;
     },
     confirmOverwrite: async (name: string) => {
@@ -74,7 +79,7 @@ function scriptedUi(script: UiScript = {}) {
       };
     },
   };
-  return { ui, said, offered, asked, dialogs };
+  return { ui, said, offered, nameRules, asked, dialogs };
 }
 
 async function sequenceOn(
@@ -169,6 +174,27 @@ describe('Q840xQxaUploadSequence.saveAndUpload', () => {
     await settle(s.sequence.saveAndUpload(request()));
     expect([...s.projector.files.keys()]).toContain(stored);
     expect(s.said).toEqual([['success', 'Upload complete']]);
+  });
+
+  it('hands the name dialog the rule it refuses names by, in place and with the reason', async () => {
+    const s = await sequenceOn({ name: () => undefined });
+    await settle(s.sequence.saveAndUpload(request()));
+    const [problemOf] = s.nameRules;
+    const judged = (typed: string) => problemOf(typed)?.en;
+    // What every naming path refuses is refused here as an invalid name; a blank field only
+    // keeps Confirm off.
+    const misjudged = nameTable('.qxa').filter(
+      ({ name, stored }) =>
+        judged(name) !== (stored !== undefined || name.trim() === '' ? undefined : INVALID_NAME.en),
+    );
+    expect(misjudged).toEqual([]);
+    expect(judged('a/b')).toBe(INVALID_NAME.en);
+    // Composing text can run past the limit; the rule cuts what is committed.
+    expect(judged('a'.repeat(21))).toBe(QXA_UPLOAD_TEXTS.filenameTooLong.en);
+    expect(judged('a'.repeat(20))).toBeUndefined();
+    // Cancelled: nothing was sent, nothing said.
+    expect(cmds(s.projector)).toEqual(['storage']);
+    expect(s.said).toEqual([]);
   });
 
   describe('duplicates, compared with letter case', () => {

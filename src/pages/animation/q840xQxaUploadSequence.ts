@@ -92,8 +92,14 @@ export interface QxaUploadUi {
     warning(text: TextPair): void;
     error(text: TextPair): void;
   };
-  /** The name dialog: the confirmed base name, trimmed, or undefined when cancelled. */
-  promptForName(defaultName: string): Promise<string | undefined>;
+  /**
+   * The name dialog: the confirmed base name, trimmed, or undefined when cancelled. While
+   * `problemOf` finds a problem with the typed name, the dialog shows it and refuses the name.
+   */
+  promptForName(
+    defaultName: string,
+    problemOf: (typed: string) => TextPair | undefined,
+  ): Promise<string | undefined>;
   /** "Duplicate Found": true for Confirm, false for Cancel, undefined when dismissed. */
   confirmOverwrite(name: string): Promise<boolean | undefined>;
   /** Takes the keyboard focus from any text field. */
@@ -141,6 +147,13 @@ export class Q840xQxaUploadSequence {
   /** The page's own upload service (name rules, lists). */
   get uploads(): Q840xAnimationUploadService {
     return this._uploads;
+  }
+
+  /** Why a typed name cannot be stored, in words; undefined when it can, or while it is empty. */
+  nameProblem(typed: string): TextPair | undefined {
+    const problem = this._uploads.validateBaseName(typed);
+    if (problem === undefined) return undefined;
+    return problem === 'too_long' ? QXA_UPLOAD_TEXTS.filenameTooLong : QXA_UPLOAD_TEXTS.invalidName;
   }
 
   /** Whether a run is under way. */
@@ -242,18 +255,15 @@ export class Q840xQxaUploadSequence {
       return;
     }
 
-    const typed = await this.ui.promptForName(request.defaultName);
+    const typed = await this.ui.promptForName(request.defaultName, (name) => this.nameProblem(name));
     this._checkShown();
     if (typed === undefined || typed.trim() === '') return;
     this.ui.releaseFocus();
     await delay(KEYBOARD_SETTLE_MS);
     this._checkShown();
-    const problem = uploads.validateBaseName(typed);
+    const problem = this.nameProblem(typed);
     if (problem !== undefined) {
-      this._say(
-        'error',
-        problem === 'too_long' ? QXA_UPLOAD_TEXTS.filenameTooLong : QXA_UPLOAD_TEXTS.invalidName,
-      );
+      this._say('error', problem);
       return;
     }
     const name = uploads.normalizeFileName(typed);

@@ -35,7 +35,7 @@ export function stripEmoji(text: string): string {
 }
 
 /** Whether the trimmed text is not empty and longer than a `.qxa` base may be. */
-export function exceedsBaseNameBytes(text: string): boolean {
+function exceedsBaseNameBytes(text: string): boolean {
   const trimmed = text.trim();
   return trimmed !== '' && deviceFileNameBytes(trimmed) > QXA_BASE_NAME_MAX_BYTES;
 }

@@ -15,11 +15,14 @@ import { UploadTexts } from '../animation/upload/mjpegUploadTexts';
 export const DEFAULT_DRAWING_NAME = '手绘动画';
 /** After the keyboard is told to go: the time it takes to slide away before the dialog closes. */
 const KEYBOARD_HIDE_MS = 320;
+/** The outlined name field's own height, without the line under it. */
+const FIELD_HEIGHT_PX = 56;
 
 /**
  * The drawing's name dialog. In landscape, the page's normal shape, a compact bar at the top of
- * the screen (field, Cancel, Send), so the keyboard leaves the field in view; upright, a
- * centred dialog with a title, the error and the byte guidance.
+ * the screen (field, Cancel, Send; under the field why a name is refused), so the keyboard
+ * leaves the field in view; upright, a centred dialog with a title, the error and the byte
+ * guidance.
  */
 function DrawingNameDialog({ rule, close }: { rule: TypedNameRule; close: (name?: string) => void }) {
   const t = useTr();
@@ -46,7 +49,7 @@ function DrawingNameDialog({ rule, close }: { rule: TypedNameRule; close: (name?
     await delay(KEYBOARD_HIDE_MS);
     if (shown.current) close(name);
   };
-  const field = (helper: 'error' | 'none') => (
+  const field = (
     <UploadNameField
       rule={rule}
       value={value}
@@ -54,7 +57,7 @@ function DrawingNameDialog({ rule, close }: { rule: TypedNameRule; close: (name?
       onSubmit={() => void submit()}
       autoFocus
       selectOnFocus
-      helper={helper}
+      helper="error"
     />
   );
   const cancel = <Button onClick={() => close()}>{pair(UploadTexts.cancel)}</Button>;
@@ -64,15 +67,18 @@ function DrawingNameDialog({ rule, close }: { rule: TypedNameRule; close: (name?
       <Box
         data-testid="drawing-name-dialog"
         data-layout="landscape"
-        sx={{ display: 'flex', alignItems: 'center', gap: '8px', p: '10px 12px' }}
+        sx={{ display: 'flex', alignItems: 'flex-start', gap: '8px', p: '10px 12px' }}
       >
         {/* The bar shows no title; the dialog is still named by it. */}
         <DialogTitle sx={visuallyHidden}>{pair(UploadTexts.nameTitle)}</DialogTitle>
-        <Box sx={{ flex: 1, minWidth: 0 }}>{field('none')}</Box>
-        {cancel}
-        <Button variant="contained" disabled={!ok} onClick={() => void submit()}>
-          {t('Send', '发送')}
-        </Button>
+        <Box sx={{ flex: 1, minWidth: 0 }}>{field}</Box>
+        {/* Level with the field, also while the reason shows under it. */}
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', height: FIELD_HEIGHT_PX }}>
+          {cancel}
+          <Button variant="contained" disabled={!ok} onClick={() => void submit()}>
+            {t('Send', '发送')}
+          </Button>
+        </Box>
       </Box>
     );
   }
@@ -80,7 +86,7 @@ function DrawingNameDialog({ rule, close }: { rule: TypedNameRule; close: (name?
     <Box data-testid="drawing-name-dialog" data-layout="portrait">
       <DialogTitle>{pair(UploadTexts.nameTitle)}</DialogTitle>
       <DialogContent sx={{ pt: '8px !important' }}>
-        {field('error')}
+        {field}
         <Typography sx={{ ...textStyles.bodySmall, color: MUTED_GREY, mt: '8px' }}>
           {pair(rule.guidance)}
         </Typography>

@@ -7,6 +7,7 @@ import { useTr } from '../../l10n/useL10n';
 import { keyboardInset } from '../../platform/keyboardInset';
 import { PRIMARY_BLUE } from '../../theme/appTheme';
 import { textStyles } from '../../theme/textStyles';
+import { focusFallback, useFocusKeeper } from '../../widgets/focusFallback';
 import { LiquidGlassAppBar } from '../../widgets/LiquidGlassAppBar';
 import { RotatePhoneOverlay } from '../../widgets/RotatePhoneOverlay';
 import { localizedMessages } from '../../widgets/snackBarHelper';
@@ -192,7 +193,7 @@ function RailButton({
   label: string;
   enabled: boolean;
   onClick: () => void;
-  /** Play: filled in the accent blue. */
+  /** Play: filled in the accent blue, and where the focus comes back after an upload. */
   primary?: boolean;
 }) {
   return (
@@ -201,6 +202,7 @@ function RailButton({
       data-testid={primary ? 'drawing-play' : undefined}
       disabled={!enabled}
       onClick={onClick}
+      {...focusFallback(primary)}
       sx={{ ...railButtonSx, ...(primary && { bgcolor: PRIMARY_BLUE }) }}
     >
       {label}
@@ -251,11 +253,13 @@ function ControlRail({
   engine,
   view,
   width,
+  keepFocus,
 }: {
   controller: DrawingProjectionPageController;
   engine: MjpegUploadEngine;
   view: DrawingPageView;
   width: number;
+  keepFocus: (work: Promise<unknown>) => void;
 }) {
   const t = useTr();
   const { capabilities } = useAppServices();
@@ -338,7 +342,7 @@ function ControlRail({
         <RailButton
           label={t('Play', '播放')}
           enabled={view.connected && !busy}
-          onClick={() => void controller.play()}
+          onClick={() => keepFocus(controller.play())}
           primary
         />
       </Box>
@@ -388,9 +392,13 @@ export function DrawingProjectionPage() {
   const caps = useNotifier(services.capabilities.notifier);
   const [bodyRef, available] = useElementSize<HTMLDivElement>('content');
   const layout = drawingLayout(available, caps);
+  // Play's upload blurs the name field to hide the keyboard and covers the page with its
+  // dialogs: once it ends, the focus comes back to Play.
+  const { root, keepFocus } = useFocusKeeper<HTMLDivElement>();
 
   return (
     <Box
+      ref={root}
       data-testid="drawing-page"
       sx={{
         display: 'flex',
@@ -430,7 +438,13 @@ export function DrawingProjectionPage() {
             height={layout.canvasHeight}
             empty={view.empty}
           />
-          <ControlRail controller={controller} engine={engine} view={view} width={layout.railWidth} />
+          <ControlRail
+            controller={controller}
+            engine={engine}
+            view={view}
+            width={layout.railWidth}
+            keepFocus={keepFocus}
+          />
         </Box>
         <RotatePhoneOverlay
           lockRefused={view.landscapeRefused}

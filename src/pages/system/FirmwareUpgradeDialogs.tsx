@@ -12,6 +12,7 @@ import {
   Typography,
 } from '@mui/material';
 import { useId } from 'react';
+import { BOUNDED_DIALOG_COLUMN } from '../../app/navigation/showDialog';
 import { useNotifier } from '../../app/useNotifier';
 import { usePair } from '../../l10n/useL10n';
 import { PRIMARY_BLUE } from '../../theme/appTheme';
@@ -125,10 +126,8 @@ export function OtaUpgradeDialog({
     error: D.errorTitle,
   };
   return (
-    // A column that the dialog's height bounds: on a short screen the content scrolls between
-    // the title and the buttons, which stay inside the dialog.
     <Box
-      sx={{ width: 280, maxWidth: '100%', minHeight: 0, display: 'flex', flexDirection: 'column' }}
+      sx={{ width: 280, maxWidth: '100%', ...BOUNDED_DIALOG_COLUMN }}
       data-testid="ota-dialog"
       data-phase={phase}
     >

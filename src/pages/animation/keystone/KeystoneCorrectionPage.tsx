@@ -19,6 +19,7 @@ import { ConfirmDialog } from '../../../widgets/ConfirmDialog';
 import { SectionCard } from '../../../widgets/SectionCard';
 import { SnackBarHelper } from '../../../widgets/snackBarHelper';
 import { Spinner } from '../../../widgets/Spinner';
+import { useKeepClear } from '../../../widgets/useBottomCover';
 import { AnimationScaffold } from '../AnimationScaffold';
 import { KEYSTONE_PREVIEW_UPLOAD } from '../upload/mjpegUploadConfig';
 import { useMjpegUploadEngine } from '../upload/MjpegUploadDialogs';
@@ -304,8 +305,10 @@ function PreviewButtons({ controller }: Props) {
   const projecting = useNotifier(controller.isProjecting);
   useNotifier(controller.previewJpeg);
   useNotifier(bleManager.connectedDevice);
+  // The page's last content: scrolled to it on a phone held sideways, it stands where bars show.
+  const keepClear = useKeepClear<HTMLDivElement>();
   return (
-    <Box sx={{ display: 'flex', gap: '12px', mt: '12px' }}>
+    <Box ref={keepClear} sx={{ display: 'flex', gap: '12px', mt: '12px' }}>
       <PreviewButton
         text={{ en: 'Render Preview', zh: '渲染预览' }}
         icon={<GridOn fontSize="small" />}

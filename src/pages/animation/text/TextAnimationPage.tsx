@@ -28,6 +28,7 @@ import { APP_FONT_FAMILY } from '../../../theme/appTheme';
 import { LIGHT_GREY, MUTED_GREY } from '../../../theme/colors';
 import { textStyles } from '../../../theme/textStyles';
 import { ConfirmDialog } from '../../../widgets/ConfirmDialog';
+import { focusFallback, useFocusKeeper } from '../../../widgets/focusFallback';
 import { KeystoneControlCard } from '../../../widgets/keystone/KeystoneControlCard';
 import { marginAboveBottomButtons } from '../../../widgets/messageBarPlacement';
 import { SnackBarHelper } from '../../../widgets/snackBarHelper';
@@ -210,6 +211,9 @@ export function TextAnimationPage() {
   const limits = controller.limits;
   const face = faceOf(s.font);
   const q760u = caps.model === SupportedDeviceType.q760u;
+  // A save blurs the field to hide the keyboard and covers the page with its dialogs: once it
+  // ends, the focus comes back to Save.
+  const { root, keepFocus } = useFocusKeeper<HTMLDivElement>();
 
   return (
     <AnimationScaffold
@@ -221,7 +225,7 @@ export function TextAnimationPage() {
       )}
       testId="text-animation-page"
     >
-      <Box onPointerDown={blurOnOutsideTap}>
+      <Box ref={root} onPointerDown={blurOnOutsideTap}>
         <KeystoneControlCard />
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: '16px' }}>
           <TextPreviewCard
@@ -284,7 +288,8 @@ export function TextAnimationPage() {
               variant="contained"
               sx={{ flex: 1 }}
               disabled={busy}
-              onClick={() => void controller.save()}
+              onClick={() => keepFocus(controller.save())}
+              {...focusFallback()}
             >
               {t('Save', '保存')}
             </Button>

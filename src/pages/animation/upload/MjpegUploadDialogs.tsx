@@ -77,16 +77,15 @@ export function UploadNameField({
   onSubmit?: () => void;
   label?: string;
   autoFocus?: boolean;
-  /** Under the field: the guidance or the error ('guidance'), the error alone, or nothing. */
-  helper?: 'guidance' | 'error' | 'none';
+  /** Under the field: the guidance or the error ('guidance'), or the error alone. */
+  helper?: 'guidance' | 'error';
   /** A focus selects the whole name, so typing replaces a name given in advance. */
   selectOnFocus?: boolean;
 }) {
   const pair = usePair();
   const composing = useRef(false);
   const problem = validateUploadName(value, rule);
-  const helperText =
-    helper === 'none' ? undefined : (problem ?? (helper === 'guidance' ? rule.guidance : undefined));
+  const helperText = problem ?? (helper === 'guidance' ? rule.guidance : undefined);
   return (
     <TextField
       fullWidth
