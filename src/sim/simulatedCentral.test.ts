@@ -8,6 +8,16 @@ function findChar(services: readonly { characteristics: readonly BleCharacterist
   throw new Error(`missing ${uuid}`);
 }
 
+/** A central linked to the projector at MTU 23, and the projector's notify characteristic. */
+async function connectedAtMtu23(projector: VirtualProjector) {
+  const central = new SimulatedCentral([projector]);
+  const device = central.deviceOf(projector);
+  const connecting = central.connect(device, { mtu: 23, timeoutMs: 12_000 });
+  await vi.advanceTimersByTimeAsync(500);
+  await connecting;
+  return { central, device, notify: findChar(projector.gatt, SIM_UUID.notify) };
+}
+
 describe('SimulatedCentral with a virtual projector', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
@@ -67,12 +77,7 @@ describe('SimulatedCentral with a virtual projector', () => {
 
   it('delivers the packets of a reply in order when the clock ticks between two of them', async () => {
     const projector = new VirtualProjector({ model: 'Q840X', link: { intervalMs: 10 } });
-    const central = new SimulatedCentral([projector]);
-    const device = central.deviceOf(projector);
-    const connecting = central.connect(device, { mtu: 23, timeoutMs: 12_000 });
-    await vi.advanceTimersByTimeAsync(500);
-    await connecting;
-    const notify = findChar(projector.gatt, SIM_UUID.notify);
+    const { central, device, notify } = await connectedAtMtu23(projector);
     const received: number[] = [];
     central.onValue(device, notify, (v) => received.push(v[0]));
     await central.setNotify(device, notify, true);
@@ -90,12 +95,7 @@ describe('SimulatedCentral with a virtual projector', () => {
 
   it('sends notifications the chosen number of events late, in order, the value readable at once', async () => {
     const projector = new VirtualProjector({ model: 'Q610R', link: { intervalMs: 60 } });
-    const central = new SimulatedCentral([projector]);
-    const device = central.deviceOf(projector);
-    const connecting = central.connect(device, { mtu: 23, timeoutMs: 12_000 });
-    await vi.advanceTimersByTimeAsync(500);
-    await connecting;
-    const notify = findChar(projector.gatt, SIM_UUID.notify);
+    const { central, device, notify } = await connectedAtMtu23(projector);
     const received: { value: number; t: number }[] = [];
     central.onValue(device, notify, (v) => received.push({ value: v[0], t: Date.now() }));
     await central.setNotify(device, notify, true);
