@@ -8,6 +8,16 @@ function findChar(services: readonly { characteristics: readonly BleCharacterist
   throw new Error(`missing ${uuid}`);
 }
 
+/** A central linked to the projector at MTU 23, and the projector's notify characteristic. */
+async function connectedAtMtu23(projector: VirtualProjector) {
+  const central = new SimulatedCentral([projector]);
+  const device = central.deviceOf(projector);
+  const connecting = central.connect(device, { mtu: 23, timeoutMs: 12_000 });
+  await vi.advanceTimersByTimeAsync(500);
+  await connecting;
+  return { central, device, notify: findChar(projector.gatt, SIM_UUID.notify) };
+}
+
 describe('SimulatedCentral with a virtual projector', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
@@ -67,12 +77,7 @@ describe('SimulatedCentral with a virtual projector', () => {
 
   it('delivers the packets of a reply in order when the clock ticks between two of them', async () => {
     const projector = new VirtualProjector({ model: 'Q840X', link: { intervalMs: 10 } });
-    const central = new SimulatedCentral([projector]);
-    const device = central.deviceOf(projector);
-    const connecting = central.connect(device, { mtu: 23, timeoutMs: 12_000 });
-    await vi.advanceTimersByTimeAsync(500);
-    await connecting;
-    const notify = findChar(projector.gatt, SIM_UUID.notify);
+    const { central, device, notify } = await connectedAtMtu23(projector);
     const received: number[] = [];
     central.onValue(device, notify, (v) => received.push(v[0]));
     await central.setNotify(device, notify, true);
@@ -86,6 +91,27 @@ describe('SimulatedCentral with a virtual projector', () => {
       await vi.advanceTimersByTimeAsync(50);
     }
     expect(received).toEqual(Array.from({ length: 20 }, (_, i) => i + 1));
+  });
+
+  it('sends notifications the chosen number of events late, in order, the value readable at once', async () => {
+    const projector = new VirtualProjector({ model: 'Q610R', link: { intervalMs: 60 } });
+    const { central, device, notify } = await connectedAtMtu23(projector);
+    const received: { value: number; t: number }[] = [];
+    central.onValue(device, notify, (v) => received.push({ value: v[0], t: Date.now() }));
+    await central.setNotify(device, notify, true);
+    // The same six notifications (more than one event carries), on time and then two events late,
+    // sent at the same point of the connection interval.
+    const burst = async (late: number) => {
+      projector.knobs.answerDelayEvents = late;
+      for (let k = 1; k <= 6; k++) projector.notify(Uint8Array.of(k));
+      expect(projector.lastNotifyValue).toEqual(Uint8Array.of(6));
+      await vi.advanceTimersByTimeAsync(600);
+      return received.splice(0);
+    };
+    const onTime = await burst(0);
+    const late = await burst(2);
+    expect(late.map((r) => r.value)).toEqual([1, 2, 3, 4, 5, 6]);
+    expect(late.map((r, i) => r.t - onTime[i].t)).toEqual(Array(6).fill(600 + 2 * 60));
   });
 
   it('refuses a write without response longer than MTU − 3, as a real link does', async () => {

@@ -190,6 +190,25 @@ describe('transfer receiver', () => {
     expect(t.projector.files.get('f.mjpeg')?.bytes).toEqual(file);
   });
 
+  it('pauses for flash each time the new bytes it took fill a sector; a repeat fills none', async () => {
+    const t = await phone();
+    // Two chunks to a sector; each write below lets 30 ms pass.
+    t.receiver.knobs.flashPause = { everyBytes: 2 * CHUNK, ms: 100 };
+    const file = fileOf(4 * CHUNK);
+    await t.start('p.mjpeg', file);
+    await t.data(file, 0);
+    await t.data(file, 1);
+    expect(t.take().map(brief)).toEqual(['A0/0', 'A0/1']);
+    await vi.advanceTimersByTimeAsync(70);
+    expect(t.take().map(brief)).toEqual(['A1/2']);
+    for (const i of [1, 0, 2]) await t.data(file, i);
+    expect(t.take().map(brief)).toEqual(['A1/2', 'A0/2', 'A2/3']);
+    await t.data(file, 3);
+    expect(t.take()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(70);
+    expect(t.take().map(brief)).toEqual(['A3/4']);
+  });
+
   it('loses the chosen notifications of a transfer, once each', async () => {
     const t = await phone();
     t.receiver.knobs.loseNotifications = [0, 2];

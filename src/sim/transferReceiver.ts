@@ -54,6 +54,11 @@ export interface TransferKnobs {
    * the chunk's answer comes after the write, and what arrived waits, in order. Used up entry by entry.
    */
   flashWrites: { seq: number; ms: number }[];
+  /**
+   * Each time the bytes of new chunks the device has taken (repeats not counted) cross a multiple
+   * of `everyBytes` (one flash sector), it writes flash for `ms`, as under `flashWrites`.
+   */
+  flashPause: { everyBytes: number; ms: number } | undefined;
   /** The whole-file CRC-32 check at END fails. */
   failFileCrc: boolean;
   /** Time the device takes to store a complete file. */
@@ -74,6 +79,8 @@ interface Session {
   chunks: (Uint8Array | undefined)[];
   cumulative: number;
   dataReceived: number;
+  /** Payload bytes of the distinct chunks taken, for the flash sector pauses. */
+  bytesTaken: number;
   highestSeen: number;
   status: number;
   queriesWhileWriting: number;
@@ -108,6 +115,7 @@ export class TransferReceiver {
     nakChunks: [],
     corruptChunks: [],
     flashWrites: [],
+    flashPause: undefined,
     failFileCrc: false,
     statusDelayMs: 0,
     progressStatuses: [SimStatus.writing],
@@ -175,6 +183,7 @@ export class TransferReceiver {
       chunks: [],
       cumulative: 0,
       dataReceived: 0,
+      bytesTaken: 0,
       highestSeen: -1,
       status: SimStatus.failed,
       queriesWhileWriting: 0,
@@ -279,10 +288,23 @@ export class TransferReceiver {
     const answer = () => {
       if (due) this.sendAckOrNak(TransferType.ack, seq, 0);
     };
-    const flash = k.flashWrites.findIndex((f) => f.seq === seq);
-    if (flash < 0) return answer();
-    const [{ ms }] = k.flashWrites.splice(flash, 1);
+    const ms = this.flashWriteMs(s, seq, repeat ? 0 : payload.length);
+    if (ms === undefined) return answer();
     this.writeFlash(s, ms, answer);
+  }
+
+  /** How long taking this chunk keeps the device writing flash; undefined: not at all. */
+  private flashWriteMs(s: Session, seq: number, newBytes: number): number | undefined {
+    const k = this.knobs;
+    const listed = k.flashWrites.findIndex((f) => f.seq === seq);
+    let ms = listed < 0 ? undefined : k.flashWrites.splice(listed, 1)[0].ms;
+    const before = s.bytesTaken;
+    s.bytesTaken += newBytes;
+    const sector = k.flashPause?.everyBytes ?? 0;
+    if (sector > 0 && Math.floor(s.bytesTaken / sector) > Math.floor(before / sector)) {
+      ms = (ms ?? 0) + k.flashPause!.ms;
+    }
+    return ms;
   }
 
   /** Reads nothing for `ms`, then answers and reads what arrived meanwhile, in order. */

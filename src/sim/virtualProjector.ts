@@ -77,6 +77,11 @@ export interface ProjectorKnobs {
   mergeReplies: boolean;
   /** Notifications are lost on the air; the characteristic still holds the value for a read. */
   loseNotifications: boolean;
+  /**
+   * Notifications on the notify characteristic go out this many connection events late, in
+   * order; the characteristic holds the new value at once, as a GATT server that queues them.
+   */
+  answerDelayEvents: number;
   /** Q830X/Q760U firmware: a command written too soon after the last, or while busy, is garbled. */
   strictPacing: boolean;
   /** Writes never complete (a congested link); the phone's time limit ends them. */
@@ -218,6 +223,7 @@ export class VirtualProjector {
     replyChunkBytes: undefined,
     mergeReplies: false,
     loseNotifications: false,
+    answerDelayEvents: 0,
     strictPacing: false,
     stallWrites: false,
     deleteDelayMs: 0,
@@ -418,11 +424,16 @@ export class VirtualProjector {
       if (this.knobs.loseNotifications) return;
     }
     if (!c?.open || !c.subscribed.has(charUuid)) return;
-    c.sendDown(() => {
-      if (!c.open) return;
-      this.record('notify', charUuid, value);
-      c.deliver(charUuid, value);
-    });
+    const send = () =>
+      c.sendDown(() => {
+        if (!c.open) return;
+        this.record('notify', charUuid, value);
+        c.deliver(charUuid, value);
+      });
+    // Equal delays keep the order: timers that come due together fire as they were set.
+    const lateMs = charUuid === this.notifyUuid() ? this.knobs.answerDelayEvents * this.link.intervalMs : 0;
+    if (lateMs > 0) setTimeout(send, lateMs);
+    else send();
   }
 
   notifyUuid(): string {

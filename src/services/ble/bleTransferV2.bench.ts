@@ -2,7 +2,9 @@
 // payload bytes per second of air time, its share of what the link carries, and the CPU time the
 // phone side spent per MiB; for a phone controller that queues one write without response (it
 // returns only once the packet is on the air) and for the default queue. Then the same 1 MiB
-// under single faults, each beside the loss-free time of its link.
+// under single faults, each beside the loss-free time of its link, and to units slower than the
+// default one (flash pauses, late answers), beside the time of a sender whose window waits never
+// end on the device's silence.
 import { performance } from 'node:perf_hooks';
 import {
   DEFAULT_LINK_TIMING,
@@ -10,6 +12,7 @@ import {
   SimNak,
   SimulatedCentral,
   VirtualProjector,
+  type LinkTiming,
   type TransferKnobs,
 } from '../../sim';
 import { VirtualClock } from '../../sim/virtualClock';
@@ -19,7 +22,8 @@ import { longestSilenceMs, resends, transferEvents } from '../../testing/transfe
 import { BleCommandService } from './bleCommandService';
 import { BleManager } from './bleManager';
 import { BleTransferV2 } from './bleTransferV2';
-import { ACK_QUIET_MS } from './transferWindow';
+import { transferChunkSize } from './transferPackets';
+import { ACK_QUIET_MS, SILENCE_MARGIN } from './transferWindow';
 
 const KIB = 1024;
 const MIB = 1024 * KIB;
@@ -35,6 +39,9 @@ const FAULT_MTUS = [185, 247, 517];
 interface Fault {
   name: string;
   arrange(knobs: TransferKnobs): void;
+  /** A unit slower than the default one: its connection interval, its answers events late. */
+  link?: Partial<LinkTiming>;
+  answerDelayEvents?: number;
 }
 
 const FAULTS: Fault[] = [
@@ -50,10 +57,25 @@ const FAULTS: Fault[] = [
   },
 ];
 
+const FLASH_PAUSES: Fault[] = [100, 150, 300].map((ms) => ({
+  name: `a flash pause of ${ms} ms every 4 KiB`,
+  arrange: (k) => (k.flashPause = { everyBytes: 4 * KIB, ms }),
+}));
+const LATE_ANSWERS: Fault[] = [60, 100].map((intervalMs) => ({
+  name: `ACKs one event late, ${intervalMs} ms interval`,
+  arrange: () => undefined,
+  link: { intervalMs },
+  answerDelayEvents: 1,
+}));
+const SLOW_UNIT_MTU = 247;
+/** 260 chunks at that MTU, and a larger file. */
+const SLOW_UNIT_SIZES = [260 * transferChunkSize(SLOW_UNIT_MTU), MIB];
+
 interface Run {
   ok: boolean;
   seconds: number;
   cpuMsPerMiB: number;
+  chunks: number;
   /** DATA packets written for chunks the device did not hold, and for chunks it held. */
   resentMissing: number;
   resentHeld: number;
@@ -83,15 +105,17 @@ async function measure(
   size: number,
   mtu: number,
   fault?: Fault,
+  silenceEndsWindowWait = true,
 ): Promise<Run> {
   central.knobs.writeQueueDepth = depth;
-  const projector = new VirtualProjector({ model: 'Q610R', maxMtu: mtu, link });
+  const projector = new VirtualProjector({ model: 'Q610R', maxMtu: mtu, link: { ...link, ...fault?.link } });
   central.addProjector(projector);
   const device = central.deviceOf(projector);
   await clock.run(
     manager.connect({ device, advertisedName: projector.advertisedName, serviceUuids: [], rssi: -50 }),
   );
   if (manager.connectedDevice.value === undefined) throw new Error('not connected');
+  projector.knobs.answerDelayEvents = fault?.answerDelayEvents ?? 0;
   fault?.arrange(projector.transfer.knobs);
 
   // Time the device spends handling what it receives is the simulator's, not the sender's.
@@ -104,7 +128,12 @@ async function measure(
   };
 
   const file = fileOf(size);
-  const transfer = new BleTransferV2({ commandService, bleManager: manager, selection });
+  const transfer = new BleTransferV2({
+    commandService,
+    bleManager: manager,
+    selection,
+    silenceEndsWindowWait,
+  });
   projector.trace.length = 0;
   const startedAt = clock.now();
   const cpu = process.cpuUsage();
@@ -121,6 +150,7 @@ async function measure(
     ok,
     seconds,
     cpuMsPerMiB: cpuMs / (size / MIB),
+    chunks: new Set(events.filter((e) => e.kind === 'data').map((e) => e.seq)).size,
     resentMissing: again.filter((r) => !r.held).length,
     resentHeld: again.filter((r) => r.held).length,
     silenceMs: longestSilenceMs(events),
@@ -128,7 +158,8 @@ async function measure(
 }
 
 function sizeText(size: number): string {
-  return size >= MIB ? `${size / MIB} MiB` : `${size / KIB} KiB`;
+  if (size >= MIB) return `${size / MIB} MiB`;
+  return size % KIB === 0 ? `${size / KIB} KiB` : `${size} bytes`;
 }
 
 async function throughputTable(clock: VirtualClock): Promise<number> {
@@ -180,6 +211,32 @@ async function faultTable(clock: VirtualClock): Promise<number> {
   return silence;
 }
 
+async function slowUnitTable(clock: VirtualClock): Promise<void> {
+  console.log(
+    '| write queue | file | unit | result | air time | without early end | aim: 1.1 × that + 0.1 s | duplicate chunks | aim: at most 10 % |',
+  );
+  console.log('|---|---|---|---|---|---|---|---|---|');
+  for (const depth of DEPTHS) {
+    for (const size of SLOW_UNIT_SIZES) {
+      for (const unit of [...FLASH_PAUSES, ...LATE_ANSWERS]) {
+        const r = await measure(clock, depth, size, SLOW_UNIT_MTU, unit);
+        let patientText = '| — | — |';
+        if (FLASH_PAUSES.includes(unit)) {
+          const patient = await measure(clock, depth, size, SLOW_UNIT_MTU, unit, false);
+          const aim = 1.1 * patient.seconds + 0.1;
+          patientText = `| ${patient.seconds.toFixed(2)} s | ${r.seconds <= aim ? 'met' : 'MISSED'} (${aim.toFixed(2)} s) |`;
+        }
+        const duplicates = r.resentMissing + r.resentHeld;
+        const share = duplicates / r.chunks;
+        console.log(
+          `| ${depth} | ${sizeText(size)} | ${unit.name} | ${r.ok ? 'stored' : 'FAILED'} | ${r.seconds.toFixed(2)} s ${patientText}` +
+            ` ${duplicates} of ${r.chunks} (${(share * 100).toFixed(1)} %) | ${share <= 0.1 ? 'met' : 'MISSED'} |`,
+        );
+      }
+    }
+  }
+}
+
 async function main(): Promise<void> {
   const clock = new VirtualClock();
   clock.install();
@@ -194,8 +251,10 @@ async function main(): Promise<void> {
   const silence = Math.max(await throughputTable(clock), await faultTable(clock));
   console.log(
     `longest silence of the device while a chunk was unacknowledged, loss-free runs: ${silence} ms;` +
-      ` the sender takes ${ACK_QUIET_MS} ms of silence as the end of its answers`,
+      ` the sender takes ${SILENCE_MARGIN} × the longest gap the device has shown, at least ${ACK_QUIET_MS} ms,` +
+      ' as the end of its answers',
   );
+  await slowUnitTable(clock);
   clock.uninstall();
 }
 

@@ -4,7 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureLog, stopCaptureLog } from '../../core';
 import { SupportedDeviceTypeX } from '../../models/supportedDeviceType';
-import { DEFAULT_LINK_TIMING, SimNak, type TransferKnobs } from '../../sim';
+import { DEFAULT_LINK_TIMING, SimNak, type LinkTiming, type TransferKnobs } from '../../sim';
 import { TAB_CONTROL } from '../../state/selection';
 import { settle, testRig, type TestRig } from '../../testing/testRig';
 import { resends, transferEvents } from '../../testing/transferTrace';
@@ -38,10 +38,16 @@ function fileOf(size: number): Uint8Array {
   return Uint8Array.from({ length: size }, () => (x = (x * 1103515245 + 12345) >>> 0) >>> 24);
 }
 
+/** How a unit's link and answers differ from the default one. */
+interface Unit {
+  link?: Partial<LinkTiming>;
+  answerDelayEvents?: number;
+}
+
 /** Sends a file of `CHUNKS` chunks over the modelled link; the trace holds only the transfer. */
-async function transfer(mtu: number, depth: number, arrange: (k: TransferKnobs) => void) {
+async function transfer(mtu: number, depth: number, arrange: (k: TransferKnobs) => void, unit: Unit = {}) {
   rig = testRig({
-    projectors: [{ model: 'Q610R', maxMtu: mtu, link: DEFAULT_LINK_TIMING }],
+    projectors: [{ model: 'Q610R', maxMtu: mtu, link: { ...DEFAULT_LINK_TIMING, ...unit.link } }],
     selected: SupportedDeviceTypeX.fromModelId('Q610R'),
   });
   const { services, projector, central } = rig;
@@ -49,6 +55,7 @@ async function transfer(mtu: number, depth: number, arrange: (k: TransferKnobs) 
   central.knobs.writeQueueDepth = depth;
   await rig.connect(projector, 3000);
   services.bleManager.pauseRssiPolling();
+  projector.knobs.answerDelayEvents = unit.answerDelayEvents ?? 0;
   arrange(projector.transfer.knobs);
   const input = fileOf(CHUNKS * transferChunkSize(mtu) - 7);
   projector.trace.length = 0;
@@ -105,4 +112,31 @@ describe('a transfer under single faults', () => {
     expect(again.every((r) => !r.held)).toBe(true);
     expect(lines.filter((l) => l.includes('window ack failed'))).toEqual([]);
   });
+});
+
+// Real units are slower than the default one: they stop reading while they write a flash sector,
+// answer a connection event late, run longer connection intervals. Silence there is no loss.
+const slowUnits: { name: string; arrange: (k: TransferKnobs) => void; unit?: Unit }[] = [
+  ...[100, 150, 300].map((ms) => ({
+    name: `a flash pause of ${ms} ms every 4 KiB`,
+    arrange: (k: TransferKnobs) => (k.flashPause = { everyBytes: 4096, ms }),
+  })),
+  ...[60, 100].map((intervalMs) => ({
+    name: `answers one event late at ${intervalMs} ms intervals`,
+    arrange: () => undefined,
+    unit: { link: { intervalMs }, answerDelayEvents: 1 },
+  })),
+];
+
+describe('a transfer to a slow unit', () => {
+  it.each(slowUnits.flatMap((u) => [1, 4].map((depth) => ({ ...u, depth }))))(
+    '$name, write queue $depth: the file arrives whole, at most 10 % of it sent twice',
+    async ({ arrange, unit, depth }) => {
+      const { ok, input, projector, again } = await transfer(247, depth, arrange, unit);
+      expect(ok).toBe(true);
+      expect(projector.files.get(NAME)?.bytes).toEqual(input);
+      expect(again.length).toBeLessThanOrEqual(CHUNKS / 10);
+      expect(again.filter((r) => r.held)).toEqual([]);
+    },
+  );
 });

@@ -87,6 +87,11 @@ export interface BleTransferDeps {
   readonly commandService: BleCommandService;
   readonly bleManager: BleManager;
   readonly selection: AppSelection;
+  /**
+   * False: a window wait ends only when complete, refused or at its limit, never on the device's
+   * silence. Only for measuring what the silence rule costs or saves.
+   */
+  readonly silenceEndsWindowWait?: boolean;
 }
 
 /**
@@ -98,6 +103,7 @@ export class BleTransferV2 {
   readonly commandService: BleCommandService;
   readonly bleManager: BleManager;
   private readonly _selection: AppSelection;
+  private readonly _silenceEndsWindowWait: boolean;
   profile: TransferProfile = { name: '', initialWindow: 8, minWindow: 4, maxWindow: 8, startWindow: 1 };
   session = 0;
   lastFailureCode: number | undefined;
@@ -124,10 +130,11 @@ export class BleTransferV2 {
     log: (message) => this._log(message),
   };
 
-  constructor({ commandService, bleManager, selection }: BleTransferDeps) {
+  constructor({ commandService, bleManager, selection, silenceEndsWindowWait = true }: BleTransferDeps) {
     this.commandService = commandService;
     this.bleManager = bleManager;
     this._selection = selection;
+    this._silenceEndsWindowWait = silenceEndsWindowWait;
   }
 
   get lastFailureNeedsWriteFailedHint(): boolean {
@@ -268,6 +275,7 @@ export class BleTransferV2 {
       count,
       initialWindow,
       this.profile,
+      this._silenceEndsWindowWait,
     );
     if (!(await phase.run(options.cancelToken, (p) => this._reportProgress(p, options.onProgress)))) {
       await this.sendCancel();

@@ -6,6 +6,7 @@ import {
   TransferWindow,
   windowAckTimeoutMs,
   type TransferProfile,
+  type WindowWaitEnd,
 } from './transferWindow';
 
 const WINDOW_CHECK_MS = 10;
@@ -46,8 +47,10 @@ export class TransferDataPhase {
     count: number,
     initialWindow: number,
     profile: TransferProfile,
+    /** False: a window wait ends only when complete, refused or at its limit (for comparison). */
+    silenceEndsWait = true,
   ) {
-    this.window = new TransferWindow(count, initialWindow, profile);
+    this.window = new TransferWindow(count, initialWindow, profile, silenceEndsWait);
   }
 
   /** Runs the phase; true once every chunk went out, false when it had to stop. */
@@ -67,8 +70,11 @@ export class TransferDataPhase {
         if (!(await this._sendPass(end, token))) return false;
         if (this._interrupted(w, token)) continue;
 
-        let complete = await this._waitForWindowAck(w, w.base, end, token);
-        if (!complete && !this._interrupted(w, token)) complete = await this._retryMissingPackets(end, token);
+        const ended = await this._waitForWindowAck(w, w.base, end, token);
+        let complete = ended === 'complete';
+        if (!complete && !this._interrupted(w, token)) {
+          complete = await this._retryMissingPackets(end, ended === 'quiet', token);
+        }
         if (this._interrupted(w, token)) continue;
         if (w.retransmit.size > 0 && !(await this._retransmitNakPackets(token))) return false;
         if (this._interrupted(w, token)) continue;
@@ -125,7 +131,7 @@ export class TransferDataPhase {
   }
 
   private async _writeChunk(index: number, label: string): Promise<boolean> {
-    this.window.written(index);
+    this.window.written(index, nowMs());
     return this.host.writeChunk(index, chunkPayload(this.bytes, this.chunkSize, index), label);
   }
 
@@ -140,29 +146,43 @@ export class TransferDataPhase {
     return true;
   }
 
-  /** Waits until the window is acknowledged (true) or nothing more can come for what is missing. */
+  /**
+   * Waits until the window is acknowledged or nothing more can come for what is missing, and says
+   * why it ended; undefined when the phase must stop (cancelled, refused, link lost).
+   */
   private async _waitForWindowAck(
     w: TransferWindow,
     base: number,
     end: number,
     token?: TransferCancelToken,
-  ): Promise<boolean> {
+  ): Promise<WindowWaitEnd | undefined> {
     const wait = { startedMs: nowMs(), limitMs: windowAckTimeoutMs(w.current) };
     for (;;) {
       const ended = w.waitEnd(base, end, wait, nowMs());
-      if (ended === 'complete') return true;
-      if (w.fatal >= 0 || token?.isCancelled) return false;
-      if (ended !== undefined) return false;
+      if (ended === 'complete') return ended;
+      if (w.fatal >= 0 || token?.isCancelled) return undefined;
+      if (ended !== undefined) return ended;
       if (this.host.linkLost()) {
         this.host.markDisconnected('while waiting window ack');
-        return false;
+        return undefined;
       }
       await delay(WINDOW_CHECK_MS);
     }
   }
 
-  private async _retryMissingPackets(end: number, token?: TransferCancelToken): Promise<boolean> {
+  /**
+   * Resends what the window still misses, in up to five rounds. After a silence the device may be
+   * busy (writing flash, say) with the missing chunks waiting in its queue, so the first of them
+   * goes alone and the rest only once the device has answered since and then fallen silent again;
+   * a device silent since keeps its queue, and the next round asks again.
+   */
+  private async _retryMissingPackets(
+    end: number,
+    afterSilence: boolean,
+    token?: TransferCancelToken,
+  ): Promise<boolean> {
     const w = this.window;
+    let probeFirst = afterSilence;
     for (let round = 1; round <= MISSING_ROUNDS; round++) {
       if (token?.isCancelled) return false;
       if (this.host.linkLost()) {
@@ -174,17 +194,35 @@ export class TransferDataPhase {
       if (missing.length === 0) return true;
       this._log(`window ack timeout, retry missing packets attempt ${round} (missing=${missing.length})`);
       if (round >= 2) await delay(round * 200);
+      // A slow device may catch up meanwhile, as in a send pass: what it now holds goes not again.
+      let rest = missing;
+      const probe = probeFirst ? missing.find((i) => !w.acked.has(i)) : undefined;
+      if (probe !== undefined) {
+        if (token?.isCancelled) return false;
+        const answers = w.answers;
+        if (!(await this._writeChunk(probe, `window retry seq=${probe}`))) return false;
+        const ended = await this._waitForWindowAck(w, w.base, end, token);
+        if (ended === 'complete') return true;
+        if (ended === undefined) return false;
+        if (w.answers === answers) {
+          probeFirst = ended === 'quiet';
+          continue;
+        }
+        rest = missing.filter((i) => i !== probe);
+      }
       let written = 0;
-      for (let k = 0; k < missing.length; k++) {
-        const i = missing[k];
-        // A slow device may catch up meanwhile, as in a send pass: what it now holds goes not again.
+      for (let k = 0; k < rest.length; k++) {
+        const i = rest[k];
         if (w.acked.has(i)) continue;
         if (token?.isCancelled) return false;
         if (!(await this._writeChunk(i, `window retry seq=${i}`))) return false;
         written += 1;
-        if (written % 3 === 0 && k + 1 < missing.length) await delay(10);
+        if (written % 3 === 0 && k + 1 < rest.length) await delay(10);
       }
-      if (await this._waitForWindowAck(w, w.base, end, token)) return true;
+      const ended = await this._waitForWindowAck(w, w.base, end, token);
+      if (ended === 'complete') return true;
+      if (ended === undefined) return false;
+      probeFirst = ended === 'quiet';
     }
     return false;
   }

@@ -250,6 +250,82 @@ describe('the end of a window wait', () => {
   });
 });
 
+describe('the silence a device is allowed', () => {
+  // Chunks 0..3 of a longer file, each written at the times listed and answered at the time given.
+  type Chunk = { written: number[]; answered?: number };
+  function window(chunks: Chunk[], silenceEndsWait = true) {
+    const w = new TransferWindow(100, 24, fast, silenceEndsWait);
+    const events: { t: number; act: () => void }[] = [];
+    chunks.forEach((c, seq) => {
+      for (const t of c.written) events.push({ t, act: () => w.written(seq, t) });
+      const at = c.answered;
+      const ack = { type: V2PacketType.ack, seq, cumulative: -1, window: 0, error: 0 };
+      if (at !== undefined) events.push({ t: at, act: () => w.onPacket(ack, at) });
+    });
+    for (const e of events.sort((a, b) => a.t - b.t)) e.act();
+    return w;
+  }
+  it.each<[string, Chunk[], number]>([
+    [
+      'a device that answers each chunk an event after it went',
+      [...[0, 1, 2].map((i) => ({ written: [i], answered: i + 10 })), { written: [3] }],
+      ACK_QUIET_MS,
+    ],
+    [
+      'a device that paused 150 ms with chunks waiting',
+      [
+        { written: [0], answered: 10 },
+        { written: [1], answered: 160 },
+        { written: [2], answered: 160 },
+      ],
+      300,
+    ],
+    [
+      // Whether the device answered the first copy late or the second at once, the phone cannot
+      // tell; the chunk after it, sent once, shows the pause all the same.
+      'the same pause ended by the answer of a chunk sent again',
+      [
+        { written: [0], answered: 10 },
+        { written: [1, 60], answered: 160 },
+        { written: [2], answered: 165 },
+      ],
+      2 * (165 - 10),
+    ],
+    [
+      // Nothing was owed while the phone held back a chunk for 500 ms.
+      'the phone waiting before it writes',
+      [
+        { written: [0], answered: 10 },
+        { written: [500], answered: 515 },
+      ],
+      ACK_QUIET_MS,
+    ],
+    [
+      'a chunk lost and sent again after a wait',
+      [
+        { written: [0], answered: 10 },
+        { written: [0, 500], answered: 515 },
+      ],
+      ACK_QUIET_MS,
+    ],
+  ])('%s', (_label, chunks, quietMs) => {
+    const w = window(chunks);
+    expect(w.quietMs).toBe(quietMs);
+    // Chunk 3 never answered: the wait for the window ends that long after the last answer.
+    const last = Math.max(...chunks.map((c) => c.answered ?? 0));
+    const wait = { startedMs: 0, limitMs: windowAckTimeoutMs(24) };
+    expect(w.waitEnd(0, 4, wait, last + quietMs - 1)).toBeUndefined();
+    expect(w.waitEnd(0, 4, wait, last + quietMs)).toBe('quiet');
+  });
+
+  it('without the silence rule, waits for the whole limit', () => {
+    const w = window([{ written: [0], answered: 10 }, { written: [1] }], false);
+    const wait = { startedMs: 0, limitMs: windowAckTimeoutMs(24) };
+    expect(w.waitEnd(0, 2, wait, wait.limitMs)).toBeUndefined();
+    expect(w.waitEnd(0, 2, wait, wait.limitMs + 1)).toBe('limit');
+  });
+});
+
 describe('the limits of a transfer', () => {
   it.each([
     [0, 30_000, 45_000],

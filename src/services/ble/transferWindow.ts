@@ -51,17 +51,20 @@ export function windowAckTimeoutMs(window: number): number {
 }
 
 /**
- * Silence after which a device that has acknowledged part of a window has said all it will say
- * about the rest: five connection intervals of the simulator's link model (10 ms each), on
- * which a loss-free transfer never leaves a chunk unanswered for longer than one (the transfer
- * benchmark prints both). Set too short for a slow link, it costs a few duplicate chunks.
+ * The shortest silence after which a device that has acknowledged part of a window has said all
+ * it will say about the rest. The wait itself is learned from the link: a unit that pauses to
+ * write flash, answers an event late or runs long connection intervals has shown such gaps
+ * before, and the wait grows to `SILENCE_MARGIN` times the longest of them.
  */
 export const ACK_QUIET_MS = 50;
+/** How much longer than any gap the device has shown it takes to fall silent. */
+export const SILENCE_MARGIN = 2;
 
 /**
  * Why a window wait ends: every chunk acknowledged; every chunk still missing refused since it
  * was last written, so none of them can be acknowledged before it is sent again; the device
- * acknowledged part of the window and then fell quiet; or the wait's limit passed.
+ * acknowledged part of the window and then fell quiet (for longer than any gap it has shown); or
+ * the wait's limit passed.
  */
 export type WindowWaitEnd = 'complete' | 'refused' | 'quiet' | 'limit';
 
@@ -101,14 +104,25 @@ export class TransferWindow {
   private readonly refusedSinceWritten = new Set<number>();
   /** When the device last sent an ACK or NAK, on the caller's clock. */
   private lastAnswerMs = Number.NEGATIVE_INFINITY;
+  private answerCount = 0;
+  /** Copies of each chunk written, and when the last went. */
+  private readonly copies: Uint32Array;
+  private readonly writtenMs: Float64Array;
+  /** The last answer to a chunk written once, and the longest gap the device left before one. */
+  private lastPlainAnswerMs = Number.NEGATIVE_INFINITY;
+  private longestGapMs = 0;
 
+  /** `silenceEndsWait` false: a wait ends only when complete, refused or at its limit. */
   constructor(
     readonly count: number,
     initialWindow: number,
     private readonly profile: Pick<TransferProfile, 'minWindow' | 'maxWindow'>,
+    private readonly silenceEndsWait = true,
   ) {
     this.current = clamp(initialWindow, profile.minWindow, profile.maxWindow);
     this.target = this.current;
+    this.copies = new Uint32Array(count);
+    this.writtenMs = new Float64Array(count).fill(Number.NEGATIVE_INFINITY);
   }
 
   /** Chunks after the current pass's start and before its end. */
@@ -125,23 +139,41 @@ export class TransferWindow {
     return this.count === 0 ? 100 : Math.trunc((this.acked.size * 100) / this.count);
   }
 
-  /** Marked before the write: its ACK may arrive before the write call returns. */
-  written(index: number): void {
+  /** Marked before the write, at `atMs`: its ACK may arrive before the write call returns. */
+  written(index: number, atMs = Number.NEGATIVE_INFINITY): void {
     if (index === 0) this.chunk0Written = true;
     this.refusedSinceWritten.delete(index);
+    if (index < 0 || index >= this.count) return;
+    this.copies[index] += 1;
+    this.writtenMs[index] = atMs;
+  }
+
+  /** ACKs and NAKs of the session so far: whether the device said anything since a given moment. */
+  get answers(): number {
+    return this.answerCount;
+  }
+
+  /** Silence after which the device has said all it will of the chunks still missing. */
+  get quietMs(): number {
+    return Math.max(ACK_QUIET_MS, SILENCE_MARGIN * this.longestGapMs);
   }
 
   /** An ACK or NAK of the transfer's session, arrived at `atMs`. */
   onPacket(p: Pick<V2Packet, 'type' | 'seq' | 'cumulative' | 'window' | 'error'>, atMs: number): void {
     if (p.type !== V2PacketType.ack && p.type !== V2PacketType.nak) return;
     this.lastAnswerMs = atMs;
+    this.answerCount += 1;
     const inFile = p.seq >= 0 && p.seq < this.count;
     if (p.type === V2PacketType.ack) {
       // seq 0 also answers START: a late START ACK (holding nothing yet) is not chunk 0's.
       const startEcho = p.seq === 0 && (!this.chunk0Written || p.cumulative === 0);
-      if (inFile && !startEcho) this.held(p.seq);
+      if (inFile && !startEcho) {
+        this.learnGap(p.seq, atMs);
+        this.held(p.seq);
+      }
     } else if (isRetriableNak(p.error)) {
       if (inFile) {
+        this.learnGap(p.seq, atMs);
         this.acked.delete(p.seq);
         this.retransmit.add(p.seq);
         this.refusedSinceWritten.add(p.seq);
@@ -159,6 +191,19 @@ export class TransferWindow {
       for (let i = this.cumulativeMark; i < upTo; i++) this.held(i);
       this.cumulativeMark = Math.max(this.cumulativeMark, upTo);
     }
+  }
+
+  /**
+   * The device answered chunk `seq` at `atMs`: it had owed an answer since that chunk went or since
+   * it last answered, whichever came later. Only a chunk written once says so: an answer to one
+   * sent again may be the answer to either copy (and the phone's own waiting before a resend is
+   * no silence of the device's).
+   */
+  private learnGap(seq: number, atMs: number): void {
+    if (this.copies[seq] !== 1) return;
+    const since = Math.max(this.lastPlainAnswerMs, this.writtenMs[seq]);
+    if (Number.isFinite(since)) this.longestGapMs = Math.max(this.longestGapMs, atMs - since);
+    this.lastPlainAnswerMs = atMs;
   }
 
   private held(index: number): void {
@@ -186,8 +231,10 @@ export class TransferWindow {
     if (complete) return 'complete';
     if (allRefused) return 'refused';
     // Chunks are answered in the order they arrive: once the device has answered some of the
-    // window and then nothing for a while, what is missing never reached it, or its answer got lost.
-    if (someHeld && nowMs - Math.max(wait.startedMs, this.lastAnswerMs) >= ACK_QUIET_MS) return 'quiet';
+    // window and then nothing for longer than it ever has, what is missing never reached it, its
+    // answer got lost, or the device is busy for longer than before.
+    const silentMs = nowMs - Math.max(wait.startedMs, this.lastAnswerMs);
+    if (this.silenceEndsWait && someHeld && silentMs >= this.quietMs) return 'quiet';
     if (nowMs - wait.startedMs > wait.limitMs) return 'limit';
     return undefined;
   }
