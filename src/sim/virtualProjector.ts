@@ -96,7 +96,10 @@ export interface ProjectorKnobs {
   discoveryFails: boolean;
   /** Keys that replace or add to what "device_profile" reports (undefined removes a key). */
   profileOverrides: Record<string, unknown>;
-  /** Replies to commands that change something carry only "cmd" and "status"; queries answer in full. */
+  /**
+   * Replies to commands that change something carry only "cmd" and "status"; queries and the
+   * firmware upgrade's session answer in full.
+   */
   plainReplies: boolean;
   /** What "info" counts in "total_gifs": every file, the user's alone, or one more being written. */
   infoFileCount: InfoFileCount;
@@ -386,7 +389,10 @@ export class VirtualProjector {
       return;
     }
     let replies = Array.isArray(reply) ? reply : [reply];
-    if (this.knobs.plainReplies && !isQuery(request)) replies = replies.map(plainReply);
+    if (this.knobs.plainReplies && !isQuery(request) && !cmd.startsWith('ota_')) {
+      // The upgrade's own replies say where its session stands; plain firmware keeps them.
+      replies = replies.map(plainReply);
+    }
     setTimeout(() => {
       for (const r of replies) this.sendJson(r);
       endCommand(this);

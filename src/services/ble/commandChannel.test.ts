@@ -269,3 +269,14 @@ describe('a list request is answered by a list only', () => {
     expect(files?.map((f) => f.name)).toEqual(names);
   });
 });
+
+describe('a unit whose notifications come long after its value is set', () => {
+  it('never takes the late notification of a reply the read took as the next answer', async () => {
+    // Half a second late: the read fallback takes the stop before its notification arrives.
+    const rig = await attachedRig({ model: 'Q610R', link: { intervalMs: 30 } }, q610r);
+    rig.projector.knobs.answerDelayEvents = 16;
+    const s = rig.services.commandService;
+    expect(await settle(s.stop())).toEqual({ cmd: 'stop', status: 'ok' });
+    expect(await settle(s.play(1))).toMatchObject({ cmd: 'play', status: 'ok', index: 1 });
+  });
+});
