@@ -158,6 +158,8 @@ test('Q610R: a text too big for the free space changes nothing; with room it is 
     .poll(shown, SLOW_WAIT)
     .toContainEqual(expect.stringMatching(/^设备存储空间不足，当前文件 \d+\.\d\d MB，无法传输。$/));
   expect(await projectorState(page, 'Q610R')).toEqual(before);
+  // Once its bar is gone the storage reply it read is stale: the next save asks the device again.
+  await expect(page.getByText(/^设备存储空间不足/)).toBeHidden(SLOW_WAIT);
 
   await page.evaluate(() => (window.varnoSim!.projector('Q610R')!.totalBytes = 16 * 1024 * 1024));
   const file = await savedAndPlaying(page, 'Q610R', 'hello');
