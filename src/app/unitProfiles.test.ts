@@ -1,6 +1,6 @@
 // The main roads under every unit profile, on every model each applies to: one road a row. The
 // default virtual projector is one unit; these are the others a phone meets.
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { SupportedDeviceTypeX } from '../models/supportedDeviceType';
 import { TEXT_UPLOAD } from '../pages/animation/upload/mjpegUploadConfig';
 import { MjpegUploadEngine } from '../pages/animation/upload/mjpegUploadEngine';
@@ -21,7 +21,7 @@ import {
 import { TAB_CONTROL } from '../state/selection';
 import { noiseMjpeg } from '../testing/mjpegUploadRig';
 import { ScriptedUploadUi } from '../testing/scriptedUploadUi';
-import { settle, testRig, type TestRig } from '../testing/testRig';
+import { rigLifecycle, settle, testRig, type TestRig } from '../testing/testRig';
 import { resends, transferEvents } from '../testing/transferTrace';
 
 const USER_FILES = ['a.mjpeg', 'b.mjpeg'];
@@ -170,21 +170,12 @@ const ROWS = UNIT_PROFILES.flatMap((profile) =>
   ),
 );
 
-let rig: TestRig | undefined;
+const track = rigLifecycle();
 
 beforeAll(async () => {
   // The Q760U's mirror loads its module and codec once, on real time.
   await prepareQ760uProjectionMjpeg(await noiseMjpeg(128, 128, 1));
 }, 60_000);
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(async () => {
-  await rig?.services.bleManager.disconnect();
-  rig = undefined;
-  await vi.advanceTimersByTimeAsync(5000);
-  vi.useRealTimers();
-});
 
 describe('the main roads on units that differ from the default one', () => {
   it.each(
@@ -193,10 +184,12 @@ describe('the main roads on units that differ from the default one', () => {
         [`${profile.name}: ${road.name} (${model})`, profile, road, model] as const,
     ),
   )('%s', async (_, profile, road, model) => {
-    rig = testRig({
-      projectors: [unitProfileOptions(profile, model)],
-      selected: SupportedDeviceTypeX.fromModelId(model),
-    });
+    const rig = track(
+      testRig({
+        projectors: [unitProfileOptions(profile, model)],
+        selected: SupportedDeviceTypeX.fromModelId(model),
+      }),
+    );
     const { projector, services } = rig;
     const ext = model === 'Q840X' ? 'qxa' : 'mjpeg';
     for (const name of USER_FILES) storeFile(projector, name.replace('mjpeg', ext), new Uint8Array(64));

@@ -86,13 +86,6 @@ export interface HeldReplyText {
   giveUp?(): void;
 }
 
-/** What the characteristic was last seen to hold, and how. */
-interface Seen {
-  readonly bytes: Uint8Array;
-  /** The request a read took the value for; undefined when it came as a notification. */
-  readonly readFor?: WaitingRequest;
-}
-
 /**
  * Which reply completes which waiting request. Requests wait in the order they were written;
  * a reply completes the oldest one that expects its command and whose echoes it fits, else the
@@ -108,13 +101,15 @@ interface Seen {
 export class ReplyRouter {
   private readonly waiting: WaitingRequest[] = [];
   /** The last value the notify characteristic was seen to hold. */
-  private seen: Seen | undefined;
+  private seenBytes: Uint8Array | undefined;
+  /** The request a read took `seenBytes` for; undefined when it came as a notification. */
+  private seenReadFor: WaitingRequest | undefined;
   /**
    * A value a read took before its notification came: the device sets the value at once and
    * may notify it an event or more later. The next notification, when it is this value, is
    * that same answer arriving late.
    */
-  private readCopyDue: Seen | undefined;
+  private readCopyDue: Uint8Array | undefined;
   /** Until then, a reply naming no command is taken as the rest of text given up. */
   private remnantsUntil: number | undefined;
 
@@ -144,7 +139,8 @@ export class ReplyRouter {
   /** The link went: every request ends with none, oldest first, and nothing seen counts any more. */
   failAll(): void {
     for (const request of this.waiting.splice(0)) request.result.resolve(undefined);
-    this.seen = undefined;
+    this.seenBytes = undefined;
+    this.seenReadFor = undefined;
     this.readCopyDue = undefined;
     this.remnantsUntil = undefined;
   }
@@ -154,16 +150,14 @@ export class ReplyRouter {
    * value a read took already: it is published, but answers nobody a second time.
    */
   noteNotified(bytes: Uint8Array): boolean {
-    // Runs for every notification, the transfer's ACKs too: no object per packet.
+    // Runs for every notification, the transfer's ACKs too: fields only, no object per packet.
     const due = this.readCopyDue;
     this.readCopyDue = undefined;
-    if (due && sameBytes(bytes, due.bytes)) {
-      // Still only what that read took: it was delivered, but never as news.
-      this.seen = due;
-      return true;
-    }
-    this.seen = { bytes };
-    return false;
+    // A late copy is still only what that read took: delivered, but never as news.
+    const lateCopy = due !== undefined && sameBytes(bytes, due);
+    this.seenBytes = bytes;
+    if (!lateCopy) this.seenReadFor = undefined;
+    return lateCopy;
   }
 
   /** Text held for a reply given up was dropped for a new object, which may be its rest. */
@@ -232,8 +226,9 @@ export class ReplyRouter {
     if (!request.mayTake(reply)) return undefined;
     if (this._isStale(request, bytes, reply)) return undefined;
     this._complete(request, reply);
-    this.seen = { bytes, readFor: request };
-    this.readCopyDue = this.seen;
+    this.seenBytes = bytes;
+    this.seenReadFor = request;
+    this.readCopyDue = bytes;
     return reply;
   }
 
@@ -247,9 +242,8 @@ export class ReplyRouter {
    * which may no longer hold.
    */
   private _isStale(request: WaitingRequest, bytes: Uint8Array, reply: JsonMap): boolean {
-    const seen = this.seen;
-    if (!seen || !sameBytes(bytes, seen.bytes)) return false;
-    const earlier = seen.readFor;
+    if (!this.seenBytes || !sameBytes(bytes, this.seenBytes)) return false;
+    const earlier = this.seenReadFor;
     if (!earlier || isStreamedListItem(reply)) return true;
     if (earlier.question === request.question) return request.payload.cmd === 'delete';
     return !(earlier.payload.cmd === request.payload.cmd && isBareReply(reply));
