@@ -40,3 +40,4 @@ export { standInFirmwareImages } from './standInFirmware';
 export { dotMatrixRows, type DotMatrixFaults, type DotMatrixState } from './commands/dotMatrix';
 export { maskRows, type ProjectionState } from './commands/projection';
 export { storeFile, seedSystemFiles } from './fileStore';
+export { UNIT_PROFILES, applyUnitProfile, unitProfileOptions, type UnitProfile } from './unitProfiles';

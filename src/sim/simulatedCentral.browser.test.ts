@@ -6,7 +6,11 @@ import { SimulatedCentral } from './simulatedCentral';
 import { VirtualProjector } from './virtualProjector';
 import { waitFor } from '../testing/pageWait';
 
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+/**
+ * Real time between two sends: the input of these tests, which are about the browser's own timers.
+ * No check waits on it; each waits for what arrived.
+ */
+const sendGap = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const COUNT = 420;
 const inOrder = Array.from({ length: COUNT }, (_, i) => i);
 const numbered = (i: number) => Uint8Array.of(i & 0xff, i >> 8);
@@ -30,7 +34,7 @@ describe('the simulated link', () => {
     const delivered: number[] = [];
     projector.onWrite((_p, _uuid, bytes) => delivered.push(numberOf(bytes)));
     for (let i = 0; i < COUNT; i++) {
-      if (i % 14 === 0) await pause(3 + (i % 5));
+      if (i % 14 === 0) await sendGap(3 + (i % 5));
       await central.write(device, file, numbered(i), { withoutResponse: true });
     }
     await waitFor(() => expect(delivered).toHaveLength(COUNT));
@@ -43,7 +47,7 @@ describe('the simulated link', () => {
     const received: number[] = [];
     central.onValue(device, notify, (bytes) => received.push(numberOf(bytes)));
     for (let i = 0; i < COUNT; i++) {
-      if (i % 3 === 0) await pause(1 + (i % 4));
+      if (i % 3 === 0) await sendGap(1 + (i % 4));
       projector.notify(numbered(i));
     }
     await waitFor(() => expect(received).toHaveLength(COUNT));

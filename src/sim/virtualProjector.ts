@@ -96,7 +96,16 @@ export interface ProjectorKnobs {
   discoveryFails: boolean;
   /** Keys that replace or add to what "device_profile" reports (undefined removes a key). */
   profileOverrides: Record<string, unknown>;
+  /**
+   * Replies to commands that change something carry only "cmd" and "status"; queries and the
+   * firmware upgrade's session answer in full.
+   */
+  plainReplies: boolean;
+  /** What "info" counts in "total_gifs": every file, the user's alone, or one more being written. */
+  infoFileCount: InfoFileCount;
 }
+
+export type InfoFileCount = 'allFiles' | 'userFiles' | 'withFileBeingWritten';
 
 export interface ProjectorOptions {
   model: SimModelId;
@@ -225,6 +234,8 @@ export class VirtualProjector {
     listLagMs: 0,
     discoveryFails: false,
     profileOverrides: {},
+    plainReplies: false,
+    infoFileCount: 'allFiles',
   };
   /** The firmware's command handlers by "cmd"; a test may replace one. */
   readonly commands: Map<string, SimCommandHandler>;
@@ -377,7 +388,11 @@ export class VirtualProjector {
       endCommand(this);
       return;
     }
-    const replies = Array.isArray(reply) ? reply : [reply];
+    let replies = Array.isArray(reply) ? reply : [reply];
+    if (this.knobs.plainReplies && !isQuery(request) && !cmd.startsWith('ota_')) {
+      // The upgrade's own replies say where its session stands; plain firmware keeps them.
+      replies = replies.map(plainReply);
+    }
     setTimeout(() => {
       for (const r of replies) this.sendJson(r);
       endCommand(this);
@@ -439,6 +454,35 @@ export class VirtualProjector {
     for (const f of this.files.values()) used += f.bytes.length;
     return used;
   }
+}
+
+/** Commands that ask rather than change: their answer is their content, so it stays whole. */
+const QUERIES: ReadonlySet<string> = new Set([
+  'info',
+  'storage',
+  'device_profile',
+  'list',
+  'getTemp',
+  'ota_status',
+]);
+const SETTINGS: Readonly<Record<string, readonly string[]>> = {
+  display: ['on'],
+  brightness: ['value'],
+  display_transform: ['rotate180', 'horizontalMirror'],
+};
+
+function isQuery(request: SimJson): boolean {
+  const cmd = request.cmd;
+  if (typeof cmd !== 'string') return false;
+  if (QUERIES.has(cmd)) return true;
+  const settings = SETTINGS[cmd];
+  return settings !== undefined && settings.every((key) => request[key] === undefined);
+}
+
+/** An "ok" as firmware that reports nothing else words it; a refusal keeps its reason. */
+function plainReply(reply: SimJson): SimJson {
+  if (reply.status !== 'ok') return reply;
+  return { cmd: reply.cmd, status: reply.status };
 }
 
 function simRemoteId(n: number): string {

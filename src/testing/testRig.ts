@@ -1,7 +1,7 @@
 // Test support only: a fresh set of app services wired to virtual projectors over the simulated
 // central. Every test builds its own, so nothing carries over from one test to the next. Callers
 // install fake timers first (`vi.useFakeTimers()`).
-import { vi } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
 import { createAppServices, type AppServices } from '../app/appServices';
 import type { SupportedDeviceType } from '../models/supportedDeviceType';
 import { FakeAppLifecycle } from '../platform/appLifecycle';
@@ -93,6 +93,25 @@ export function testRig(options: TestRigOptions = {}): TestRig {
       p.trace.length = 0;
     },
   };
+}
+
+/**
+ * The lifecycle of test files that build a rig a test: fake timers in every test, and after it
+ * the test's rig disconnected with its timers run out. Returns `track`, which marks a rig as the
+ * running test's.
+ */
+export function rigLifecycle(): <R extends TestRig>(rig: R) => R {
+  let current: TestRig | undefined;
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(async () => {
+    await current?.services.bleManager.disconnect();
+    current = undefined;
+    await vi.advanceTimersByTimeAsync(5000);
+    vi.useRealTimers();
+  });
+  return (rig) => (current = rig);
 }
 
 /**

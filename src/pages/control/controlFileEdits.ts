@@ -1,5 +1,5 @@
 import { log, nowMs } from '../../core';
-import { isIncompleteListPage, MAX_LISTED_FILES, type JsonMap } from '../../services/ble/bleCommandService';
+import type { JsonMap } from '../../services/ble/bleCommandService';
 import { isJsonMap, replySucceeded } from '../../services/ble/commandRules';
 import type { ControlLoading } from './controlLoading';
 import type { ControlPageContext, PersistentBar } from './controlPageContext';
@@ -207,24 +207,19 @@ export class ControlFileEdits {
 
   /**
    * Whether the device lists the name; none when the listing is cut short or malformed, since
-   * only a complete listing can tell that a file is gone.
+   * only a complete listing can tell that a file is gone. A page that says there is more without
+   * saying where it goes on leaves the listing a guess, which proves nothing gone either.
    */
   private async _checkFileExists(name: string): Promise<boolean | undefined> {
-    const pageSize = this.page.listPageSize;
-    let start = 0;
-    for (;;) {
-      const reply = await this.page.services.commandService.list(pageSize, start);
-      if (!reply || !Array.isArray(reply.gifs)) return undefined;
-      if (reply.gifs.some((item) => isJsonMap(item) && item.name === name)) return true;
-      if (isIncompleteListPage(reply)) return undefined;
-      if (reply.hasMore !== true) return false;
-      const next = reply.nextIndex;
-      // A page without a way on, or a list that never ends, cannot tell that the name is gone.
-      if (!Number.isInteger(next) || (next as number) <= start || (next as number) >= MAX_LISTED_FILES) {
-        return undefined;
-      }
-      start = next as number;
-    }
+    let guessed = false;
+    const end = await this.page.services.commandService.walkList(this.page.listPageSize, (reply) => {
+      const gifs = Array.isArray(reply.gifs) ? reply.gifs.filter(isJsonMap) : [];
+      if (gifs.some((item) => item.name === name)) return 'stop';
+      if (reply.hasMore === true && !Number.isInteger(reply.nextIndex)) guessed = true;
+      return gifs.length;
+    });
+    if (end === 'stopped') return true;
+    return end === 'whole' && !guessed ? false : undefined;
   }
 
   /** Watches every 2 s for up to 90 s until the device plays another file. */

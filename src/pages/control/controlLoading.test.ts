@@ -1,5 +1,7 @@
-import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { openControlParts, TAB_DEVICE } from '../../testing/controlPageFixture';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { storeFile } from '../../sim';
+import { openControlPage, openControlParts, TAB_DEVICE } from '../../testing/controlPageFixture';
+import { settle } from '../../testing/testRig';
 import { ControlLoading, type LoadingReads } from './controlLoading';
 
 beforeEach(() => {
@@ -52,4 +54,48 @@ it('on the Q830X reads status and list 400 ms after the last of two connections 
   expect(calls).toEqual(['status at 1700']);
   expect(f.page.state.fileNames).toEqual([]);
   expect(f.sent()).toEqual([]);
+});
+
+describe('the tab and every other reader of the list give one verdict', () => {
+  const page = (start: number, extra: Record<string, unknown>) => ({
+    cmd: 'list',
+    status: 'ok',
+    gifs: [{ index: start, name: `f${start}.mjpeg` }],
+    hasMore: true,
+    ...extra,
+  });
+  // Each device answers every page request with `answer`; `whole`: the list can be read.
+  it.each<[string, (start: number) => Record<string, unknown>, boolean]>([
+    ['the next page points back', (start) => page(start, { nextIndex: 0 }), false],
+    ['the next page repeats', (start) => page(start, { nextIndex: start }), false],
+    [
+      'a page says more but holds nothing',
+      () => ({ cmd: 'list', status: 'ok', gifs: [], hasMore: true }),
+      false,
+    ],
+    ['a page carries no "gifs"', () => ({ cmd: 'list', status: 'ok', hasMore: false }), false],
+    [
+      'the last page says no more',
+      (start) => page(start, { nextIndex: start + 1, hasMore: start < 4 }),
+      true,
+    ],
+  ])('when %s', async (_, answer, whole) => {
+    const f = await openControlPage('Q610R', { files: ['a.mjpeg'] });
+    const before = f.view().fileNames;
+    f.projector.commands.set('list', (_p, request) => answer(request.startIndex as number));
+    const listed = await settle(f.rig.services.commandService.fetchDeviceFiles());
+    await settle(f.controller.refreshFiles());
+    expect(listed !== undefined).toBe(whole);
+    expect(f.view().fileNames).toEqual(whole ? listed?.map((e) => e.name) : before);
+  });
+
+  it('reads on past 1,000 files as far as the device counts, and the tab shows the first 1,000', async () => {
+    const f = await openControlPage('Q830X');
+    for (let i = 0; i < 1200; i++) storeFile(f.projector, `c${i}.mjpeg`, new Uint8Array(1));
+    const listed = await settle(f.rig.services.commandService.fetchDeviceFiles());
+    await settle(f.controller.refreshFiles());
+    expect(listed).toHaveLength(1203);
+    expect(f.view().fileNames).toEqual(listed?.slice(0, 1000).map((e) => e.name));
+    expect(f.view().fileListNotice).toBe('capped');
+  });
 });

@@ -1,4 +1,4 @@
-import { isIncompleteListPage, MAX_LISTED_FILES } from '../../services/ble/bleCommandService';
+import { isIncompleteListPage, MAX_LISTED_FILES, type JsonMap } from '../../services/ble/bleCommandService';
 import { isJsonMap } from '../../services/ble/commandRules';
 import { TAB_CONTROL } from '../../state/selection';
 import type { ControlBrightness } from './controlBrightness';
@@ -113,6 +113,24 @@ export class ControlLoading {
     await Promise.all(work);
   }
 
+  /** The names of a page's files, and the labels of its system files; answers how many it kept. */
+  private _takeNames(reply: JsonMap, names: string[], labels: Map<string, string>): number {
+    const gifs = Array.isArray(reply.gifs) ? reply.gifs : [];
+    let kept = 0;
+    for (const item of gifs) {
+      if (!isJsonMap(item) || typeof item.name !== 'string' || item.name === '') continue;
+      names.push(item.name);
+      kept += 1;
+      if (item.isSystem === true) {
+        labels.set(
+          item.name,
+          this.page.ui.localize(item.type === 'signal' ? T.turnSignal : T.presetAnimation),
+        );
+      }
+    }
+    return kept;
+  }
+
   private _refreshBlocked(): boolean {
     return this._refreshingFiles || this.page.state.deleting;
   }
@@ -141,72 +159,29 @@ export class ControlLoading {
       const names: string[] = [];
       const labels = new Map<string, string>();
       let replied = false;
-      let complete = true;
-      let incomplete = false;
-      let capped = false;
-      let start = 0;
-      for (;;) {
-        const reply = await services.commandService.list(pageSize, start);
-        if (page.gone) return true;
-        if (!reply) {
-          complete = false;
-          break;
-        }
+      let streamCut = false;
+      let gone = false;
+      const end = await services.commandService.walkList(pageSize, (reply) => {
+        gone = page.gone;
+        if (gone) return 'stop';
         // A part of the list shown as all of it would put rows at other files' positions.
         if (isIncompleteListPage(reply)) {
-          complete = false;
-          incomplete = true;
-          break;
+          streamCut = true;
+          return 0;
         }
         replied = true;
-        const gifs = reply.gifs;
-        let counted = 0;
-        if (Array.isArray(gifs)) {
-          for (const item of gifs) {
-            if (!isJsonMap(item) || typeof item.name !== 'string' || item.name === '') continue;
-            names.push(item.name);
-            counted += 1;
-            if (item.isSystem === true) {
-              labels.set(
-                item.name,
-                page.ui.localize(item.type === 'signal' ? T.turnSignal : T.presetAnimation),
-              );
-            }
-          }
-        }
-        const more = reply.hasMore === true;
-        let next: number;
-        if (Number.isInteger(reply.nextIndex)) next = reply.nextIndex as number;
-        else if (Array.isArray(gifs)) next = start + gifs.length;
-        else {
-          complete = false;
-          break;
-        }
-        if (counted === 0) {
-          if (more) complete = false;
-          break;
-        }
-        if (names.length >= MAX_LISTED_FILES) {
-          capped = more || names.length > MAX_LISTED_FILES;
-          names.length = MAX_LISTED_FILES;
-          break;
-        }
-        if (!more) break;
-        // Never the same start twice: a device pointing back would be asked forever.
-        if (next <= start) {
-          complete = false;
-          break;
-        }
-        start = next;
-      }
-      if (replied && complete) {
-        state.fileNames = names.filter((n) => n !== state.deletingName);
+        return this._takeNames(reply, names, labels);
+      });
+      if (gone) return true;
+      if (replied && (end === 'whole' || end === 'capped')) {
+        const capped = end === 'capped' || names.length > MAX_LISTED_FILES;
+        state.fileNames = names.slice(0, MAX_LISTED_FILES).filter((n) => n !== state.deletingName);
         state.systemFileLabels = labels;
         state.fileListRead = true;
         state.fileListNotice = capped ? 'capped' : undefined;
       } else {
         state.fileNames = previous;
-        if (incomplete) state.fileListNotice = 'incomplete';
+        if (streamCut) state.fileListNotice = 'incomplete';
       }
       state.filesLoading = false;
       page.rebuild();

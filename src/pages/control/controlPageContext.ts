@@ -24,6 +24,7 @@ export interface ControlPageServices {
     | 'attach'
     | 'responses'
     | 'list'
+    | 'walkList'
     | 'info'
     | 'storage'
     | 'display'

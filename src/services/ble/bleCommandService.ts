@@ -14,12 +14,13 @@ import {
   deviceFileCountOf,
   entriesOfPage,
   isIncompleteListPage,
-  MAX_LISTED_FILES,
+  walkFileList,
+  type ListWalkEnd,
 } from './deviceFileList';
 import { Q970xListGatherer } from './q970xListGatherer';
 
 export { replySucceeded, type JsonMap } from './commandRules';
-export { isIncompleteListPage, MAX_LISTED_FILES } from './deviceFileList';
+export { isIncompleteListPage, MAX_LISTED_FILES, type ListWalkEnd } from './deviceFileList';
 export { BleNotAttachedError, type CachedResponse } from './commandChannel';
 export type BleCommandServiceDeps = CommandChannelDeps;
 
@@ -54,6 +55,7 @@ export class BleCommandService extends CommandChannel {
     responses: this.responses,
     replyCache: this.replyCache,
     detachCount: () => this.detachCount,
+    cameByRead: (reply) => this.cameByRead(reply),
     cacheReply: (key, reply) => this.cacheReply(key, reply),
     uncacheReply: (key) => this.uncacheReply(key),
   });
@@ -240,13 +242,19 @@ export class BleCommandService extends CommandChannel {
 
   /**
    * Every page of the file list as entries: the whole list, or undefined when it could not be
-   * read whole (a page got no reply, or a streamed list was cut short).
+   * read whole (a page got no reply or was no page, a streamed list was cut short, or the pages
+   * led nowhere). Past `MAX_LISTED_FILES` it reads only as far as the device counts.
    */
   async fetchDeviceFiles({ maxCount = 20 }: { maxCount?: number } = {}): Promise<
     DeviceFileEntry[] | undefined
   > {
-    const entries = await this._readList(maxCount);
-    if (entries) for (const entry of entries) this.fileCache.set(entry.name.toLowerCase(), entry);
+    const entries: DeviceFileEntry[] = [];
+    const end = await this._walkList(maxCount, (found) => {
+      entries.push(...found);
+      return found.length;
+    });
+    if (end !== 'whole' && end !== 'capped') return undefined;
+    for (const entry of entries) this.fileCache.set(entry.name.toLowerCase(), entry);
     return entries;
   }
 
@@ -261,55 +269,34 @@ export class BleCommandService extends CommandChannel {
   ): Promise<DeviceFileEntry | undefined> {
     const target = name.toLowerCase();
     let found: DeviceFileEntry | undefined;
-    await this._readList(maxCount, (pageEntries) => {
+    await this._walkList(maxCount, (pageEntries) => {
       found = pageEntries.find((entry) => entry.name.toLowerCase() === target);
-      return found !== undefined;
+      return found !== undefined ? 'stop' : pageEntries.length;
     });
     return found;
   }
 
-  /**
-   * Reads the pages in order until the device says there are no more; `stopAt` may end the
-   * reading at a page, given its entries. Undefined when a page got no reply or was a part of a
-   * list only.
-   */
-  private async _readList(
+  /** Walks the list's pages, handing each page's entries to `take`. */
+  private _walkList(
     maxCount: number,
-    stopAt?: (pageEntries: readonly DeviceFileEntry[]) => boolean,
-  ): Promise<DeviceFileEntry[] | undefined> {
+    take: (pageEntries: DeviceFileEntry[]) => number | 'stop',
+  ): Promise<ListWalkEnd> {
+    return this.walkList(maxCount, (page) => take(entriesOfPage(page)));
+  }
+
+  /**
+   * Walks every page of the file list in order, as every reader of the whole list does: `take`
+   * keeps what it wants of each page and answers how many items it kept, or stops the walk.
+   */
+  async walkList(maxCount: number, take: (page: JsonMap) => number | 'stop'): Promise<ListWalkEnd> {
     const count = clampListPageSize(this.selectedModel, maxCount);
-    const entries: DeviceFileEntry[] = [];
-    let bound: number | undefined;
-    let start = 0;
-    for (;;) {
-      const page = await this.list(count, start);
-      if (!page) return undefined;
-      const found = entriesOfPage(page);
-      if (stopAt?.(found)) return entries;
-      if (isIncompleteListPage(page)) return undefined;
-      entries.push(...found);
-      const gifs = page.gifs;
-      let next: number;
-      if (Number.isInteger(page.nextIndex)) next = page.nextIndex as number;
-      else if (Array.isArray(gifs)) next = start + gifs.length;
-      else break;
-      if (found.length === 0 || page.hasMore !== true) break;
-      // A device that repeats a page, or points back, would keep us asking forever.
-      if (next <= start) {
-        this._log(`list made no progress at ${start} (nextIndex ${next}); stopping`);
-        break;
-      }
-      if (entries.length >= MAX_LISTED_FILES) {
-        // Past the bound only as far as the device's own count goes.
-        bound ??= Math.max(MAX_LISTED_FILES, deviceFileCountOf(await this.info()) ?? 0);
-        if (entries.length >= bound) {
-          this._log(`list still has more after ${entries.length} files; stopping`);
-          break;
-        }
-      }
-      start = next;
-    }
-    return entries;
+    const end = await walkFileList({
+      page: (start) => this.list(count, start),
+      take,
+      deviceCount: async () => deviceFileCountOf(await this.info()),
+    });
+    if (end === 'incomplete' || end === 'capped') this._log(`list read ended ${end}`);
+    return end;
   }
 
   /** The cached entry under exactly this key; callers pass the lower-cased name. */

@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SupportedDeviceType } from '../../models/supportedDeviceType';
 import { storeFile, type SimModelId, type VirtualProjector } from '../../sim';
-import type { JsonMap } from './bleCommandService';
+import type { BleCommandService, JsonMap } from './bleCommandService';
 import { attachedRig, settle } from '../../testing/testRig';
+import { Q840xAnimationUploadService } from '../animation/q840xAnimationUploadService';
+import { ONE_FRAME_QXA } from '../animation/qxaTestFiles';
 
 // Replies that reached the wrong request, each found against the simulator with lost
 // notifications, slow links and odd replies.
@@ -153,5 +155,128 @@ describe('a reply reaches only the request it answers', () => {
     expect(await settle(service.list(20, 0), 6000)).toBeUndefined();
     expect(published).toEqual([]);
     expect(await settle(service.info(), 4000)).toMatchObject({ cmd: 'info', status: 'ok' });
+  });
+});
+
+describe('a unit whose notifications are lost for the whole session, its value readable', () => {
+  const ALL: [SimModelId, SupportedDeviceType][] = [
+    ['Q610R', q610r],
+    ['Q970X', SupportedDeviceType.q970x],
+    ['Q760U', q760u],
+    ['Q830X', q830x],
+    ['Q840X', q840x],
+  ];
+  /** A setting every model takes: its lowest step, else its lowest level. */
+  const brightnessOf = (p: VirtualProjector) => p.info.brightnessSteps?.[0] ?? p.info.brightnessMin;
+
+  // Each road asks twice; the second answer is byte for byte the value read for the first.
+  const roads: [string, (s: BleCommandService, p: VirtualProjector) => Promise<JsonMap | undefined>][] = [
+    ['stop', (s) => s.stop()],
+    ['the same play', (s) => s.play(0)],
+    ['the same brightness', (s, p) => s.brightness(brightnessOf(p))],
+    ['storage', (s) => s.sendUncached({ cmd: 'storage' })],
+  ];
+  it.each(ALL.flatMap(([model, type]) => roads.map(([road, run]) => ({ model, type, road, run }))))(
+    '$model: $road twice is answered twice',
+    async ({ model, type, run }) => {
+      const rig = await attachedRig({ model }, type);
+      rig.projector.knobs.loseNotifications = true;
+      const s = rig.services.commandService;
+      const first = await settle(run(s, rig.projector), 6000);
+      const second = await settle(run(s, rig.projector), 6000);
+      expect(first).toMatchObject({ status: 'ok' });
+      expect(second).toEqual(first);
+    },
+  );
+
+  it.each([false, true])('Q840X: game frames each get their answer (plain replies: %s)', async (plain) => {
+    const rig = await attachedRig({ model: 'Q840X' }, q840x);
+    Object.assign(rig.projector.knobs, { loseNotifications: true, plainReplies: plain });
+    const s = rig.services.commandService;
+    for (let i = 0; i < 3; i++) {
+      expect(await settle(s.q840xFrame(new Uint8Array(96).fill(i)), 4000)).toMatchObject({ status: 'ok' });
+    }
+    expect(rig.projector.dotMatrix.frame).toEqual(new Uint8Array(96).fill(2));
+  });
+
+  it('Q840X: a dot-matrix upload answered plainly is stored', async () => {
+    const rig = await attachedRig({ model: 'Q840X' }, q840x);
+    Object.assign(rig.projector.knobs, { loseNotifications: true, plainReplies: true });
+    const uploads = new Q840xAnimationUploadService(rig.services.commandService);
+    await settle(uploads.uploadFile(ONE_FRAME_QXA, 'clip.qxa'), 60_000);
+    expect(rig.projector.files.get('clip.qxa')?.bytes).toEqual(ONE_FRAME_QXA);
+  });
+
+  it('Q830X: a list-loop playlist staged in plain-answered chunks plays', async () => {
+    const rig = await attachedRig({ model: 'Q830X' }, q830x);
+    addFiles(rig.projector, 30);
+    Object.assign(rig.projector.knobs, { loseNotifications: true, plainReplies: true });
+    const playlist = [...rig.projector.files.keys()].filter((n) => n.startsWith('clip'));
+    const reply = await settle(
+      rig.services.commandService.playAdvanced({ mode: 'list_loop', playlist, index: 3 }),
+      30_000,
+    );
+    expect(reply).toMatchObject({ status: 'ok' });
+    expect(rig.projector.state).toMatchObject({ mode: 'list_loop', playlist });
+  });
+
+  it('still never takes the stale answer of a delete of another file', async () => {
+    const rig = await attachedRig({ model: 'Q610R' }, q610r);
+    addFiles(rig.projector, 2);
+    rig.projector.knobs.loseNotifications = true;
+    const s = rig.services.commandService;
+    expect(await settle(s.delete('clip00.mjpeg'))).toMatchObject({ status: 'ok', name: 'clip00.mjpeg' });
+    rig.projector.knobs.deleteDelayMs = 5000;
+    expect(await settle(s.delete('clip01.mjpeg'))).toBeUndefined();
+  });
+});
+
+describe('a list request is answered by a list only', () => {
+  it.each([150, 200])(
+    'on a Q610R at MTU 23 carrying one packet per %i ms, leftovers of a page never make a list',
+    async (intervalMs) => {
+      const rig = await attachedRig(
+        { model: 'Q610R', notifyReadable: false, maxMtu: 23, link: { intervalMs, packetsPerEvent: 1 } },
+        q610r,
+      );
+      addFiles(rig.projector, 40);
+      const names = [...rig.projector.files.keys()];
+      for (let i = 0; i < 4; i++) {
+        const files = await settle(rig.services.commandService.fetchDeviceFiles());
+        if (files !== undefined) expect(files.map((f) => f.name)).toEqual(names);
+      }
+    },
+  );
+
+  it.each<[SimModelId, SupportedDeviceType]>([
+    ['Q610R', q610r],
+    ['Q840X', q840x],
+    ['Q970X', SupportedDeviceType.q970x],
+  ])('on the %s, a duplicated reply of another command never ends a list short', async (model, type) => {
+    const rig = await attachedRig({ model, notifyReadable: false }, type);
+    addFiles(rig.projector, 5);
+    const names = [...rig.projector.files.keys()];
+    // Every "stop" is answered twice, the copy 20 ms later: while the list is being read.
+    const stop = rig.projector.commands.get('stop')!;
+    rig.projector.commands.set('stop', async (p, request) => {
+      const reply = await stop(p, request);
+      setTimeout(() => p.sendJson(reply as JsonMap), 20);
+      return reply;
+    });
+    const s = rig.services.commandService;
+    await settle(s.stop());
+    const files = await settle(s.fetchDeviceFiles(), 20_000);
+    expect(files?.map((f) => f.name)).toEqual(names);
+  });
+});
+
+describe('a unit whose notifications come long after its value is set', () => {
+  it('never takes the late notification of a reply the read took as the next answer', async () => {
+    // Half a second late: the read fallback takes the stop before its notification arrives.
+    const rig = await attachedRig({ model: 'Q610R', link: { intervalMs: 30 } }, q610r);
+    rig.projector.knobs.answerDelayEvents = 16;
+    const s = rig.services.commandService;
+    expect(await settle(s.stop())).toEqual({ cmd: 'stop', status: 'ok' });
+    expect(await settle(s.play(1))).toMatchObject({ cmd: 'play', status: 'ok', index: 1 });
   });
 });

@@ -77,6 +77,8 @@ export class CommandChannel {
   /** The requests waiting for replies, and which reply answers which. */
   private readonly router = new ReplyRouter(() => this.selectedModel === SupportedDeviceType.q970x);
   private readonly decoder = new JsonReplyDecoder();
+  /** Replies the read fallback took, so a reader of a stream can tell them from notified ones. */
+  private readonly readReplies = new WeakSet<JsonMap>();
   private serialTail: Promise<void> = Promise.resolve();
   private lastSerialCommandAt: number | undefined;
   private notifySubscription: Subscription | undefined;
@@ -316,11 +318,7 @@ export class CommandChannel {
     });
     const reply = await Promise.race([request.result.promise, timedOut]);
     clearTimeout(timer);
-    if (!request.result.isCompleted) {
-      const decoder = this.decoder;
-      const held = { text: decoder.buffered !== '', command: decoder.heldCommand() };
-      if (this.router.timedOut(request, held)) decoder.markHeldAbandoned();
-    }
+    if (!request.result.isCompleted) this.router.timedOut(request, this.decoder.heldReply());
     return reply;
   }
 
@@ -338,26 +336,32 @@ export class CommandChannel {
     } catch {
       return;
     }
-    this.router.takeRead(request, value);
+    const reply = this.router.takeRead(request, value);
+    if (reply) this.readReplies.add(reply);
+  }
+
+  /**
+   * Whether a reply was read back from the notify characteristic rather than notified: then it
+   * is only the value the characteristic held last, not all the device sent.
+   */
+  cameByRead(reply: JsonMap): boolean {
+    return this.readReplies.has(reply);
   }
 
   // ---------------------------------------------------------------- receiving
 
   private _handleValue(value: Uint8Array): void {
     this.rawResponses.emit(value);
-    this.router.noteNotified(value);
+    const lateCopy = this.router.noteNotified(value);
     if (looksLikeBinaryPacket(value)) {
       this.decoder.reset();
       return;
     }
     const now = nowMs();
     const decoded = this.decoder.decode(value, now);
-    if (decoded.droppedAbandoned) this.router.noteAbandonedTextDropped(now);
-    for (const item of decoded.replies) {
-      const reply = item.reply;
+    // Handed to the requests they answer (if any), then published.
+    for (const reply of this.router.routeNotification(decoded, { lateCopy, now })) {
       if (!isQuietReply(reply)) this._log(`notify: ${jsonText(reply)}`);
-      // Handed to the request it answers (if any), then published.
-      this.router.route(item, now);
       this.responses.emit(reply);
     }
   }

@@ -96,10 +96,21 @@ export function namedReplyCommand(reply: JsonMap): string | undefined {
   return undefined;
 }
 
-/** An item of a streamed file list: it names no command but looks like a list item. */
+/**
+ * An item of a streamed file list: a file's index and name on its own, naming no command but
+ * "list". Replies such as "play" also carry a file's index and name; they are not list items.
+ */
 export function isStreamedListItem(reply: JsonMap): boolean {
-  return namedReplyCommand(reply) === undefined && isStandaloneFileListItem(reply);
+  const named = namedReplyCommand(reply);
+  return (named === undefined || named === 'list') && isStandaloneFileListItem(reply);
 }
+
+/** A reply that says nothing but that its command was done or refused: "cmd", "status", "message". */
+export function isBareReply(reply: JsonMap): boolean {
+  return Object.keys(reply).every((key) => BARE_REPLY_KEYS.has(key));
+}
+
+const BARE_REPLY_KEYS: ReadonlySet<string> = new Set(['cmd', 'command', 'status', 'message']);
 
 /** The command a reply answers: the one it names, else "list" for a streamed list item. */
 export function payloadCommand(reply: JsonMap): string | undefined {

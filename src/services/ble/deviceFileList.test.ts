@@ -84,11 +84,13 @@ describe('fetchDeviceFiles over the simulator', () => {
     expect(rig.services.commandService.lookupCachedEntryByName('clip.mjpeg')).toBeUndefined();
   });
 
-  it.each<[string, (r: JsonMap, n: number) => SimJson[], number[], number]>([
+  // A page that says there is more but leads nowhere ends the reading with no list: what was read
+  // is a part of it.
+  it.each<[string, (r: JsonMap, n: number) => SimJson[], number[] | undefined, number]>([
     [
       'a repeated page (same nextIndex)',
       () => [{ cmd: 'list', status: 'ok', gifs: [item(0)], hasMore: true, nextIndex: 0 }],
-      [0],
+      undefined,
       1,
     ],
     [
@@ -96,7 +98,7 @@ describe('fetchDeviceFiles over the simulator', () => {
       (r) => [
         { cmd: 'list', status: 'ok', gifs: [item(r.startIndex as number)], hasMore: true, nextIndex: 1 },
       ],
-      [0, 1],
+      undefined,
       2,
     ],
     [
@@ -117,10 +119,10 @@ describe('fetchDeviceFiles over the simulator', () => {
     [
       'a page with more to come but no valid item',
       () => [{ cmd: 'list', gifs: [], hasMore: true, nextIndex: 5 }],
-      [],
+      undefined,
       1,
     ],
-    ['a page with neither gifs nor nextIndex', () => [{ cmd: 'list', hasMore: true }], [], 1],
+    ['a page with neither gifs nor nextIndex', () => [{ cmd: 'list', hasMore: true }], undefined, 1],
   ])('stops at %s', async (_, answer, indexes, requests) => {
     const rig = await attachedRig({ model: 'Q610R', notifyReadable: false }, q610r);
     scriptList(rig.projector, answer);

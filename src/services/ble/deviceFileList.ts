@@ -75,3 +75,50 @@ export function pageOfStreamedItems(
 export function isIncompleteListPage(reply: JsonMap): boolean {
   return reply[INCOMPLETE_KEY] === true;
 }
+
+/**
+ * How a walk through the pages of the list ended: the device said there was no more (`whole`);
+ * the walk reached the bound while the device still said more (`capped`); a page was no page,
+ * a part of a stream, or took the walk nowhere (`incomplete`); or the caller had what it wanted
+ * (`stopped`).
+ */
+export type ListWalkEnd = 'whole' | 'capped' | 'incomplete' | 'stopped';
+
+/** What a walk through the list needs: its pages, what to keep of each, and the device's count. */
+export interface ListWalk {
+  /** The page that starts at `start`; undefined when it got no reply. */
+  page(start: number): Promise<JsonMap | undefined>;
+  /** Keeps what it wants of a page; answers how many of its items it kept, or stops the walk. */
+  take(page: JsonMap): number | 'stop';
+  /** The device's own count of its files, asked once the walk reaches the bound. */
+  deviceCount(): Promise<number | undefined>;
+}
+
+/**
+ * Walks the device's list page by page, with the guards every reader of the list shares: a
+ * page must carry "gifs" and, while the device says there is more, take the walk forward (a
+ * page with nothing kept, or whose next start points back, would keep us asking for ever);
+ * past `MAX_LISTED_FILES` the walk goes on only as far as the device's own count.
+ */
+export async function walkFileList(walk: ListWalk): Promise<ListWalkEnd> {
+  let start = 0;
+  let listed = 0;
+  let bound: number | undefined;
+  for (;;) {
+    const page = await walk.page(start);
+    if (!page) return 'incomplete';
+    const kept = walk.take(page);
+    if (kept === 'stop') return 'stopped';
+    const gifs = page.gifs;
+    if (isIncompleteListPage(page) || !Array.isArray(gifs)) return 'incomplete';
+    listed += kept;
+    if (page.hasMore !== true) return 'whole';
+    const next = Number.isInteger(page.nextIndex) ? (page.nextIndex as number) : start + gifs.length;
+    if (kept === 0 || next <= start) return 'incomplete';
+    if (listed >= MAX_LISTED_FILES) {
+      bound ??= Math.max(MAX_LISTED_FILES, (await walk.deviceCount()) ?? 0);
+      if (listed >= bound) return 'capped';
+    }
+    start = next;
+  }
+}

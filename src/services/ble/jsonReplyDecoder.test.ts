@@ -3,6 +3,10 @@ import { JsonReplyDecoder, STALE_TEXT_MS, decodeSingleJson, looksLikeBinaryPacke
 
 const utf8 = new TextEncoder();
 
+/** Feeds one notification's bytes; the objects it completed, in order. */
+const push = (d: JsonReplyDecoder, bytes: Uint8Array, now?: number) =>
+  d.decode(bytes, now).replies.map((r) => r.reply);
+
 describe('JsonReplyDecoder', () => {
   it.each<[string, string[], unknown[], string]>([
     ['two objects in one notification', ['{"a":1}{"b":2}'], [{ a: 1 }, { b: 2 }], ''],
@@ -15,7 +19,7 @@ describe('JsonReplyDecoder', () => {
     ['a stray closing brace is ignored', ['}{"a":1}'], [{ a: 1 }], ''],
   ])('%s', (_, parts, objects, rest) => {
     const d = new JsonReplyDecoder();
-    const out = parts.flatMap((p) => d.push(utf8.encode(p)));
+    const out = parts.flatMap((p) => push(d, utf8.encode(p)));
     expect(out).toEqual(objects);
     if (objects.length > 0 || rest) expect(d.buffered).toBe(rest);
   });
@@ -23,15 +27,15 @@ describe('JsonReplyDecoder', () => {
   it('keeps a character split between notifications', () => {
     const d = new JsonReplyDecoder();
     const bytes = utf8.encode('{"name":"灯"}');
-    expect(d.push(bytes.subarray(0, 10))).toEqual([]);
-    expect(d.push(bytes.subarray(10))).toEqual([{ name: '灯' }]);
+    expect(push(d, bytes.subarray(0, 10))).toEqual([]);
+    expect(push(d, bytes.subarray(10))).toEqual([{ name: '灯' }]);
   });
 
   it('empties the buffer at 8193 code units', () => {
     const d = new JsonReplyDecoder();
-    d.push(utf8.encode('{' + 'x'.repeat(8191)));
+    push(d, utf8.encode('{' + 'x'.repeat(8191)));
     expect(d.buffered).toHaveLength(8192);
-    d.push(utf8.encode('y'));
+    push(d, utf8.encode('y'));
     expect(d.buffered).toBe('');
   });
 });
@@ -69,17 +73,17 @@ describe('JsonReplyDecoder after garbage', () => {
     ['a quote and a brace', '"{'],
   ])('takes the next reply whole after %s', (_label, garbage) => {
     const d = new JsonReplyDecoder();
-    expect(d.push(utf8.encode(garbage), 0)).toEqual([]);
-    expect(d.push(utf8.encode(reply), 20)).toEqual([JSON.parse(reply)]);
+    expect(push(d, utf8.encode(garbage), 0)).toEqual([]);
+    expect(push(d, utf8.encode(reply), 20)).toEqual([JSON.parse(reply)]);
     expect(d.buffered).toBe('');
   });
 
   it('drops partial text older than a reply can take', () => {
     const d = new JsonReplyDecoder();
     // Cut inside a string: a brace that follows may belong to it, so only age tells it apart.
-    d.push(utf8.encode('{"cmd":"info","current_gif":"a'), 0);
-    expect(d.push(utf8.encode('{"cmd":"storage"}'), 1000)).toEqual([]);
-    expect(d.push(utf8.encode('{"cmd":"storage"}'), 6000)).toEqual([{ cmd: 'storage' }]);
+    push(d, utf8.encode('{"cmd":"info","current_gif":"a'), 0);
+    expect(push(d, utf8.encode('{"cmd":"storage"}'), 1000)).toEqual([]);
+    expect(push(d, utf8.encode('{"cmd":"storage"}'), 6000)).toEqual([{ cmd: 'storage' }]);
   });
 
   it.each([
@@ -87,9 +91,9 @@ describe('JsonReplyDecoder after garbage', () => {
     ['the rest of the held one, late', '.mjpeg"}', { cmd: 'info', current_gif: 'a.mjpeg' }],
   ])('after a request gave up on held text, takes %s', (_label, next, reply) => {
     const d = new JsonReplyDecoder();
-    d.push(utf8.encode('{"cmd":"info","current_gif":"a'), 0);
+    push(d, utf8.encode('{"cmd":"info","current_gif":"a'), 0);
     d.markHeldAbandoned();
-    expect(d.push(utf8.encode(next), 10)).toEqual([reply]);
+    expect(push(d, utf8.encode(next), 10)).toEqual([reply]);
     expect(d.buffered).toBe('');
   });
 
@@ -112,7 +116,7 @@ describe('JsonReplyDecoder after garbage', () => {
           .map((m) => [text.slice(0, m.index), text.slice(m.index, m.index + 5), text.slice(m.index + 5)]),
       ]) {
         const d = new JsonReplyDecoder();
-        const out = parts.flatMap((p, i) => d.push(utf8.encode(p), i * 5));
+        const out = parts.flatMap((p, i) => push(d, utf8.encode(p), i * 5));
         expect(out, JSON.stringify(parts)).toEqual([JSON.parse(text)]);
       }
     },
@@ -129,13 +133,13 @@ describe('JsonReplyDecoder and replies given up or too long', () => {
     ['a brace inside a string', '{"note":"{\\"cmd\\":\\"x\\"}","cmd":"play","a', 'play'],
   ])('names the command of the held text: %s', (_, held, command) => {
     const d = new JsonReplyDecoder();
-    d.push(utf8.encode(held));
+    push(d, utf8.encode(held));
     expect(d.heldCommand()).toBe(command);
   });
 
   it('marks the object begun in text given up, and not the one after it', () => {
     const d = new JsonReplyDecoder();
-    d.push(utf8.encode('{"cmd":"info","current_gif":"a'), 0);
+    push(d, utf8.encode('{"cmd":"info","current_gif":"a'), 0);
     d.markHeldAbandoned();
     expect(d.decode(utf8.encode('.mjpeg"}{"cmd":"storage"}'), 10).replies).toEqual([
       { reply: { cmd: 'info', current_gif: 'a.mjpeg' }, abandoned: true },
@@ -145,7 +149,7 @@ describe('JsonReplyDecoder and replies given up or too long', () => {
 
   it('says when text given up was dropped for a new object', () => {
     const d = new JsonReplyDecoder();
-    d.push(utf8.encode('{"cmd":"list","gifs":['), 0);
+    push(d, utf8.encode('{"cmd":"list","gifs":['), 0);
     d.markHeldAbandoned();
     const next = d.decode(utf8.encode('{"index":4,"name":"e"}'), 10);
     expect(next).toEqual({
@@ -162,14 +166,14 @@ describe('JsonReplyDecoder and replies given up or too long', () => {
     const text = long + '{"cmd":"info"}';
     const out: unknown[] = [];
     for (let i = 0; i < text.length; i += 244)
-      out.push(...d.push(utf8.encode(text.slice(i, i + 244)), i / 244));
+      out.push(...push(d, utf8.encode(text.slice(i, i + 244)), i / 244));
     expect(out).toEqual([{ cmd: 'info' }]);
   });
 
   it('stops skipping once the stream has been quiet longer than a reply takes', () => {
     const d = new JsonReplyDecoder();
-    d.push(utf8.encode(long.slice(0, 8300)), 0);
-    expect(d.push(utf8.encode('{"cmd":"info"}'), 100)).toEqual([]);
-    expect(d.push(utf8.encode('{"cmd":"info"}'), 100 + STALE_TEXT_MS + 1)).toEqual([{ cmd: 'info' }]);
+    push(d, utf8.encode(long.slice(0, 8300)), 0);
+    expect(push(d, utf8.encode('{"cmd":"info"}'), 100)).toEqual([]);
+    expect(push(d, utf8.encode('{"cmd":"info"}'), 100 + STALE_TEXT_MS + 1)).toEqual([{ cmd: 'info' }]);
   });
 });

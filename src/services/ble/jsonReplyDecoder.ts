@@ -1,5 +1,6 @@
 import { nowMs } from '../../core';
 import { isJsonMap, type JsonMap } from './commandRules';
+import type { HeldReplyText } from './replyRouting';
 
 /** Most text kept while waiting for an object to close; more means the stream is garbage. */
 export const TEXT_BUFFER_LIMIT = 8192;
@@ -90,9 +91,10 @@ export class JsonReplyDecoder {
     return commandOfOpenObject(this.text);
   }
 
-  /** Feeds one notification's bytes; returns the objects completed by it, in order. */
-  push(bytes: Uint8Array, now: number = nowMs()): JsonMap[] {
-    return this.decode(bytes, now).replies.map((d) => d.reply);
+  /** What is held now, for the router to decide whether a request that gave up takes it along. */
+  heldReply(): HeldReplyText {
+    const text = this.text !== '';
+    return { text, command: text ? this.heldCommand() : undefined, giveUp: () => this.markHeldAbandoned() };
   }
 
   /**

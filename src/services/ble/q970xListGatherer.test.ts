@@ -183,3 +183,40 @@ describe('a Q970X without a count', () => {
     expect(await settle(rig.services.commandService.fetchDeviceFiles())).toBeUndefined();
   });
 });
+
+describe('a Q970X that counts or paces its files its own way', () => {
+  it.each<[string, (p: VirtualProjector) => void]>([
+    ['counts only the user files', (p) => (p.knobs.infoFileCount = 'userFiles')],
+    ['counts a file being written', (p) => (p.knobs.infoFileCount = 'withFileBeingWritten')],
+    ['streams 250 ms apart', (p) => (p.knobs.listItemGapMs = 250)],
+    ['streams 200–300 ms apart', (p) => varyItemGaps(p, [200, 300, 240, 280, 210])],
+    [
+      'streams 200–300 ms apart and its count is lost',
+      (p) => {
+        varyItemGaps(p, [300, 200, 250, 280]);
+        p.knobs.lostReplies.add('info');
+      },
+    ],
+  ])('is listed whole when it %s', async (_, arrange) => {
+    const rig = await attachedRig({ model: 'Q970X' }, q970x);
+    const names = holdFiles(rig.projector, 12);
+    arrange(rig.projector);
+    const files = await settle(rig.services.commandService.fetchDeviceFiles(), 60_000);
+    expect(files?.map((f) => f.name)).toEqual(names);
+  });
+});
+
+/** Streams the list with the given gaps between items, the last one repeated. */
+function varyItemGaps(p: VirtualProjector, gaps: number[]): void {
+  const list = p.commands.get('list')!;
+  p.commands.set('list', (q, request) => {
+    const names = [...q.files.keys()];
+    let at = q.knobs.replyDelayMs;
+    names.forEach((name, index) => {
+      const file = q.files.get(name)!;
+      setTimeout(() => q.sendJson({ index, name, size: file.bytes.length, isSystem: file.isSystem }), at);
+      at += gaps[Math.min(index, gaps.length - 1)];
+    });
+    return names.length ? undefined : list(q, request);
+  });
+}

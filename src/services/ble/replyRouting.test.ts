@@ -239,11 +239,96 @@ describe('what the read fallback may take', () => {
     expect(read(payload, value, before) !== undefined).toBe(taken);
   });
 
-  it('takes nothing for a request already answered', () => {
+  it('takes nothing for a request already answered', async () => {
     const router = new ReplyRouter(() => false);
     const request = router.enqueue({ cmd: 'info' });
     router.route({ reply: { cmd: 'info', n: 1 }, abandoned: false });
     expect(router.takeRead(request, bytesOf({ cmd: 'info', n: 2 }))).toBeUndefined();
-    expect(request.result.promise).resolves.toEqual({ cmd: 'info', n: 1 });
+    await expect(request.result.promise).resolves.toEqual({ cmd: 'info', n: 1 });
+  });
+});
+
+describe('a value read again', () => {
+  /** A read took `earlier`'s answer `value`; the same value is read for `payload`. */
+  function readAgain(earlier: JsonMap, payload: JsonMap, value: JsonMap): boolean {
+    const router = new ReplyRouter(() => false);
+    expect(router.takeRead(router.enqueue(earlier), bytesOf(value))).toBeDefined();
+    return router.takeRead(router.enqueue(payload), bytesOf(value)) !== undefined;
+  }
+
+  const ok = (cmd: string, extra: JsonMap = {}) => ({ cmd, status: 'ok', ...extra });
+  it.each<[string, JsonMap, JsonMap, JsonMap, boolean]>([
+    ['the same action asked again', { cmd: 'stop' }, { cmd: 'stop' }, ok('stop'), true],
+    [
+      'the same setting asked again',
+      { cmd: 'brightness', value: 3 },
+      { cmd: 'brightness', value: 3 },
+      ok('brightness', { brightness_level: 3 }),
+      true,
+    ],
+    [
+      'a bare "ok" of the command, for another of its requests',
+      { cmd: 'frame', data: 'aa' },
+      { cmd: 'frame', data: 'bb' },
+      ok('frame'),
+      true,
+    ],
+    [
+      'a fuller answer, for another request of its command',
+      { cmd: 'play', index: 1 },
+      { cmd: 'play', index: 2 },
+      ok('play', { index: 1 }),
+      false,
+    ],
+    [
+      'a bare answer naming nothing, for another command',
+      { cmd: 'play', index: 1 },
+      { cmd: 'stop' },
+      { status: 'ok' },
+      false,
+    ],
+  ])('%s: taken %s', (_, earlier, payload, value, taken) => {
+    expect(readAgain(earlier, payload, value)).toBe(taken);
+  });
+
+  it('answers nobody when its notification comes after the read, then routes what follows', () => {
+    const router = new ReplyRouter(() => false);
+    const reply = ok('stop');
+    expect(router.takeRead(router.enqueue({ cmd: 'stop' }), bytesOf(reply))).toBeDefined();
+    const next = router.enqueue({ cmd: 'stop' });
+    const late = router.noteNotified(bytesOf(reply));
+    expect(late).toBe(true);
+    router.routeNotification(
+      { replies: [{ reply, abandoned: false }], droppedAbandoned: false },
+      { lateCopy: late },
+    );
+    expect(router.isWaiting(next)).toBe(true);
+    expect(router.noteNotified(bytesOf(reply))).toBe(false);
+    expect(router.route({ reply, abandoned: false })).toBe(next);
+  });
+});
+
+describe('a list request', () => {
+  it.each<[string, JsonMap[], JsonMap, number | undefined]>([
+    [
+      "another command's reply goes to the next request",
+      [{ cmd: 'list' }, { cmd: 'play' }],
+      { cmd: 'info' },
+      1,
+    ],
+    ['a bare status answers no list', [{ cmd: 'list' }], { status: 'ok' }, undefined],
+    ["the list's refusal", [{ cmd: 'list' }], { cmd: 'list', status: 'error' }, 0],
+  ])('%s', (_, payloads, reply, expected) => {
+    expect(taker(payloads, reply)).toBe(expected);
+  });
+
+  it('never takes the pieces of a page given up while they keep coming', () => {
+    const router = new ReplyRouter(() => false);
+    const list = router.enqueue({ cmd: 'list', startIndex: 0, maxCount: 20 });
+    router.noteAbandonedTextDropped(0);
+    for (let t = 3000; t <= 12_000; t += 3000) {
+      expect(router.route({ reply: { ...item, index: t }, abandoned: false }, t)).toBeUndefined();
+    }
+    expect(router.isWaiting(list)).toBe(true);
   });
 });

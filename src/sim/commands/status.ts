@@ -6,6 +6,18 @@ export function storageOf(p: VirtualProjector): Record<string, number> {
   return { total_bytes: p.totalBytes, used_bytes: used, free_bytes: Math.max(0, p.totalBytes - used) };
 }
 
+/** The firmware's own count of its files, which need not be the list's. */
+function fileCount(p: VirtualProjector): number {
+  switch (p.knobs.infoFileCount) {
+    case 'userFiles':
+      return [...p.files.values()].filter((f) => !f.isSystem).length;
+    case 'withFileBeingWritten':
+      return p.files.size + 1;
+    default:
+      return p.files.size;
+  }
+}
+
 export const statusCommands: SimCommandTable = {
   info: (p) => {
     const s = p.state;
@@ -14,7 +26,7 @@ export const statusCommands: SimCommandTable = {
       current_index: s.playingIndex,
       display: s.displayOn,
       mode: s.mode,
-      total_gifs: p.files.size,
+      total_gifs: fileCount(p),
       brightness: s.brightness,
       ...(p.info.brightnessSteps ? { brightness_level: s.brightness } : {}),
       version: s.firmwareVersion,
