@@ -3,6 +3,7 @@
 // install fake timers first (`vi.useFakeTimers()`).
 import { afterEach, beforeEach, vi } from 'vitest';
 import { createAppServices, type AppServices } from '../app/appServices';
+import { stopCaptureLog } from '../core';
 import type { SupportedDeviceType } from '../models/supportedDeviceType';
 import { FakeAppLifecycle } from '../platform/appLifecycle';
 import type { ScanResult } from '../platform/ble';
@@ -97,11 +98,13 @@ export function testRig(options: TestRigOptions = {}): TestRig {
 
 /**
  * The lifecycle of test files that build a rig a test: fake timers in every test, and after it
- * the test's rig disconnected with its timers run out. Returns `track`, which marks a rig as the
- * running test's.
+ * the test's rig disconnected with its timers run out and any log capture stopped. Returns
+ * `track`, which marks a rig (anything holding the app's services) as the running test's.
  */
-export function rigLifecycle(): <R extends TestRig>(rig: R) => R {
-  let current: TestRig | undefined;
+export function rigLifecycle(): <R extends { readonly services: Pick<AppServices, 'bleManager'> }>(
+  rig: R,
+) => R {
+  let current: { readonly services: Pick<AppServices, 'bleManager'> } | undefined;
   beforeEach(() => {
     vi.useFakeTimers();
   });
@@ -109,6 +112,7 @@ export function rigLifecycle(): <R extends TestRig>(rig: R) => R {
     await current?.services.bleManager.disconnect();
     current = undefined;
     await vi.advanceTimersByTimeAsync(5000);
+    stopCaptureLog();
     vi.useRealTimers();
   });
   return (rig) => (current = rig);

@@ -1,12 +1,12 @@
 // A transfer under single faults, read packet by packet from the virtual projector's trace: what
 // the phone sends again is exactly what the device was missing, and it goes out as soon as
 // nothing more can come for it, not after the window's time limit.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { captureLog, stopCaptureLog } from '../../core';
+import { describe, expect, it } from 'vitest';
+import { captureLog } from '../../core';
 import { SupportedDeviceTypeX } from '../../models/supportedDeviceType';
 import { DEFAULT_LINK_TIMING, SimNak, type LinkTiming, type TransferKnobs } from '../../sim';
 import { TAB_CONTROL } from '../../state/selection';
-import { settle, testRig, type TestRig } from '../../testing/testRig';
+import { rigLifecycle, settle, testRig } from '../../testing/testRig';
 import { resends, transferEvents } from '../../testing/transferTrace';
 import { BleTransferV2 } from './bleTransferV2';
 import { transferChunkSize } from './transferPackets';
@@ -19,19 +19,7 @@ const FAULTY = [0, 20, 63, 64, 200, CHUNKS - 1];
 // The sender looks every 10 ms whether its wait is over.
 const CHECK_MS = 10;
 
-let rig: TestRig | undefined;
-
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-
-afterEach(async () => {
-  await rig?.services.bleManager.disconnect();
-  rig = undefined;
-  await vi.advanceTimersByTimeAsync(5000);
-  stopCaptureLog();
-  vi.useRealTimers();
-});
+const track = rigLifecycle();
 
 function fileOf(size: number): Uint8Array {
   let x = 11;
@@ -46,10 +34,12 @@ interface Unit {
 
 /** Sends a file of `CHUNKS` chunks over the modelled link; the trace holds only the transfer. */
 async function transfer(mtu: number, depth: number, arrange: (k: TransferKnobs) => void, unit: Unit = {}) {
-  rig = testRig({
-    projectors: [{ model: 'Q610R', maxMtu: mtu, link: { ...DEFAULT_LINK_TIMING, ...unit.link } }],
-    selected: SupportedDeviceTypeX.fromModelId('Q610R'),
-  });
+  const rig = track(
+    testRig({
+      projectors: [{ model: 'Q610R', maxMtu: mtu, link: { ...DEFAULT_LINK_TIMING, ...unit.link } }],
+      selected: SupportedDeviceTypeX.fromModelId('Q610R'),
+    }),
+  );
   const { services, projector, central } = rig;
   services.selection.tabIndexNotifier.value = TAB_CONTROL;
   central.knobs.writeQueueDepth = depth;

@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { captureLog, stopCaptureLog } from '../../core';
+import { describe, expect, it, vi } from 'vitest';
+import { captureLog } from '../../core';
 import { SupportedDeviceTypeX } from '../../models/supportedDeviceType';
 import type { BleCharacteristic, BleDevice, WriteOptions } from '../../platform/ble';
 import {
@@ -11,7 +11,7 @@ import {
   type TransferReceiver,
 } from '../../sim';
 import { TAB_CONTROL } from '../../state/selection';
-import { settle, testRig, type TestRig } from '../../testing/testRig';
+import { rigLifecycle, settle, testRig, type TestRig } from '../../testing/testRig';
 import { UNSAFE_NEW_NAMES } from '../../testing/unsafeNames';
 import { BleTransferV2, TransferCancelToken, TransferFailure } from './bleTransferV2';
 import { newV2Packet, parseV2Packet, V2PacketType } from './transferPackets';
@@ -61,8 +61,8 @@ function fileOf(size: number, seed = 7): Uint8Array {
   return bytes;
 }
 
-/** The link of the test now running, for the clean-up after it. */
-let current: Rig | undefined;
+/** Marks the link of the test now running, for the clean-up after it. */
+const track = rigLifecycle();
 
 async function rig(model: SimModelId, mtu: number): Promise<Rig> {
   const base = testRig({
@@ -79,7 +79,7 @@ async function rig(model: SimModelId, mtu: number): Promise<Rig> {
   services.bleManager.pauseRssiPolling();
   central.attempts.length = 0;
   const progress: number[] = [];
-  current = {
+  return track<Rig>({
     services,
     projector,
     central,
@@ -91,8 +91,7 @@ async function rig(model: SimModelId, mtu: number): Promise<Rig> {
       projector.trace
         .filter((e) => e.char === SIM_UUID.file && parseV2Packet(e.bytes)?.type === type)
         .map((e) => e.bytes),
-  };
-  return current;
+  });
 }
 
 /** A device packet of the running session, as the firmware would send it. */
@@ -337,18 +336,6 @@ function hideFromList(r: Rig): void {
   const set = files.set.bind(files);
   files.set = (key, value) => (key === NAME ? files : set(key, value));
 }
-
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-
-afterEach(async () => {
-  await current?.services.bleManager.disconnect();
-  current = undefined;
-  await vi.advanceTimersByTimeAsync(5000);
-  stopCaptureLog();
-  vi.useRealTimers();
-});
 
 describe('BleTransferV2 on the simulator', () => {
   it.each(cases)('$name', async ({ model = 'Q610R', mtu = 185, size = 2000, arrange, ok }) => {
